@@ -1,0 +1,106 @@
+import { Component, inject, type Type } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { MainMenuPage } from '../pages/main-menu/main-menu.page';
+import { AnalyticsTracker, DevicePlatform, StartupChrome } from '../platform';
+import { AdService } from '../services/ad.service';
+import { MusicService } from '../services/music.service';
+import { SettingsService } from '../services/settings.service';
+import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+})
+export class AppComponent {
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(DevicePlatform);
+  private readonly chrome = inject(StartupChrome);
+  private readonly settings = inject(SettingsService);
+  private readonly music = inject(MusicService);
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly ads = inject(AdService);
+
+  readonly rootPage: Type<unknown>;
+  /** Settles when every start-up chain has finished; tests wait on it. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.rootPage = MainMenuPage;
+    this.started = this.initializeApp();
+  }
+
+  /**
+   * The menu shows at once (as the nav's root) while the rest runs: after
+   * readiness, the splash screen goes; the language is chosen, then the music
+   * starts and the status bar goes; independently the settings file is read,
+   * then the tracker and the ads are set up.
+   */
+  initializeApp(): Promise<void> {
+    void this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    return this.platform.ready().then(
+      () => {
+        const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
+        const language = this.setLanguage().then(() => {
+          const music = this.setMusic();
+          const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
+          return Promise.all([music, statusBar]);
+        });
+        const settings = this.loadSettingsThenServices();
+        return Promise.all([chrome, language, settings]).then(() => undefined);
+      },
+      // Not ready: only the settings file is read this run.
+      () => this.settings.load().catch(reportSettingsFailure),
+    );
+  }
+
+  async setLanguage(): Promise<string | null> {
+    try {
+      const stored = await this.settings.getLanguage();
+      if (stored) {
+        await this.use(stored);
+        return stored;
+      }
+      const code = languageFromTag(await this.platform.getPreferredLanguage());
+      void this.settings.setLanguage(code);
+      await this.use(code);
+      return code;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Without the native layer there is no sound at all. */
+  setMusic(): Promise<void> | false {
+    if (!this.platform.isNative) return false;
+    return this.music.load().then(async () => {
+      const on = await this.settings.isMusicEnabled();
+      void this.music.start();
+      void (on ? this.music.enable() : this.music.disable());
+    });
+  }
+
+  private async use(code: string): Promise<void> {
+    // A table that cannot be read leaves the texts in the default language.
+    await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+  }
+
+  private async loadSettingsThenServices(): Promise<void> {
+    try {
+      await this.settings.load();
+    } catch (error) {
+      reportSettingsFailure(error);
+      return;
+    }
+    if (this.tracker.isPresent) void this.tracker.start(this.settings.trackingId ?? '').catch(() => undefined);
+    await this.ads
+      .initialize(this.settings.adBanner ?? '', this.settings.adInterstitial ?? '', this.settings.adRewardVideo ?? '')
+      .catch(() => undefined);
+  }
+}
+
+function reportSettingsFailure(error: unknown): void {
+  console.error('The settings file could not be read; the tracker and the ads stay off', error);
+}

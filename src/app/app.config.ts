@@ -1,0 +1,38 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+import { providePlatform } from '../platform';
+import { installDragSuppression } from './page-rules';
+import { DEFAULT_LANGUAGE } from './languages';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    // One look on every platform; no text beside the back arrow; screens not padded for the status bar.
+    provideIonicAngular({ mode: 'md', backButtonText: '', useSetInputAPI: true }),
+    provideTranslateService({
+      fallbackLang: DEFAULT_LANGUAGE,
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    ...providePlatform(),
+    // The default table is read before the first screen, so no key ever flashes on screen.
+    provideAppInitializer(() => {
+      installDragSuppression();
+      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(
+        () => undefined,
+        () => undefined,
+      );
+    }),
+  ],
+};

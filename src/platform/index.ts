@@ -1,0 +1,35 @@
+import type { Provider } from '@angular/core';
+import { AdMobRewardedVideoEngine, RewardedVideoEngine } from './ads';
+import { AnalyticsTracker, CapacitorAnalyticsTracker } from './analytics';
+import { AudioPlayer, CapacitorAudioPlayer } from './audio';
+import { DeviceBackendFactory } from './backends';
+import { CapacitorStartupChrome, StartupChrome } from './chrome';
+import { CapacitorDevicePlatform, DevicePlatform } from './device';
+import { CapacitorLinkOpener, LinkOpener } from './links';
+import { BackendFactory, PreferencesStore } from './preferences-store';
+import { CapacitorVibration, Vibration } from './vibration';
+
+export { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
+export { AnalyticsTracker } from './analytics';
+export { AudioPlayer } from './audio';
+export { StartupChrome } from './chrome';
+export { DevicePlatform, type PlatformKind } from './device';
+export { KeyedQueue } from './keyed-queue';
+export { LinkOpener } from './links';
+export { PreferencesStore, type StoredValue } from './preferences-store';
+export { Vibration } from './vibration';
+
+/** The real platform: Capacitor and its plugins, each behind its own small interface. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: DevicePlatform, useClass: CapacitorDevicePlatform },
+    { provide: AudioPlayer, useClass: CapacitorAudioPlayer },
+    { provide: Vibration, useClass: CapacitorVibration },
+    { provide: StartupChrome, useClass: CapacitorStartupChrome },
+    { provide: LinkOpener, useClass: CapacitorLinkOpener },
+    { provide: AnalyticsTracker, useClass: CapacitorAnalyticsTracker },
+    { provide: RewardedVideoEngine, useClass: AdMobRewardedVideoEngine },
+    { provide: BackendFactory, useClass: DeviceBackendFactory },
+    PreferencesStore,
+  ];
+}

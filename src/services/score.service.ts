@@ -1,0 +1,137 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { Score } from '../models/score';
+import { PreferencesStore } from '../platform';
+import { SettingsService } from './settings.service';
+import { sha1Hex } from './sha1';
+import { parseWholeNumber } from './stored-number';
+
+export type LeaderboardMode = 'all' | 'daily' | 'monthly' | 'weekly' | 'hardcore';
+export type PlatformWord = 'apple' | 'android' | 'windows';
+
+/** The five fields the hash covers. */
+export interface ScoreRecord {
+  player_name: string;
+  value: number;
+  country_code: string;
+  platform: string;
+  is_hardcore: boolean;
+}
+
+export interface ScoreMetadata {
+  level: number;
+  max_strike: number;
+}
+
+export const BEST_SCORE_KEY = 'best_score';
+/** A request that has not been answered by then counts as failed, so no screen waits for ever. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * The normalised text of a score: the five keys sorted, each followed by its
+ * value, written as compact JSON, lower-cased, and stripped of everything but
+ * a–z and 0–9.
+ */
+export function hashText(record: ScoreRecord): string {
+  const keys = (Object.keys(record) as (keyof ScoreRecord)[]).sort();
+  const flat = keys.flatMap((key) => [key, record[key]]);
+  return JSON.stringify(flat)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/** Posts scores to the leaderboard service and fetches its boards; keeps the device's best score. */
+@Injectable({ providedIn: 'root' })
+export class ScoreService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SettingsService);
+  private readonly store = inject(PreferencesStore);
+
+  hashObject(record: ScoreRecord): string {
+    return hashText(record);
+  }
+
+  /** True only for an answer from 201 to 299; 200, any other status and any failure give false. */
+  async create(
+    name: string,
+    value: number,
+    country: string,
+    platform: PlatformWord,
+    isHardcore: boolean,
+    metadata: ScoreMetadata,
+  ): Promise<boolean> {
+    const record: ScoreRecord = {
+      player_name: name,
+      value,
+      country_code: country,
+      platform,
+      is_hardcore: isHardcore,
+    };
+    const body = {
+      ...record,
+      hash: sha1Hex(this.hashObject(record)),
+      metadata: { level: metadata.level, max_strike: metadata.max_strike },
+    };
+    try {
+      const response = await firstValueFrom(
+        this.http
+          .post(this.settings.highscoreUrl ?? '', body, {
+            headers: { 'Content-Type': 'application/json' },
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+      return response.status > 200 && response.status < 300;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The rows in the order received, or null when the fetch failed or the body is not a JSON array. */
+  async list(mode: LeaderboardMode): Promise<Score[] | null> {
+    try {
+      const response = await firstValueFrom(
+        this.http
+          .get(`${this.settings.highscoreUrl ?? ''}?mode=${mode}`, { observe: 'response', responseType: 'text' })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+      if (response.status < 200 || response.status > 299) return null;
+      const rows: unknown = JSON.parse(response.body ?? '');
+      if (!Array.isArray(rows)) return null;
+      return rows.map((row) => new Score(row !== null && typeof row === 'object' ? (row as Record<string, unknown>) : {}));
+    } catch {
+      return null;
+    }
+  }
+
+  getAll(): Promise<Score[] | null> {
+    return this.list('all');
+  }
+  getDaily(): Promise<Score[] | null> {
+    return this.list('daily');
+  }
+  getMonthly(): Promise<Score[] | null> {
+    return this.list('monthly');
+  }
+  getWeekly(): Promise<Score[] | null> {
+    return this.list('weekly');
+  }
+  getHardcore(): Promise<Score[] | null> {
+    return this.list('hardcore');
+  }
+
+  setBestScore(n: number): Promise<void> {
+    return this.store.set(BEST_SCORE_KEY, n);
+  }
+
+  /** 0 when nothing, or nothing numeric, is stored, or the read fails. */
+  async getBestScore(): Promise<number> {
+    try {
+      return parseWholeNumber(await this.store.get(BEST_SCORE_KEY));
+    } catch {
+      return 0;
+    }
+  }
+}
