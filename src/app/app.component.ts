@@ -77,8 +77,9 @@ export class AppComponent {
     if (!this.platform.isNative) return false;
     return this.music.load().then(async () => {
       const on = await this.settings.isMusicEnabled();
-      void this.music.start();
-      void (on ? this.music.enable() : this.music.disable());
+      // The loop sets its own volume when it starts; the preference's volume must come after it.
+      await this.music.start();
+      await (on ? this.music.enable() : this.music.disable());
     });
   }
 

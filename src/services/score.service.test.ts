@@ -1,0 +1,171 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Score } from '../models/score';
+import { MemoryBackend } from '../platform/backends';
+import { provideFakePlatform } from '../platform/fakes';
+import { hashText, ScoreService } from './score.service';
+import { SettingsService } from './settings.service';
+import { sha1Hex } from './sha1';
+
+const URL = 'http://127.0.0.1:8787/api/scores/';
+
+function setup(backend = new MemoryBackend()) {
+  TestBed.configureTestingModule({ providers: [...provideFakePlatform(backend), provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.inject(SettingsService).highscoreUrl = URL;
+  return { scores: TestBed.inject(ScoreService), http: TestBed.inject(HttpTestingController), backend };
+}
+
+const ANN = { player_name: 'Ann42', value: 1500, country_code: 'PL', platform: 'android', is_hardcore: false };
+
+describe('score hash', () => {
+  it('normalises the worked example and digests it', () => {
+    expect(hashText(ANN)).toBe('countrycodeplishardcorefalseplatformandroidplayernameann42value1500');
+    expect(sha1Hex(hashText(ANN))).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+  });
+
+  it('covers the hardcore flag; an empty country adds nothing after its key', () => {
+    expect(hashText({ ...ANN, is_hardcore: true })).toContain('ishardcoretrue');
+    expect(hashText({ ...ANN, country_code: '' })).toBe('countrycodeishardcorefalseplatformandroidplayernameann42value1500');
+  });
+
+  it.each([
+    ['', 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ['abc', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    ['a'.repeat(1000), '291e9a6c66994949b57ba5e650361e98fc36b1ba'],
+  ])('sha1 of %j', (text, digest) => {
+    expect(sha1Hex(text)).toBe(digest);
+  });
+});
+
+describe('ScoreService.create', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('posts the body with its keys in order, hash before metadata', async () => {
+    const { scores, http } = setup();
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
+    const req = http.expectOne(URL);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(Object.keys(req.request.body)).toEqual(['player_name', 'value', 'country_code', 'platform', 'is_hardcore', 'hash', 'metadata']);
+    expect(req.request.body.hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+    expect(req.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
+    req.flush('', { status: 201, statusText: 'Created' });
+    expect(await posting).toBe(true);
+  });
+
+  it.each([
+    [200, false],
+    [201, true],
+    [204, true],
+    [299, true],
+    [400, false],
+    [429, false],
+    [500, false],
+  ])('an answer with status %i gives %s', async (status, accepted) => {
+    const { scores, http } = setup();
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
+    http.expectOne(URL).flush('', { status, statusText: 'x' });
+    expect(await posting).toBe(accepted);
+  });
+
+  it('no connection gives false', async () => {
+    const { scores, http } = setup();
+    const posting = scores.create('Ann42', 1500, '', 'windows', true, { level: 2, max_strike: 1 });
+    http.expectOne(URL).error(new ProgressEvent('error'));
+    expect(await posting).toBe(false);
+  });
+
+  it('a service that never answers counts as failed after the request timeout', async () => {
+    vi.useFakeTimers();
+    try {
+      const { scores, http } = setup();
+      const posting = scores.create('Ann42', 1500, '', 'windows', true, { level: 2, max_strike: 1 });
+      http.expectOne(URL);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await posting).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ScoreService.list', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('asks for the mode after the slash and builds rows in the order received', async () => {
+    const { scores, http } = setup();
+    const listing = scores.getDaily();
+    const req = http.expectOne(`${URL}?mode=daily`);
+    req.flush(
+      JSON.stringify([
+        { player_name: 'Zed', value: 1500, country_code: 'PL', platform: 'android', extra: 1 },
+        { player_name: 'Amy', value: '1500', country_code: '', platform: 'windows' },
+        { player_name: 'Bob', country_code: 'POL', platform: 'ios' },
+      ]),
+    );
+    const rows = (await listing)!;
+    expect(rows.map((r) => [r.player, r.score, r.getImageSource(), r.getPlatformImage()])).toEqual([
+      ['Zed', 1500, 'assets/data_common/flags/PL.png', 'assets/data_common/platforms/android.png'],
+      ['Amy', 1500, 'assets/data_common/flags/_unknown.png', 'assets/data_common/platforms/windows.png'],
+      ['Bob', 0, 'assets/data_common/flags/_unknown.png', 'assets/data_common/platforms/apple.png'],
+    ]);
+  });
+
+  it.each([
+    ['an empty array', '[]', []],
+    ['an object', '{"rows":[]}', null],
+    ['text that is not JSON', '<html>', null],
+  ])('a body of %s gives %j', async (_what, body, expected) => {
+    const { scores, http } = setup();
+    const listing = scores.getAll();
+    http.expectOne(`${URL}?mode=all`).flush(body);
+    expect(await listing).toEqual(expected);
+  });
+
+  it('an error status or no connection gives null', async () => {
+    const { scores, http } = setup();
+    const a = scores.getMonthly();
+    const b = scores.getHardcore();
+    http.expectOne(`${URL}?mode=monthly`).flush('[]', { status: 503, statusText: 'Unavailable' });
+    http.expectOne(`${URL}?mode=hardcore`).error(new ProgressEvent('error'));
+    expect(await a).toBeNull();
+    expect(await b).toBeNull();
+  });
+});
+
+describe('Score rows', () => {
+  it.each([
+    [{ value: 1500 }, 1500],
+    [{ value: '1500' }, 1500],
+    [{ value: '12.9' }, 12],
+    [{ value: 'abc' }, 0],
+    [{}, 0],
+  ])('%j has score %i', (row, score) => {
+    expect(new Score(row).score).toBe(score);
+  });
+});
+
+describe('best score', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [undefined, 0],
+    [30000, 30000],
+    ['30000', 30000],
+    ['123abc', 123],
+    ['abc', 0],
+  ])('stored %j reads as %i', async (stored, expected) => {
+    const backend = new MemoryBackend();
+    if (stored !== undefined) backend.data.set('best_score', stored);
+    const { scores } = setup(backend);
+    expect(await scores.getBestScore()).toBe(expected);
+  });
+
+  it('setBestScore stores a number', async () => {
+    const { scores, backend } = setup();
+    await scores.setBestScore(4200);
+    expect(backend.data.get('best_score')).toBe(4200);
+  });
+});
