@@ -6,6 +6,7 @@ import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { ScoreService } from '../../services/score.service';
+import { HighscorePage } from '../highscore/highscore.page';
 
 /** The other game's store pages, addressed by its store id (iOS) and package id (elsewhere). */
 export const CINDERIX_IOS_STORE_ID = '1000000001';
@@ -74,7 +75,7 @@ export class MainMenuPage {
   }
 
   openHighscore(): void {
-    // Wired by the leaderboard screens.
+    void this.nav.push(HighscorePage);
   }
 
   openAchievements(): void {

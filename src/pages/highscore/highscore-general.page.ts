@@ -1,0 +1,100 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PointsPipe } from '../../formatting/points';
+import type { Score } from '../../models/score';
+import { DevicePlatform } from '../../platform';
+import { ScoreService } from '../../services/score.service';
+
+const UNKNOWN_PLATFORM = 'assets/data_common/platforms/unknown.png';
+export const MAX_NAME_LENGTH = 16;
+
+/** Ranks are written with two digits up to 9: 01 … 09, then 10, 11, … */
+export function rankLabel(index: number): string {
+  const rank = index + 1;
+  return rank < 10 ? `0${rank}` : String(rank);
+}
+
+/**
+ * One leaderboard tab: fetches its board every time it is about to be shown
+ * and shows the rows, an empty-board card or an offline card. The rows of an
+ * earlier fetch stay on screen until the new list arrives.
+ */
+@Component({
+  selector: 'page-highscore-general',
+  templateUrl: './highscore-general.page.html',
+  styleUrl: './highscore-general.page.scss',
+  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  host: { class: 'ion-page' },
+})
+export class HighscoreGeneralPage {
+  protected readonly scoreService = inject(ScoreService);
+  private readonly platform = inject(DevicePlatform);
+
+  protected readonly isOnline = signal(true);
+  protected readonly scores = signal<readonly Score[] | null>(null);
+  protected readonly maxNameLength = MAX_NAME_LENGTH;
+  protected readonly rankLabel = rankLabel;
+
+  /** The board this tab shows. */
+  getScores(): Promise<Score[] | null> {
+    return this.scoreService.getAll();
+  }
+
+  /** Resolves when this showing's fetch has completed (or was not made). */
+  async ionViewWillEnter(): Promise<void> {
+    this.isOnline.set(true);
+    if (!(await this.platform.isOnline().catch(() => true))) {
+      this.isOnline.set(false);
+      return;
+    }
+    const result = await this.getScores();
+    this.scores.set(result);
+    if (result === null) this.isOnline.set(false);
+  }
+
+  /** On iOS, rows from other platforms show a neutral picture instead of another maker's logo. */
+  getScorePlatformImage(score: Score): string {
+    if (this.platform.kind === 'ios' && score.platform !== 'apple') return UNKNOWN_PLATFORM;
+    return score.getPlatformImage();
+  }
+}
+
+@Component({
+  selector: 'page-highscore-daily',
+  templateUrl: './highscore-general.page.html',
+  styleUrl: './highscore-general.page.scss',
+  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  host: { class: 'ion-page' },
+})
+export class HighscoreDailyPage extends HighscoreGeneralPage {
+  override getScores(): Promise<Score[] | null> {
+    return this.scoreService.getDaily();
+  }
+}
+
+@Component({
+  selector: 'page-highscore-monthly',
+  templateUrl: './highscore-general.page.html',
+  styleUrl: './highscore-general.page.scss',
+  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  host: { class: 'ion-page' },
+})
+export class HighscoreMonthlyPage extends HighscoreGeneralPage {
+  override getScores(): Promise<Score[] | null> {
+    return this.scoreService.getMonthly();
+  }
+}
+
+@Component({
+  selector: 'page-highscore-hardcore',
+  templateUrl: './highscore-general.page.html',
+  styleUrl: './highscore-general.page.scss',
+  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  host: { class: 'ion-page' },
+})
+export class HighscoreHardcorePage extends HighscoreGeneralPage {
+  override getScores(): Promise<Score[] | null> {
+    return this.scoreService.getHardcore();
+  }
+}
