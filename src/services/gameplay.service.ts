@@ -1,0 +1,169 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyedQueue, PreferencesStore } from '../platform';
+import { parseWholeNumber } from './stored-number';
+
+export const TIMES_PLAYED_KEY = 'times_played';
+export const CURRENT_PLAYER_KEY = 'current_player';
+
+/** The shortest time limit, reached at level 51. */
+export const TIME_LIMIT_MIN = 7000;
+/** Levels per step of the schedule. */
+export const TIME_LIMIT_UPDATE_INTERVAL = 6;
+export const TIME_LIMIT_START = 16000;
+export const TIME_LIMIT_STEP = 1000;
+export const POINTS_BASE = 30000;
+/** Twice the base: the bonus for a level solved with the full time left. */
+export const POINTS_TIME_BONUS = 60000;
+export const POINTS_STRIKE_STEP = 600;
+export const START_CHANCES = 4;
+
+/**
+ * The time allowed on a level: one step less every six levels, counted to the
+ * nearest step with halves rounded up (so the first step comes at level 3, not
+ * 6), and never below the minimum.
+ */
+export function timeLimitForLevel(level: number): number {
+  // Math.round rounds halves towards +∞, which is "halves up" for the positive levels we get.
+  const steps = Math.round(level / TIME_LIMIT_UPDATE_INTERVAL);
+  return Math.max(TIME_LIMIT_MIN, TIME_LIMIT_START - TIME_LIMIT_STEP * steps);
+}
+
+/**
+ * What a level is worth: the base, a time bonus in proportion to the time left,
+ * and a strike bonus that never exceeds base plus time bonus (so at most 180000).
+ * Time left outside 0…limit (a clock that overshot by a tick) counts as its bound.
+ */
+export function levelPoints(timeLeft: number, timeLimit: number, strike: number): number {
+  const left = Math.min(Math.max(timeLeft, 0), timeLimit);
+  const timeBonus = timeLimit > 0 ? Math.round((POINTS_TIME_BONUS * left) / timeLimit) : 0;
+  const subtotal = POINTS_BASE + timeBonus;
+  return subtotal + Math.min(POINTS_STRIKE_STEP * Math.max(strike, 0), subtotal);
+}
+
+/**
+ * The state of the one running game: level, lives, clock, strike and points, with
+ * the scoring rules and the time-limit schedule. Between games it keeps the last
+ * game's values for the score screen. Also keeps the played-games counter and the
+ * last player name in the store.
+ *
+ * The game screens add extra lives to `chances` (the hardcore screen sets it to 1)
+ * and the status bar counts `timeLeft` down; everything else changes only through
+ * the operations below.
+ */
+@Injectable({ providedIn: 'root' })
+export class GameplayService {
+  private readonly store = inject(PreferencesStore);
+  private readonly counterQueue = new KeyedQueue();
+
+  readonly timeLimitMin = TIME_LIMIT_MIN;
+  readonly timeLimitUpdateInterval = TIME_LIMIT_UPDATE_INTERVAL;
+
+  points = 0;
+  strike = 0;
+  maxStrike = 0;
+  chances = START_CHANCES;
+  level = 1;
+  timeLimit = TIME_LIMIT_START;
+  timeLeft = TIME_LIMIT_START;
+  /** The last player name, once read or set; never reset. */
+  playerName: string | null = null;
+
+  constructor() {
+    this.restart();
+  }
+
+  /** A new game: the counter goes up (not waited for) and the fields are reset at once. */
+  start(): void {
+    void this.updateTimesPlayed();
+    this.restart();
+  }
+
+  restart(): void {
+    this.points = 0;
+    this.strike = 0;
+    this.maxStrike = 0;
+    this.chances = START_CHANCES;
+    this.level = 1;
+    this.refreshTimer();
+  }
+
+  /**
+   * Adds one to the stored count. Two games started in quick succession are
+   * counted one after the other, so neither update is lost; a failed write loses
+   * that update only.
+   */
+  updateTimesPlayed(): Promise<void> {
+    return this.counterQueue.run(TIMES_PLAYED_KEY, async () => {
+      const count = await this.getTimesPlayed();
+      await this.store.set(TIMES_PLAYED_KEY, count + 1).catch(() => undefined);
+    });
+  }
+
+  /** The stored count; missing, unparsable or unreadable gives 0. */
+  async getTimesPlayed(): Promise<number> {
+    try {
+      return parseWholeNumber(await this.store.get(TIMES_PLAYED_KEY));
+    } catch {
+      return 0;
+    }
+  }
+
+  refreshTimer(): void {
+    this.timeLimit = timeLimitForLevel(this.level);
+    this.timeLeft = this.timeLimit;
+  }
+
+  /** One life lost (never below 0) and the strike broken. */
+  invalidMove(): void {
+    if (this.chances > 0) this.chances--;
+    this.strike = 0;
+  }
+
+  /** What the current level is worth at this moment; changes nothing. */
+  getLevelPoints(): number {
+    return levelPoints(this.timeLeft, this.timeLimit, this.strike);
+  }
+
+  /** The strike counts this level before its points are worked out. */
+  levelPassed(isPerfect: boolean): void {
+    if (isPerfect) {
+      this.strike++;
+      if (this.strike > this.maxStrike) this.maxStrike = this.strike;
+    }
+    this.points += this.getLevelPoints();
+    this.levelNext();
+  }
+
+  /** The next level without points (also a skip); the strike stays as it was. */
+  levelNext(): void {
+    this.level++;
+    this.refreshTimer();
+  }
+
+  isOver(): boolean {
+    return this.chances <= 0 || this.timeLeft <= 0;
+  }
+
+  /** Cached at once; the write is not waited for. */
+  setPlayerName(name: string): void {
+    this.playerName = name;
+    this.store.set(CURRENT_PLAYER_KEY, name).catch(() => undefined);
+  }
+
+  /**
+   * The cached name, else the stored one (cached once read); null when nothing
+   * is stored, and then the next call asks the store again.
+   */
+  async getPlayerName(): Promise<string | null> {
+    if (this.playerName !== null) return this.playerName;
+    let stored: string | number | null;
+    try {
+      stored = await this.store.get(CURRENT_PLAYER_KEY);
+    } catch {
+      stored = null;
+    }
+    // A name set while the read was under way is newer than the one read.
+    if (stored !== null && this.playerName === null) this.playerName = String(stored);
+    return this.playerName;
+  }
+}
