@@ -15,6 +15,9 @@ function chromiumPath(): string {
 }
 
 const APP_PORT = Number(process.env['E2E_APP_PORT'] ?? 8110);
+/** The leaderboard service the browser tests talk to, on a throw-away database of its own. */
+export const BOARD_PORT = Number(process.env['E2E_BOARD_PORT'] ?? 8797);
+const BOARD_DB = `${process.env['TMPDIR'] ?? '/tmp'}/arena-quiz-e2e-${BOARD_PORT}.sqlite`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -43,6 +46,19 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 30_000,
+    },
+    {
+      command: `rm -f ${BOARD_DB} ${BOARD_DB}-wal ${BOARD_DB}-shm && npm run --silent start -w server`,
+      env: {
+        LEADERBOARD_PORT: String(BOARD_PORT),
+        LEADERBOARD_DB_FILE: BOARD_DB,
+        LEADERBOARD_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+        LEADERBOARD_RATE_MAX: '10000',
+        LEADERBOARD_LOG_LEVEL: 'warn',
+      },
+      url: `http://127.0.0.1:${BOARD_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
     },
   ],
 });

@@ -67,13 +67,21 @@ export function serveStatic({ root, host = '127.0.0.1', port = 8100 }) {
   });
 }
 
+/** `--name value` from the command line, if given. */
+function argument(name) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = process.env.APP_DIST ?? fileURLToPath(new URL('../dist/app', import.meta.url));
+  // node scripts/serve.mjs [--port N] [--dir BUILD] (or APP_PORT / APP_DIST)
+  const dir = argument('dir') ?? process.env.APP_DIST;
+  const root = dir ? resolve(dir) : fileURLToPath(new URL('../dist/app', import.meta.url));
   if (!existsSync(join(root, 'index.html'))) {
     console.error(`No build in ${root}: run "npx ng build" first.`);
     process.exit(1);
   }
-  const port = Number(process.env.APP_PORT ?? 8100);
+  const port = Number(argument('port') ?? process.env.APP_PORT ?? 8100);
   const host = process.env.APP_HOST ?? '127.0.0.1';
   const server = await serveStatic({ root, host, port });
   console.log(`App served on http://${host}:${port}`);

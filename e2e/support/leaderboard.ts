@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+
+/** Where the built app believes the leaderboard lives (its settings file). */
+export const APP_BOARD_URL = 'http://127.0.0.1:8787/api/scores/';
+/** Where the test run's own leaderboard service listens. */
+export const BOARD_URL = `http://127.0.0.1:${process.env['E2E_BOARD_PORT'] ?? 8797}/api/scores/`;
+
+/** Sends the app's leaderboard requests to the test run's service. */
+export async function useTestBoard(page: Page): Promise<void> {
+  await page.route(`${APP_BOARD_URL}**`, (route) =>
+    route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }),
+  );
+}
+
+export interface PostedScore {
+  player_name: string;
+  value: number;
+  country_code: string;
+  platform: 'android' | 'apple' | 'windows';
+  is_hardcore: boolean;
+  level: number;
+  max_strike: number;
+}
+
+/** The same integrity hash the app sends: SHA-1 of the sorted key/value list, lower-cased, letters and digits only. */
+function hashOf(record: Omit<PostedScore, 'level' | 'max_strike'>): string {
+  const keys = Object.keys(record).sort() as (keyof typeof record)[];
+  const text = JSON.stringify(keys.flatMap((k) => [k, record[k]]))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  return createHash('sha1').update(text).digest('hex');
+}
+
+export async function postScore(score: PostedScore): Promise<number> {
+  const { level, max_strike, ...record } = score;
+  const response = await fetch(BOARD_URL, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...record, hash: hashOf(record), metadata: { level, max_strike } }),
+  });
+  return response.status;
+}
