@@ -13,10 +13,18 @@ export class AdService {
     return this.engine.isPresent ? this.engine : null;
   }
 
+  /**
+   * Configures the units once, at start-up, after the settings file has been read.
+   * Live ads only; a loaded video waits until it is shown. A network that refuses
+   * leaves the shop's video offer at "Loading video".
+   */
   async initialize(bannerId: string, interstitialId: string, rewardVideoId: string): Promise<void> {
-    await this.getEngine()?.initialize({ banner: bannerId, interstitial: interstitialId, rewardVideo: rewardVideoId });
+    await this.getEngine()
+      ?.initialize({ banner: bannerId, interstitial: interstitialId, rewardVideo: rewardVideoId })
+      .catch(() => undefined);
   }
 
+  /** Asks for a video; the loaded event tells when one is ready. */
   prepareRewardVideo(): void {
     void this.getEngine()?.prepare().catch(() => undefined);
   }
