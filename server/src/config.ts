@@ -1,0 +1,139 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (the parent of src/). Relative database paths are resolved from here. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the app runs: the local build (npm start), ng serve, and the native shells (iOS, Android, older Android). */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+  'ionic://localhost',
+];
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path of the SQLite file; unused when databaseUrl is set. */
+  dbFile: string;
+  /** PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite. */
+  databaseUrl: string | null;
+  /** Allowed browser origins; ['*'] allows every origin. */
+  corsOrigins: string[];
+  /** Posts allowed per client address per window. */
+  rateMax: number;
+  rateWindowMs: number;
+  /** Board reads allowed per client address per window. */
+  readRateMax: number;
+  /** Rows per board answer. */
+  boardLimit: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  /**
+   * Key of the hash of the client address stored with each score; null: the key the service
+   * made for itself in its database on first start.
+   */
+  addressKey: string | null;
+  /** Trust X-Forwarded-For from this many proxy hops (0: use the socket address). */
+  trustProxyHops: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(text);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and validates the configuration; throws ConfigError with a clear message on a bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'LEADERBOARD_HOST', '127.0.0.1');
+  if (/\s/.test(host)) throw new ConfigError(`LEADERBOARD_HOST must be a host name or address, got "${host}"`);
+
+  const dbFileRaw = text(env, 'LEADERBOARD_DB_FILE', 'data/leaderboard.sqlite');
+  const dbFile = dbFileRaw === ':memory:' ? dbFileRaw : path.resolve(SERVER_ROOT, dbFileRaw);
+
+  const urlRaw = env.LEADERBOARD_DATABASE_URL?.trim() ?? '';
+  let databaseUrl: string | null = null;
+  if (urlRaw !== '') {
+    let parsed: URL;
+    try {
+      parsed = new URL(urlRaw);
+    } catch {
+      throw new ConfigError('LEADERBOARD_DATABASE_URL is not a valid URL');
+    }
+    if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+      throw new ConfigError('LEADERBOARD_DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    databaseUrl = urlRaw;
+  }
+
+  const originsRaw = text(env, 'LEADERBOARD_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','));
+  const corsOrigins = originsRaw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (origin === '*') continue;
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new ConfigError(`LEADERBOARD_CORS_ORIGINS holds "${origin}", which is not an origin`);
+    }
+    // An origin is scheme://host[:port], with no path; custom schemes (capacitor:, ionic:) have a null origin in URL.
+    const hasPath = parsed.pathname !== '/' && parsed.pathname !== '';
+    if (hasPath || parsed.search !== '' || parsed.hash !== '' || origin.endsWith('/')) {
+      throw new ConfigError(`LEADERBOARD_CORS_ORIGINS holds "${origin}", which is not an origin (no path or trailing slash)`);
+    }
+  }
+
+  const logLevel = text(env, 'LEADERBOARD_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LEADERBOARD_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const addressKeyRaw = env.LEADERBOARD_ADDRESS_KEY?.trim() ?? '';
+  // A short key could be guessed, and with it every stored address hash traced back.
+  if (addressKeyRaw !== '' && addressKeyRaw.length < 16) {
+    throw new ConfigError('LEADERBOARD_ADDRESS_KEY must be at least 16 characters long');
+  }
+  const addressKey = addressKeyRaw === '' ? null : addressKeyRaw;
+
+  return {
+    host,
+    port: integer(env, 'LEADERBOARD_PORT', 8787, 0, 65535),
+    dbFile,
+    databaseUrl,
+    corsOrigins,
+    rateMax: integer(env, 'LEADERBOARD_RATE_MAX', 30, 1, 1_000_000),
+    rateWindowMs: integer(env, 'LEADERBOARD_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    readRateMax: integer(env, 'LEADERBOARD_READ_RATE_MAX', 600, 1, 10_000_000),
+    boardLimit: integer(env, 'LEADERBOARD_BOARD_LIMIT', 100, 1, 1000),
+    bodyLimit: integer(env, 'LEADERBOARD_BODY_LIMIT', 4096, 256, 65_536),
+    addressKey,
+    trustProxyHops: integer(env, 'LEADERBOARD_TRUST_PROXY_HOPS', 0, 0, 10),
+    logLevel,
+  };
+}

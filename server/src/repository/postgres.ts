@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { loadMigrations } from './migrations.ts';
+import { SQL, bestParams, scoreParams } from './statements.ts';
+import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
+
+/** Any key; it only has to be the same for every instance that migrates this database. */
+const MIGRATION_LOCK = 7_314_650_021;
+
+interface RawRow {
+  player_name: string;
+  value: string | number;
+  country_code: string;
+  platform: string;
+}
+
+export interface PostgresOptions {
+  poolSize?: number;
+}
+
+export class PostgresRepository implements LeaderboardRepository {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+
+  constructor(connectionString: string, options: PostgresOptions = {}) {
+    this.pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+      application_name: 'leaderboard',
+    });
+    // An idle client that loses its connection must not bring the process down; the next query reconnects.
+    this.pool.on('error', () => {});
+  }
+
+  async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Instances starting together take turns.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(SQL.createMigrationsTable);
+      const applied = new Set(
+        (await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)),
+      );
+      for (const m of loadMigrations()) {
+        if (applied.has(m.version)) continue;
+        await client.query(m.sql);
+        await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      await client.query(SQL.insertScore, scoreParams(score));
+      for (const slot of slots) await client.query(SQL.upsertBest, bestParams(score, slot));
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
+    const { rows } = await this.pool.query<RawRow>(SQL.topScores, [slot.board, slot.period, limit]);
+    // BIGINT arrives as text; every stored value is a safe integer.
+    return rows.map((r) => ({ ...r, value: Number(r.value) }));
+  }
+
+  async serviceKey(name: string): Promise<string> {
+    await this.pool.query(SQL.offerKey, [name, randomBytes(32).toString('hex')]);
+    const { rows } = await this.pool.query<{ value: string }>(SQL.readKey, [name]);
+    if (!rows[0]) throw new Error(`the service key ${name} was not stored`);
+    return rows[0].value;
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query(SQL.ping);
+  }
+
+  async counts(): Promise<StoredCounts> {
+    const scores = await this.pool.query<{ n: string }>(SQL.countScores);
+    const bests = await this.pool.query<{ n: string }>(SQL.countBests);
+    return { scores: Number(scores.rows[0]?.n ?? 0), bests: Number(bests.rows[0]?.n ?? 0) };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

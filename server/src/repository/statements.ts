@@ -1,0 +1,60 @@
+/**
+ * The statements both engines run, with PostgreSQL-style $n placeholders
+ * (the SQLite repository rewrites them to named parameters).
+ */
+export const SQL = {
+  insertScore: `INSERT INTO scores
+      (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike, received_at, client_hash)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+
+  // A later score replaces the best only when it is higher (or equal and earlier, which only
+  // happens when instances' clocks disagree); a lower or equal later score changes nothing.
+  upsertBest: `INSERT INTO board_bests
+      (board, period, player_key, player_name, value, country_code, platform, achieved_at, score_id)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+    ON CONFLICT (board, period, player_key) DO UPDATE SET
+      player_name = excluded.player_name,
+      value = excluded.value,
+      country_code = excluded.country_code,
+      platform = excluded.platform,
+      achieved_at = excluded.achieved_at,
+      score_id = excluded.score_id
+    WHERE excluded.value > board_bests.value
+       OR (excluded.value = board_bests.value AND excluded.achieved_at < board_bests.achieved_at)`,
+
+  topScores: `SELECT player_name, value, country_code, platform
+    FROM board_bests
+    WHERE board = $1 AND period = $2
+    ORDER BY value DESC, achieved_at ASC, player_key ASC
+    LIMIT $3`,
+
+  ping: `SELECT 1 AS ok`,
+
+  // The first start stores its random key; every later one (and every other instance) reads it.
+  offerKey: `INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`,
+  readKey: `SELECT value FROM service_keys WHERE name = $1`,
+
+  countScores: `SELECT COUNT(*) AS n FROM scores`,
+  countBests: `SELECT COUNT(*) AS n FROM board_bests`,
+
+  createMigrationsTable: `CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER NOT NULL PRIMARY KEY,
+      name       TEXT    NOT NULL,
+      applied_at BIGINT  NOT NULL
+    )`,
+  appliedMigrations: `SELECT version FROM schema_migrations ORDER BY version`,
+  recordMigration: `INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)`,
+} as const;
+
+/** The parameters of insertScore, in placeholder order. */
+export function scoreParams(s: import('./types.ts').AcceptedScore): unknown[] {
+  return [
+    s.id, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.isHardcore ? 1 : 0,
+    s.hash, s.level, s.maxStrike, s.receivedAt, s.clientHash,
+  ];
+}
+
+/** The parameters of upsertBest for one slot, in placeholder order. */
+export function bestParams(s: import('./types.ts').AcceptedScore, slot: import('./types.ts').BoardSlot): unknown[] {
+  return [slot.board, slot.period, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.receivedAt, s.id];
+}

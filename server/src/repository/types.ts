@@ -1,0 +1,51 @@
+import type { BoardMode } from '../periods.ts';
+
+/** A score that passed every check, as it is kept. */
+export interface AcceptedScore {
+  id: string;
+  playerKey: string;
+  playerName: string;
+  value: number;
+  countryCode: string;
+  platform: string;
+  isHardcore: boolean;
+  hash: string;
+  level: number;
+  maxStrike: number;
+  receivedAt: number;
+  clientHash: string | null;
+}
+
+export interface BoardSlot {
+  board: BoardMode;
+  period: string;
+}
+
+export interface BoardRow {
+  player_name: string;
+  value: number;
+  country_code: string;
+  platform: string;
+}
+
+export interface StoredCounts {
+  scores: number;
+  bests: number;
+}
+
+/** Where scores and boards live. Both engines run the same schema and the same statements. */
+export interface LeaderboardRepository {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Applies the pending numbered migrations. */
+  migrate(): Promise<void>;
+  /** In one transaction: appends the score and raises the player's best on each slot it beats. */
+  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void>;
+  /** The best rows of one board period, best first, earlier first on ties. */
+  topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]>;
+  /** The service's own secret of that name, made at random (and kept) the first time it is asked for. */
+  serviceKey(name: string): Promise<string>;
+  /** A trivial query; rejects when the database does not answer. */
+  ping(): Promise<void>;
+  counts(): Promise<StoredCounts>;
+  close(): Promise<void>;
+}

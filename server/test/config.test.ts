@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, SERVER_ROOT, loadConfig } from '../src/config.ts';
+
+describe('configuration', () => {
+  it('has safe defaults: loopback, port 8787, the SQLite file in the server folder', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dbFile: path.join(SERVER_ROOT, 'data', 'leaderboard.sqlite'),
+      databaseUrl: null,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      rateMax: 30,
+      rateWindowMs: 60_000,
+      boardLimit: 100,
+      bodyLimit: 4096,
+      trustProxyHops: 0,
+      addressKey: null,
+    });
+  });
+
+  it('reads each setting from its variable', () => {
+    const c = loadConfig({
+      LEADERBOARD_HOST: '0.0.0.0',
+      LEADERBOARD_PORT: '9000',
+      LEADERBOARD_DB_FILE: 'elsewhere/board.sqlite',
+      LEADERBOARD_DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/board',
+      LEADERBOARD_CORS_ORIGINS: ' https://quiz.example , capacitor://localhost ',
+      LEADERBOARD_RATE_MAX: '5',
+      LEADERBOARD_RATE_WINDOW_MS: '2000',
+      LEADERBOARD_BOARD_LIMIT: '25',
+      LEADERBOARD_BODY_LIMIT: '2048',
+      LEADERBOARD_TRUST_PROXY_HOPS: '1',
+      LEADERBOARD_ADDRESS_KEY: 'a-key-of-sixteen-or-more',
+    });
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbFile: path.join(SERVER_ROOT, 'elsewhere', 'board.sqlite'),
+      databaseUrl: 'postgresql://u:p@127.0.0.1:5432/board',
+      corsOrigins: ['https://quiz.example', 'capacitor://localhost'],
+      rateMax: 5,
+      rateWindowMs: 2000,
+      boardLimit: 25,
+      bodyLimit: 2048,
+      trustProxyHops: 1,
+      addressKey: 'a-key-of-sixteen-or-more',
+    });
+  });
+
+  it.each([
+    ['LEADERBOARD_PORT', 'eighty', /whole number/],
+    ['LEADERBOARD_PORT', '70000', /between 0 and 65535/],
+    ['LEADERBOARD_PORT', '-1', /whole number/],
+    ['LEADERBOARD_RATE_MAX', '0', /between 1 and/],
+    ['LEADERBOARD_RATE_WINDOW_MS', '1.5', /whole number/],
+    ['LEADERBOARD_BOARD_LIMIT', '5000', /between 1 and 1000/],
+    ['LEADERBOARD_BODY_LIMIT', '10', /between 256 and/],
+    ['LEADERBOARD_DATABASE_URL', 'mysql://x@127.0.0.1/db', /postgres:\/\//],
+    ['LEADERBOARD_DATABASE_URL', 'not a url', /not a valid URL/],
+    ['LEADERBOARD_CORS_ORIGINS', 'http://localhost:8100/app', /not an origin/],
+    ['LEADERBOARD_CORS_ORIGINS', 'http://localhost/', /not an origin/],
+    ['LEADERBOARD_CORS_ORIGINS', 'localhost', /not an origin/],
+    ['LEADERBOARD_HOST', 'my host', /host name or address/],
+    ['LEADERBOARD_LOG_LEVEL', 'loud', /one of/],
+    ['LEADERBOARD_ADDRESS_KEY', 'short', /at least 16/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
