@@ -1,0 +1,565 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../../platform/backends';
+import { provideFakePlatform } from '../../platform/fakes';
+import type { StoredValue } from '../../platform/preferences-store';
+import { GameplayService } from '../../services/gameplay.service';
+import { COINS_KEY, ShopService } from '../../services/shop.service';
+import {
+  GameFlow,
+  HardcoreGameFlow,
+  type AlertHandle,
+  type AlertSpec,
+  type GameFlowServices,
+  type QuestionArea,
+  type Subscribable,
+} from './game-flow';
+
+/** A synchronous event, like a component output. */
+class Emitter<T> implements Subscribable<T> {
+  private readonly listeners: ((value: T) => void)[] = [];
+  subscribe(listener: (value: T) => void) {
+    this.listeners.push(listener);
+    return { unsubscribe: () => this.listeners.splice(this.listeners.indexOf(listener), 1) };
+  }
+  emit(value: T): void {
+    [...this.listeners].forEach((l) => l(value));
+  }
+}
+
+let questionCount = 0;
+
+/** A question with one right and one wrong answer; picking the right one solves it. */
+class FakeQuestion {
+  readonly answerValid = new Emitter<void>();
+  readonly answerInvalid = new Emitter<void>();
+  readonly questionFinished = new Emitter<unknown>();
+  readonly id = ++questionCount;
+  initialized = 0;
+  revealed = false;
+  hidden = false;
+  destroyed = false;
+  solved = false;
+
+  initializeGame(): void {
+    this.initialized++;
+  }
+  gameOver(): void {
+    this.revealed = true;
+  }
+  pictureUrls(): string[] {
+    return [`q${this.id}.png`];
+  }
+  pickWrong(): void {
+    if (this.solved || this.revealed) return;
+    this.answerInvalid.emit();
+  }
+  pickRight(): void {
+    if (this.solved || this.revealed) return;
+    this.answerValid.emit();
+    this.solved = true;
+    this.questionFinished.emit({ id: this.id });
+  }
+}
+
+class FakeArea implements QuestionArea<FakeQuestion> {
+  readonly items: FakeQuestion[] = [];
+  get length(): number {
+    return this.items.length;
+  }
+  create(): FakeQuestion {
+    const q = new FakeQuestion();
+    this.items.push(q);
+    return q;
+  }
+  remove(index: number): void {
+    const [q] = this.items.splice(index, 1);
+    if (q) q.destroyed = true;
+  }
+  setHidden(component: FakeQuestion, hidden: boolean): void {
+    component.hidden = hidden;
+  }
+}
+
+class FakeAlert implements AlertHandle {
+  state: 'created' | 'presented' | 'dismissed' = 'created';
+  private resolveWillDismiss!: () => void;
+  private readonly willDismiss = new Promise<void>((r) => (this.resolveWillDismiss = r));
+  constructor(
+    readonly spec: AlertSpec,
+    private readonly log: string[],
+  ) {}
+  async present(): Promise<void> {
+    this.state = 'presented';
+    this.log.push(`present ${this.spec.header}`);
+  }
+  async dismiss(): Promise<boolean> {
+    if (this.state === 'dismissed') return false;
+    this.state = 'dismissed';
+    this.log.push(`dismiss ${this.spec.header}`);
+    this.resolveWillDismiss();
+    return true;
+  }
+  onWillDismiss(): Promise<unknown> {
+    return this.willDismiss;
+  }
+  /** A tap on the backdrop: closes only alerts that allow it. */
+  tapOutside(): void {
+    if (this.spec.backdropDismiss) void this.dismiss();
+  }
+}
+
+interface Rig {
+  flow: GameFlow<FakeQuestion>;
+  gameplay: GameplayService;
+  backend: MemoryBackend;
+  area: FakeArea;
+  alerts: FakeAlert[];
+  log: string[];
+  achievements: [string, unknown][];
+  vibrations: number[];
+  preloaded: string[];
+  leaves: ({ isHardcore: true } | undefined)[];
+  coinDraws: number[];
+  vibrationEnabled: boolean;
+}
+
+function rig(options: { hardcore?: boolean; stored?: Record<string, StoredValue>; coins?: number[] } = {}): Rig {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(options.stored ?? {})) backend.data.set(key, value);
+  TestBed.configureTestingModule({ providers: provideFakePlatform(backend) });
+  const gameplay = TestBed.inject(GameplayService);
+  const shop = TestBed.inject(ShopService);
+  const coins = [...(options.coins ?? [])];
+  const r = {
+    gameplay,
+    backend,
+    area: new FakeArea(),
+    alerts: [] as FakeAlert[],
+    log: [] as string[],
+    achievements: [] as [string, unknown][],
+    vibrations: [] as number[],
+    preloaded: [] as string[],
+    leaves: [] as ({ isHardcore: true } | undefined)[],
+    coinDraws: [] as number[],
+    vibrationEnabled: true,
+  } as Rig;
+  const services: GameFlowServices<FakeQuestion> = {
+    gameplay,
+    types: {
+      load: () => r.log.push('types.load'),
+      getAny: () => ({ name: 'fake', component: FakeQuestion }),
+    },
+    achievements: {
+      update: async (id, value) => {
+        r.achievements.push([id, value]);
+      },
+    },
+    shop,
+    sounds: {
+      play: async (id) => {
+        r.log.push(`sound ${id}`);
+      },
+    },
+    isVibrationEnabled: async () => r.vibrationEnabled,
+    vibrate: async (ms) => {
+      r.vibrations.push(ms);
+    },
+    alerts: {
+      create: async (spec) => {
+        const alert = new FakeAlert(spec, r.log);
+        r.alerts.push(alert);
+        return alert;
+      },
+    },
+    translate: (key) => `~${key}`,
+    randomInt: (min, max) => {
+      const n = coins.shift() ?? min;
+      r.coinDraws.push(n);
+      expect([min, max]).toEqual([4, 8]);
+      return n;
+    },
+    preload: (urls) => r.preloaded.push(...urls),
+    area: r.area,
+    leaveForScore: async (params) => {
+      r.leaves.push(params);
+    },
+  };
+  r.flow = options.hardcore ? new HardcoreGameFlow(services) : new GameFlow(services);
+  return r;
+}
+
+/** Lets every pending store operation and promise continuation run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Solves the shown level and lets its notice come and go. */
+async function solveLevel(r: Rig): Promise<void> {
+  r.flow.current?.pickRight();
+  await vi.advanceTimersByTimeAsync(800);
+}
+
+async function stored(r: Rig, key: string): Promise<StoredValue | null> {
+  await settle();
+  return r.backend.data.get(key) ?? null;
+}
+
+describe('GameFlow: a normal game', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts with two questions prepared, the second hidden with its pictures loading, and one game counted', async () => {
+    const r = rig();
+    r.gameplay.level = 12; // the previous game's state
+    r.flow.startGame();
+    expect(r.log[0]).toBe('types.load');
+    expect(r.gameplay.level).toBe(1);
+    expect(r.area.items).toHaveLength(2);
+    const [shown, next] = r.area.items;
+    expect(r.flow.gameComponents).toEqual([shown, next]);
+    expect([shown!.hidden, next!.hidden]).toEqual([false, true]);
+    expect([shown!.initialized, next!.initialized]).toEqual([1, 1]);
+    expect(r.preloaded).toEqual(shown!.pictureUrls().concat(next!.pictureUrls()));
+    expect(r.achievements).toEqual([
+      ['gameplay_small_play_count', undefined],
+      ['gameplay_medium_play_count', undefined],
+      ['gameplay_big_play_count', undefined],
+    ]);
+    expect(await stored(r, 'times_played')).toBe(1);
+  });
+
+  it.each([
+    [{}, 5, 3],
+    [{ shop_item_extra_life: 1, shop_item_skip_questions: 3 }, 6, 6],
+    [{ shop_item_extra_life: 'junk' }, 5, 3],
+  ])('with %j stored the game starts with %i chances and %i skips', async (items, chances, skips) => {
+    const r = rig({ stored: items });
+    r.flow.startGame();
+    await settle();
+    expect(r.gameplay.chances).toBe(chances);
+    expect(r.flow.skipLeft()).toBe(skips);
+  });
+
+  it('a wrong answer costs a chance, the strike and a stored extra life; a game without one keeps it', async () => {
+    const r = rig({ stored: { shop_item_extra_life: 1 } });
+    r.flow.startGame();
+    await settle();
+    await solveLevel(r);
+    expect(r.gameplay.strike).toBe(1);
+    r.flow.current!.pickWrong();
+    expect(r.log.slice(-1)).toEqual(['sound choiceInvalid']);
+    expect(r.gameplay.chances).toBe(5);
+    expect(r.gameplay.strike).toBe(0);
+    expect(r.flow.isPerfect).toBe(false);
+    expect(await stored(r, 'shop_item_extra_life')).toBe(0);
+    expect(r.vibrations).toEqual([100]);
+
+    // A second game with the extra life bought again, played without a wrong answer, keeps it.
+    TestBed.resetTestingModule();
+    const clean = rig({ stored: { shop_item_extra_life: 1 } });
+    clean.flow.startGame();
+    await settle();
+    await solveLevel(clean);
+    await solveLevel(clean);
+    expect(await stored(clean, 'shop_item_extra_life')).toBe(1);
+  });
+
+  it('does not vibrate when vibration is off, but still plays the sound', async () => {
+    const r = rig();
+    r.vibrationEnabled = false;
+    r.flow.startGame();
+    r.flow.current!.pickWrong();
+    await settle();
+    expect(r.vibrations).toEqual([]);
+    expect(r.log).toContain('sound choiceInvalid');
+  });
+
+  it('a wrong answer on the last chance reveals the right answers and shows the game-over notice', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.gameplay.chances = 1;
+    const shown = r.flow.current!;
+    shown.pickWrong();
+    expect(r.log.slice(-1)).toEqual(['sound choiceInvalid']);
+    expect(shown.revealed).toBe(true);
+    expect(r.flow.isLocked()).toBe(true);
+    await settle();
+    expect(r.vibrations).toEqual([100]);
+    const notice = r.alerts.at(-1)!;
+    expect(notice.spec).toEqual({
+      header: '~Game over',
+      message: '~Valid answers have been shown on the screen',
+      cssClass: 'game-alert game-over-alert',
+      backdropDismiss: true,
+    });
+    expect(notice.state).toBe('presented');
+    // A wrong pick on the revealed screen changes nothing.
+    r.gameplay.chances = 2;
+    r.flow.gameComponents[1]!.answerInvalid.emit();
+    expect(r.gameplay.chances).toBe(2);
+  });
+
+  it('a right pick after a wrong one solves the level without raising the strike', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    await solveLevel(r);
+    await solveLevel(r);
+    expect([r.gameplay.strike, r.gameplay.maxStrike]).toEqual([2, 2]);
+    r.flow.current!.pickWrong();
+    r.flow.current!.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    expect([r.gameplay.level, r.gameplay.strike, r.gameplay.maxStrike]).toEqual([4, 0, 2]);
+    expect(r.flow.isPerfect).toBe(true);
+    // Strike achievements are updated only after levels that leave a strike.
+    expect(r.achievements.filter(([id]) => id.endsWith('strike'))).toEqual([
+      ['gameplay_small_strike', 1],
+      ['gameplay_medium_strike', 1],
+      ['gameplay_big_strike', 1],
+      ['gameplay_small_strike', 2],
+      ['gameplay_medium_strike', 2],
+      ['gameplay_big_strike', 2],
+    ]);
+  });
+
+  it('closes a solved level in order: lock, sound, notice for 800 ms, then points and the prepared question', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    const [first, second] = r.area.items;
+    r.gameplay.timeLeft = 8000;
+    first!.pickRight();
+    expect(r.flow.isLocked()).toBe(true);
+    expect(r.log.slice(-2)).toEqual(['sound choiceValid', 'sound nextLevel']);
+    await settle();
+    // The notice shows the points as they stand: the strike does not count this level yet.
+    const notice = r.alerts.at(-1)!;
+    expect(notice.spec).toMatchObject({ header: '60 000', subHeader: undefined, backdropDismiss: false, buttons: [] });
+    expect(notice.spec.cssClass).toContain('game-alert');
+    expect(notice.state).toBe('presented');
+    // Wrong answers during the notice are dropped entirely.
+    first!.answerInvalid.emit();
+    expect(r.gameplay.chances).toBe(5);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(notice.state).toBe('presented');
+    expect(r.gameplay.level).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notice.state).toBe('dismissed');
+    expect(first!.destroyed).toBe(true);
+    expect(r.gameplay.points).toBe(60600);
+    expect(r.gameplay.level).toBe(2);
+    expect(r.flow.current).toBe(second);
+    expect(second!.hidden).toBe(false);
+    expect(r.area.items).toHaveLength(2);
+    expect(r.area.items[1]!.hidden).toBe(true);
+    expect(r.flow.isLocked()).toBe(false);
+  });
+
+  it('pays 4 to 8 coins for solving levels 3, 6 and 9 and shows the amount added; none for the others', async () => {
+    const r = rig({ coins: [4, 8, 6] });
+    r.flow.startGame();
+    await settle();
+    const coinLines: (string | undefined)[] = [];
+    for (let level = 1; level <= 10; level++) {
+      await solveLevel(r);
+      coinLines.push(r.alerts.at(-1)!.spec.subHeader);
+    }
+    expect(coinLines).toEqual([undefined, undefined, '4', undefined, undefined, '8', undefined, undefined, '6', undefined]);
+    expect(r.coinDraws).toEqual([4, 8, 6]);
+    expect(await stored(r, COINS_KEY)).toBe(18);
+  });
+
+  it('a skipped level 3 pays nothing; the next coin level is 6', async () => {
+    const r = rig({ coins: [7] });
+    r.flow.startGame();
+    await settle();
+    await solveLevel(r);
+    await solveLevel(r);
+    expect(r.gameplay.level).toBe(3);
+    const pointsBefore = r.gameplay.points;
+    const strikeBefore = r.gameplay.strike;
+    const skipped = r.flow.current!;
+    r.flow.skipLevel();
+    expect(r.log.slice(-1)).toEqual(['sound skip']);
+    expect(skipped.destroyed).toBe(true);
+    expect([r.gameplay.level, r.gameplay.points, r.gameplay.strike]).toEqual([4, pointsBefore, strikeBefore]);
+    expect(r.gameplay.timeLeft).toBe(15000);
+    await solveLevel(r); // level 4
+    await solveLevel(r); // level 5
+    expect(await stored(r, COINS_KEY)).toBeNull();
+    await solveLevel(r); // level 6
+    expect(r.alerts.at(-1)!.spec.subHeader).toBe('7');
+    expect(await stored(r, COINS_KEY)).toBe(7);
+  });
+
+  it('every skip lowers the stored skips, never below 0; the button count ends at 0', async () => {
+    const r = rig({ stored: { shop_item_skip_questions: 3 } });
+    r.flow.startGame();
+    await settle();
+    expect(r.flow.skipLeft()).toBe(6);
+    r.flow.skipLevel();
+    await settle();
+    r.flow.skipLevel();
+    await settle();
+    expect(r.flow.skipLeft()).toBe(4);
+    expect(await stored(r, 'shop_item_skip_questions')).toBe(1);
+    for (let i = 0; i < 4; i++) {
+      r.flow.skipLevel();
+      await settle();
+    }
+    expect(r.flow.skipLeft()).toBe(0);
+    expect(await stored(r, 'shop_item_skip_questions')).toBe(0);
+    const level = r.gameplay.level;
+    r.flow.skipLevel();
+    expect(r.gameplay.level).toBe(level);
+    expect(r.flow.skipLeft()).toBe(0);
+  });
+
+  it('refuses a skip while a solved level is being closed, so the level is closed once', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.flow.current!.pickRight();
+    r.flow.skipLevel();
+    expect(r.flow.skipLeft()).toBe(3);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.gameplay.level).toBe(2);
+    expect(r.area.items).toHaveLength(2);
+    expect(r.area.items.filter((q) => q.destroyed)).toEqual([]);
+  });
+
+  it('time over reveals the shown question and shows the game-over notice', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    const shown = r.flow.current!;
+    r.gameplay.timeLeft = 0;
+    r.flow.onTimeOver();
+    expect(shown.revealed).toBe(true);
+    expect(r.flow.isLocked()).toBe(true);
+    await settle();
+    expect(r.alerts.map((a) => a.spec.header)).toEqual(['~Game over']);
+    r.flow.onTimeOver();
+    await settle();
+    expect(r.alerts).toHaveLength(1);
+  });
+
+  it('the game-over notice closes itself after 5 s and opens the score screen once', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.flow.onTimeOver();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(r.alerts[0]!.state).toBe('presented');
+    expect(r.leaves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.alerts[0]!.state).toBe('dismissed');
+    expect(r.leaves).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.leaves).toEqual([undefined]);
+  });
+
+  it('a tap outside closes the game-over notice early; the timer then opens nothing more', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.gameplay.chances = 1;
+    r.flow.current!.pickWrong();
+    await vi.advanceTimersByTimeAsync(1200);
+    r.alerts[0]!.tapOutside();
+    await settle();
+    expect(r.leaves).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(r.leaves).toEqual([undefined]);
+    expect(r.log.filter((l) => l.startsWith('dismiss'))).toEqual(['dismiss ~Game over']);
+  });
+
+  it('the level notice cannot be tapped away', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.flow.current!.pickRight();
+    await settle();
+    r.alerts[0]!.tapOutside();
+    expect(r.alerts[0]!.state).toBe('presented');
+  });
+
+  it('stored extra lives that arrive after the game has ended do not revive it', async () => {
+    const r = rig({ stored: { shop_item_extra_life: 1 } });
+    r.flow.startGame();
+    r.gameplay.chances = 1;
+    r.flow.current!.pickWrong();
+    await settle();
+    expect(r.gameplay.chances).toBe(0);
+    expect(r.gameplay.isOver()).toBe(true);
+  });
+
+  it('a screen taken down during the level notice opens nothing afterwards', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.flow.current!.pickRight();
+    r.flow.dispose();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.gameplay.level).toBe(1);
+    expect(r.area.items.filter((q) => q.destroyed)).toEqual([]);
+  });
+});
+
+describe('HardcoreGameFlow', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts with one chance and no skips, whatever is stored, and leaves the stored items alone', async () => {
+    const r = rig({ hardcore: true, stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 } });
+    r.flow.startGame();
+    await settle();
+    expect(r.gameplay.chances).toBe(1);
+    expect(r.flow.skipLeft()).toBe(0);
+    expect(r.achievements.map(([id]) => id)).toEqual([
+      'gameplay_small_play_count',
+      'gameplay_medium_play_count',
+      'gameplay_big_play_count',
+    ]);
+    await solveLevel(r);
+    r.flow.skipLevel();
+    expect(r.gameplay.level).toBe(2);
+    r.flow.current!.pickWrong();
+    expect(await stored(r, 'shop_item_extra_life')).toBe(1);
+    expect(await stored(r, 'shop_item_skip_questions')).toBe(3);
+  });
+
+  it('pays 15 coins on every level, from level 1 on', async () => {
+    const r = rig({ hardcore: true });
+    r.flow.startGame();
+    await settle();
+    await solveLevel(r);
+    expect(r.alerts[0]!.spec.subHeader).toBe('15');
+    expect(await stored(r, COINS_KEY)).toBe(15);
+    for (let i = 0; i < 3; i++) await solveLevel(r);
+    expect(await stored(r, COINS_KEY)).toBe(60);
+    expect(r.coinDraws).toEqual([]);
+  });
+
+  it('the first wrong answer ends the game and the score screen opens for a hardcore score', async () => {
+    const r = rig({ hardcore: true });
+    r.flow.startGame();
+    await settle();
+    const shown = r.flow.current!;
+    shown.pickWrong();
+    expect(r.gameplay.chances).toBe(0);
+    expect(shown.revealed).toBe(true);
+    await settle();
+    r.alerts[0]!.tapOutside();
+    await settle();
+    expect(r.leaves).toEqual([{ isHardcore: true }]);
+  });
+});

@@ -1,0 +1,369 @@
+import { signal, type Type } from '@angular/core';
+import { formatPoints } from '../../formatting/points';
+import type { GameplayService } from '../../services/gameplay.service';
+import type { SoundId } from '../../services/music.service';
+
+/** An event source as the question components expose it: `subscribe(fn)`, delivered synchronously. */
+export interface Subscribable<T> {
+  subscribe(listener: (value: T) => void): { unsubscribe(): void };
+}
+
+/** What the level flow needs of a question component (the public surface of `BaseGame`). */
+export interface QuestionComponent {
+  readonly answerValid: Subscribable<void>;
+  readonly answerInvalid: Subscribable<void>;
+  readonly questionFinished: Subscribable<unknown>;
+  initializeGame(): void;
+  gameOver(): void;
+  pictureUrls(): string[];
+}
+
+/** A question type as the registry hands it out. */
+export interface QuestionType<C extends QuestionComponent = QuestionComponent> {
+  readonly name: string;
+  readonly component: Type<C>;
+}
+
+/** The question area: an ordered container of question components. */
+export interface QuestionArea<C extends QuestionComponent = QuestionComponent> {
+  /** How many components the area holds. */
+  readonly length: number;
+  /** Creates a component of the class at the end of the area. */
+  create(component: Type<C>): C;
+  /** Destroys the component at the position. */
+  remove(index: number): void;
+  setHidden(component: C, hidden: boolean): void;
+}
+
+/** A modal alert as the alert presenter hands it out. */
+export interface AlertHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onWillDismiss(): Promise<unknown>;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  cssClass?: string;
+  backdropDismiss?: boolean;
+  buttons?: string[];
+}
+
+/** Everything the level flow works with, so tests can put fakes in each place. */
+export interface GameFlowServices<C extends QuestionComponent = QuestionComponent> {
+  readonly gameplay: Pick<
+    GameplayService,
+    'start' | 'chances' | 'level' | 'strike' | 'invalidMove' | 'isOver' | 'levelPassed' | 'levelNext' | 'getLevelPoints'
+  >;
+  readonly types: { load(): void; getAny(): QuestionType<C> | undefined };
+  readonly achievements: { update(id: string, value?: unknown): Promise<unknown> };
+  readonly shop: {
+    getItemAmount(id: string): Promise<number>;
+    addCoins(amount: number): Promise<number>;
+    decreaseItemAmount(id: string): Promise<number>;
+  };
+  readonly sounds: { play(id: SoundId): Promise<unknown> };
+  readonly isVibrationEnabled: () => Promise<boolean>;
+  readonly vibrate: (milliseconds: number) => Promise<unknown>;
+  readonly alerts: { create(spec: AlertSpec): Promise<AlertHandle> };
+  readonly translate: (key: string) => string;
+  /** A whole number from min to max, both included. */
+  readonly randomInt: (min: number, max: number) => number;
+  /** Loads pictures ahead of time, so a prepared question opens with them in place. */
+  readonly preload: (urls: readonly string[]) => void;
+  readonly area: QuestionArea<C>;
+  /** Pushes the score screen (with the parameters, if any) and takes the game screen off the stack. */
+  readonly leaveForScore: (params?: { isHardcore: true }) => Promise<void>;
+}
+
+export const LEVEL_NOTICE_MS = 800;
+export const GAME_OVER_NOTICE_MS = 5000;
+export const WRONG_ANSWER_VIBRATION_MS = 100;
+export const EXTRA_LIFE_ITEM = 'extra_life';
+export const SKIP_ITEM = 'skip_questions';
+const PLAY_COUNT_ACHIEVEMENTS = ['gameplay_small_play_count', 'gameplay_medium_play_count', 'gameplay_big_play_count'];
+const STRIKE_ACHIEVEMENTS = ['gameplay_small_strike', 'gameplay_medium_strike', 'gameplay_big_strike'];
+
+function wait(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+function ignore(): void {
+  // A store write or a sound that fails loses only that one change; the game goes on.
+}
+
+/**
+ * The rules of one normal game, from the first level to the score screen: which
+ * question is shown, what a right, a wrong or a skipped answer does, the coin
+ * levels, the level notice and the game-over notice. One flow is made per game
+ * screen, so per game. The hardcore game is a subclass that replaces a few steps.
+ */
+export class GameFlow<C extends QuestionComponent = QuestionComponent> {
+  /** While a solved level is being closed and from game over on: the clock stops and wrong answers are ignored. */
+  readonly isLocked = signal(false);
+  readonly skipLeft = signal(0);
+  /** True while the current level has had no wrong answer. */
+  isPerfect = true;
+  /** The components in the question area, in creation order; the first is the one shown. */
+  readonly gameComponents: C[] = [];
+
+  private isFinished = false;
+  private isDisposed = false;
+
+  constructor(protected readonly services: GameFlowServices<C>) {}
+
+  private get gameplay(): GameFlowServices<C>['gameplay'] {
+    return this.services.gameplay;
+  }
+
+  /** The component on screen, if any. */
+  get current(): C | undefined {
+    return this.gameComponents[0];
+  }
+
+  startGame(): void {
+    this.services.types.load();
+    this.gameplay.start();
+    for (const id of PLAY_COUNT_ACHIEVEMENTS) this.services.achievements.update(id).catch(ignore);
+    this.openLevel();
+    this.addExtraLife(1);
+    this.addExtraSkips(3);
+    // Added when the reads complete, after the first question is already up.
+    this.services.shop.getItemAmount(EXTRA_LIFE_ITEM).then((n) => this.addExtraLife(n), ignore);
+    this.services.shop.getItemAmount(SKIP_ITEM).then((n) => this.addExtraSkips(n), ignore);
+  }
+
+  addExtraLife(n: number): void {
+    // A stored amount that arrives after the game has ended must not bring it back to life.
+    if (this.isFinished || n <= 0) return;
+    this.gameplay.chances += n;
+  }
+
+  removeExtraLife(): void {
+    this.services.shop.decreaseItemAmount(EXTRA_LIFE_ITEM).catch(ignore);
+  }
+
+  addExtraSkips(n: number): void {
+    if (this.isFinished || n <= 0) return;
+    this.skipLeft.update((left) => left + n);
+  }
+
+  isCoinLevel(): boolean {
+    const level = this.gameplay.level;
+    return level !== 0 && level % 3 === 0;
+  }
+
+  getCoinsAmount(): number {
+    return this.services.randomInt(4, 8);
+  }
+
+  getGameType(): QuestionType<C> | undefined {
+    return this.services.types.getAny();
+  }
+
+  /** Creates the type's component at the end of the area and makes it live. */
+  createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area): C {
+    const component = area.create(type.component);
+    this.activateGameComponent(component);
+    return component;
+  }
+
+  /** Draws the question, then listens to the component's three events. */
+  activateGameComponent(component: C): void {
+    component.initializeGame();
+    component.answerValid.subscribe(() => void this.services.sounds.play('choiceValid').catch(ignore));
+    component.answerInvalid.subscribe(() => this.onAnswerInvalid(component));
+    component.questionFinished.subscribe(() => void this.onLevelSolved());
+  }
+
+  /** Keeps two questions in the area, the next one hidden and its pictures loading, and shows the first. */
+  openLevel(): void {
+    this.isPerfect = true;
+    const area = this.services.area;
+    while (area.length < 2) {
+      const type = this.getGameType();
+      if (!type) break;
+      const component = this.createGameComponent(type, area);
+      area.setHidden(component, true);
+      this.gameComponents.push(component);
+      this.services.preload(component.pictureUrls());
+    }
+    const shown = this.gameComponents[0];
+    if (shown) area.setHidden(shown, false);
+  }
+
+  destroyLevel(): void {
+    if (this.gameComponents.length === 0) return;
+    this.services.area.remove(0);
+    this.gameComponents.shift();
+  }
+
+  /**
+   * A skip closes the level without points, coins or strike change. It is refused
+   * while the screen is locked: a skip between a solved question and its notice
+   * would otherwise close that level twice.
+   */
+  skipLevel(): void {
+    if (this.skipLeft() <= 0 || this.isLocked() || this.isFinished) return;
+    this.services.sounds.play('skip').catch(ignore);
+    this.skipLeft.update((left) => left - 1);
+    this.services.shop.decreaseItemAmount(SKIP_ITEM).catch(ignore);
+    this.destroyLevel();
+    this.gameplay.levelNext();
+    this.openLevel();
+    this.isLocked.set(false);
+  }
+
+  /** The clock ran out: the shown question reveals its right answers and the game ends. */
+  onTimeOver(): void {
+    if (this.isFinished) return;
+    this.current?.gameOver();
+    this.finishGame();
+  }
+
+  /**
+   * The game-over notice stays up to 5 s, or less when tapped away; however it
+   * closes, the score screen is opened exactly once.
+   */
+  finishGame(): void {
+    if (this.isFinished) return;
+    this.isFinished = true;
+    this.isLocked.set(true);
+    void this.showGameOver();
+  }
+
+  /** Pushes the score screen for a normal game; the game screen leaves the stack. */
+  openScoreSubmit(): Promise<void> {
+    return this.services.leaveForScore();
+  }
+
+  /**
+   * The level notice: the level's points as they stand (clock stopped, strike not
+   * yet counting this level) and, on a coin level, the coins just added. Up for
+   * 800 ms; completes once it has been dismissed.
+   */
+  async openLevelStats(coins: number | null = null): Promise<void> {
+    let alert: AlertHandle | null = null;
+    try {
+      alert = await this.services.alerts.create({
+        cssClass: coins === null ? 'game-alert level-alert' : 'game-alert level-alert coin-level',
+        backdropDismiss: false,
+        header: String(formatPoints(this.gameplay.getLevelPoints())),
+        subHeader: coins === null ? undefined : String(coins),
+        buttons: [],
+      });
+      await alert.present();
+    } catch {
+      // Without its notice the level still closes after the same pause.
+    }
+    await wait(LEVEL_NOTICE_MS);
+    await alert?.dismiss().catch(() => false);
+  }
+
+  /** The screen is gone (the back action): nothing scheduled may touch it any more. */
+  dispose(): void {
+    this.isDisposed = true;
+    this.isFinished = true;
+  }
+
+  private onAnswerInvalid(component: C): void {
+    if (this.isLocked() || this.isFinished) return;
+    this.services.sounds.play('choiceInvalid').catch(ignore);
+    // The sound does not wait for the setting.
+    this.services.isVibrationEnabled().then((on) => {
+      if (on) this.services.vibrate(WRONG_ANSWER_VIBRATION_MS).catch(ignore);
+    }, ignore);
+    this.isPerfect = false;
+    this.gameplay.invalidMove();
+    this.removeExtraLife();
+    if (this.gameplay.isOver()) {
+      component.gameOver();
+      this.finishGame();
+    }
+  }
+
+  private async onLevelSolved(): Promise<void> {
+    if (this.isLocked() || this.isFinished) return;
+    this.isLocked.set(true);
+    this.services.sounds.play('nextLevel').catch(ignore);
+    // Asked before levelPassed, so it looks at the level just solved.
+    let coins: number | null = null;
+    if (this.isCoinLevel()) {
+      coins = this.getCoinsAmount();
+      this.services.shop.addCoins(coins).catch(ignore);
+    }
+    await this.openLevelStats(coins);
+    if (this.isDisposed) return;
+    this.destroyLevel();
+    this.gameplay.levelPassed(this.isPerfect);
+    const strike = this.gameplay.strike;
+    if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
+    this.openLevel();
+    this.isLocked.set(false);
+  }
+
+  private async showGameOver(): Promise<void> {
+    let isLeaving = false;
+    const leave = (): void => {
+      if (isLeaving || this.isDisposed) return;
+      isLeaving = true;
+      this.openScoreSubmit().catch(ignore);
+    };
+    let alert: AlertHandle;
+    try {
+      alert = await this.services.alerts.create({
+        header: this.services.translate('Game over'),
+        message: this.services.translate('Valid answers have been shown on the screen'),
+        cssClass: 'game-alert game-over-alert',
+        backdropDismiss: true,
+      });
+      // Whatever closes it (the timer or a tap outside), the score screen opens once.
+      alert.onWillDismiss().then(leave, leave);
+      await alert.present();
+    } catch {
+      // No notice could be shown: go on to the score at once rather than stay stuck.
+      leave();
+      return;
+    }
+    await wait(GAME_OVER_NOTICE_MS);
+    if (!isLeaving) await alert.dismiss().catch(() => false);
+  }
+}
+
+/**
+ * The hardcore game: one life, no skips, 15 coins on every level, and the score
+ * goes to the hardcore board. The stored extra lives and skips are offered to it
+ * like to a normal game, and ignored.
+ */
+export class HardcoreGameFlow<C extends QuestionComponent = QuestionComponent> extends GameFlow<C> {
+  override startGame(): void {
+    super.startGame();
+    this.services.gameplay.chances = 1;
+  }
+
+  override addExtraLife(): void {
+    // No extra lives in hardcore mode.
+  }
+
+  override addExtraSkips(): void {
+    // No skips in hardcore mode.
+  }
+
+  override removeExtraLife(): void {
+    // The stored extra lives are kept for normal games.
+  }
+
+  override isCoinLevel(): boolean {
+    return true;
+  }
+
+  override getCoinsAmount(): number {
+    return 15;
+  }
+
+  override openScoreSubmit(): Promise<void> {
+    return this.services.leaveForScore({ isHardcore: true });
+  }
+}
