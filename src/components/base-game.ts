@@ -1,0 +1,187 @@
+import { Directive, inject, output, signal } from '@angular/core';
+import { Choice, type ChoiceOption, type ChoiceRecord, type ChoiceSlot } from '../models/choice';
+import { RandomService } from '../services/random.service';
+import { SettingsService } from '../services/settings.service';
+
+/** Where a question is in its life: being answered, solved, or showing its right answers after game over. */
+export type QuestionState = 'open' | 'finished' | 'revealed';
+
+/**
+ * The abstract question component: one level's question, its choices and the whole
+ * answering logic. Each question type supplies the subject and the options, and where
+ * it differs, the finishing rule.
+ *
+ * How the game screen uses a question component:
+ * 1. create it (e.g. `container.createComponent(type.component)`), then call `initializeGame()`
+ *    once, which draws the question at once (and records "seen" achievement progress where
+ *    the type has one), so a hidden, prepared component already holds its question;
+ * 2. subscribe to `answerValid`, `answerInvalid` and `questionFinished` (each `subscribe(fn)`);
+ *    they are delivered synchronously, in subscription order, before the pick goes on;
+ * 3. call `gameOver()` when the game ends on this question: its wrong choices vanish and
+ *    the right answers stay on screen; later picks are ignored;
+ * 4. before showing it, load `pictureUrls()` (e.g. with `new Image()`), so the level never opens
+ *    on a blank picture. The component also renders its pictures as `<img>`s while hidden.
+ *
+ * The views bind position i of their grid to `choices[i]`; a slot is emptied, never removed.
+ */
+@Directive()
+export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends ChoiceOption = ChoiceOption> {
+  protected readonly random = inject(RandomService);
+  protected readonly settings = inject(SettingsService);
+
+  /** Raised for each right pick, after the choice has joined `answers`. */
+  readonly answerValid = output<void>();
+  /** Raised for each wrong pick, after the choice has been dimmed. */
+  readonly answerInvalid = output<void>();
+  /** Raised once, with the subject record, when the question is solved. */
+  readonly questionFinished = output<Q>();
+
+  // Signals, so the views follow every change without being told.
+  private readonly questionValue = signal<Q | undefined>(undefined);
+  private readonly choicesValue = signal<readonly ChoiceSlot<O>[]>([]);
+  private readonly answersValue = signal<readonly Choice<O>[]>([]);
+  private readonly stateValue = signal<QuestionState>('open');
+
+  /** The subject record; unset until `initializeGame()`. */
+  get question(): Q | undefined {
+    return this.questionValue();
+  }
+
+  /** The choice slots in grid order; an emptied slot holds null. */
+  get choices(): readonly ChoiceSlot<O>[] {
+    return this.choicesValue();
+  }
+
+  /** The right choices picked so far, in the order picked. */
+  get answers(): readonly Choice<O>[] {
+    return this.answersValue();
+  }
+
+  get state(): QuestionState {
+    return this.stateValue();
+  }
+
+  /** The subject of the question; every type supplies one. */
+  getQuestion(): Q | undefined {
+    return undefined;
+  }
+
+  /** The options that are right answers for the current `question`. */
+  getValidOptions(): readonly O[] {
+    return [];
+  }
+
+  /** The options that are wrong answers for the current `question`. */
+  getInvalidOptions(): readonly O[] {
+    return [];
+  }
+
+  /** At most this many right choices are offered. */
+  getAnswersLimit(): number {
+    return 5;
+  }
+
+  /** At most this many choices are offered in all. */
+  getChoicesLimit(): number {
+    return 12;
+  }
+
+  /**
+   * A random selection of at most `getAnswersLimit()` right choices, topped up with wrong
+   * ones to at most `getChoicesLimit()`, all in random order.
+   */
+  getChoices(): ChoiceSlot<O>[] {
+    const valid = this.random.sample(
+      this.getValidOptions().map((option) => new Choice(option, true)),
+      this.getAnswersLimit(),
+    );
+    const invalid = this.random.sample(
+      this.getInvalidOptions().map((option) => new Choice(option, false)),
+      Math.max(0, this.getChoicesLimit() - valid.length),
+    );
+    return this.random.shuffle([...valid, ...invalid]);
+  }
+
+  /** Draws the question, then its choices (which may look at the new question). */
+  initializeGame(): void {
+    this.questionValue.set(this.getQuestion());
+    this.answersValue.set([]);
+    this.choicesValue.set(this.getChoices());
+    this.stateValue.set('open');
+  }
+
+  choiceValid(choice: Choice<O>): void {
+    this.answersValue.update((answers) => [...answers, choice]);
+    this.answerValid.emit();
+  }
+
+  choiceInvalid(choice: Choice<O>): void {
+    choice.isActive = false;
+    this.answerInvalid.emit();
+  }
+
+  isValid(choice: Choice<O> | null | undefined): boolean {
+    return !!choice && choice.isValid;
+  }
+
+  /** Solved when no right choice is left in the grid. */
+  isFinished(): boolean {
+    return !this.choices.some((choice) => choice?.isValid);
+  }
+
+  finish(): void {
+    this.questionFinished.emit(this.question as Q);
+  }
+
+  /**
+   * One pick. Ignored when the choice is dimmed, is not in the grid (an emptied slot),
+   * or the question is no longer open (solved, or revealed at game over).
+   */
+  onChoice(picked: Choice<ChoiceOption> | null | undefined): void {
+    if (!picked || !picked.isActive || this.state !== 'open') return;
+    const choice = this.choices.find((slot) => slot === picked);
+    if (!choice) return;
+    if (this.isValid(choice)) {
+      this.choiceValid(choice);
+      // Only a right pick can solve a question.
+      if (this.state === 'open' && this.isFinished()) {
+        this.stateValue.set('finished');
+        this.finish();
+      }
+    } else {
+      this.choiceInvalid(choice);
+    }
+  }
+
+  /** Game over on this question: only the right choices stay, in their places. */
+  gameOver(): void {
+    this.choicesValue.update((slots) => slots.map((slot) => (slot?.isValid ? slot : null)));
+    if (this.state === 'open') this.stateValue.set('revealed');
+  }
+
+  /** The slot at a grid position; positions past the end of the list are empty. */
+  slot(position: number): ChoiceSlot<O> {
+    return this.choices[position] ?? null;
+  }
+
+  /** The answer found at a position of the answer tiles, or nothing. */
+  answer(position: number): Choice<O> | null {
+    return this.answers[position] ?? null;
+  }
+
+  /** Every picture this question shows: the subject's, and those of its record choices and answers. */
+  pictureUrls(): string[] {
+    const urls = new Set<string>();
+    const question = this.question;
+    if (question) urls.add(question.getImageSource());
+    for (const choice of [...this.choices, ...this.answers]) {
+      if (choice && typeof choice.option !== 'string') urls.add(choice.option.getImageSource());
+    }
+    return [...urls];
+  }
+
+  /** Empties the slot that holds the choice; the other slots keep their positions. */
+  protected emptySlot(choice: Choice<O>): void {
+    this.choicesValue.update((slots) => slots.map((slot) => (slot === choice ? null : slot)));
+  }
+}

@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, input, output, signal } from '@angular/core';
+import { PointsPipe } from '../formatting/points';
+import { TimeLeftPipe } from '../formatting/time-left';
+import { GameplayService } from '../services/gameplay.service';
+import { LevelClock } from './level-clock';
+
+export const POINTS_ICON = 'assets/images/coin.png';
+export const TIME_ICON = 'assets/images/time.png';
+
+interface Readout {
+  points: number;
+  /** Whole seconds left, rounded up: the readout shows 00 only when the time is gone. */
+  seconds: number;
+  /** Share of the level's time left, 0 to 100. */
+  timeShare: number;
+  chances: number;
+}
+
+/**
+ * The strip at the top of the game screens, and the game's clock: the running score,
+ * the seconds left with a bar of the level's time, and the lives. The clock counts only
+ * while `timerEnabled` is true and raises `timeOver` once when the level's time is gone.
+ */
+@Component({
+  selector: 'game-stats',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PointsPipe, TimeLeftPipe],
+  templateUrl: './game-stats.html',
+  styleUrl: './game-stats.scss',
+})
+export class GameStats implements OnInit, OnDestroy {
+  private readonly gameplay = inject(GameplayService);
+
+  /** Whether the clock counts; the game screens set it exactly while they are not locked. */
+  readonly timerEnabled = input(true);
+  /** Raised once when the time of the current level has run out. */
+  readonly timeOver = output<void>();
+  /** Set when the strip is taken down with its screen. */
+  isDestroyed = false;
+
+  protected readonly pointsIcon = POINTS_ICON;
+  protected readonly timeIcon = TIME_ICON;
+  protected readonly readout = signal<Readout>(this.read());
+
+  private readonly clock = new LevelClock(
+    this.gameplay,
+    () => this.timerEnabled(),
+    () => this.timeOver.emit(),
+    () => this.refresh(),
+  );
+
+  ngOnInit(): void {
+    this.isDestroyed = false;
+    this.refresh();
+    this.clock.start();
+  }
+
+  ngOnDestroy(): void {
+    this.isDestroyed = true;
+    this.clock.stop();
+  }
+
+  /**
+   * Redraws the readouts from the gameplay state. The clock does it on every tick; the
+   * game screen may call it after a change of its own (points added, a life lost).
+   */
+  refresh(): void {
+    this.readout.set(this.read());
+  }
+
+  private read(): Readout {
+    const { points, chances, timeLeft, timeLimit } = this.gameplay;
+    const left = Math.max(0, timeLeft);
+    return {
+      points,
+      seconds: Math.ceil(left / 1000),
+      timeShare: timeLimit > 0 ? Math.min(100, (left / timeLimit) * 100) : 0,
+      chances: Math.max(0, chances),
+    };
+  }
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Item } from '../models/item';
+import { AchievementService } from '../services/achievement.service';
+import { ItemService } from '../services/item.service';
+import { GameSlot } from './game-slot';
+import { MultiAnswerQuestion, positions } from './question-kinds';
+import { recipeItems } from './question-rules';
+
+/**
+ * "Pick this item's components": up to five among twelve tiles. A component the recipe
+ * needs twice is two right tiles, and both must be picked.
+ */
+@Component({
+  selector: 'game-item-recipe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tile-question.html',
+  styleUrl: './question.scss',
+  imports: [GameSlot, TranslatePipe],
+})
+export class ItemRecipeGame extends MultiAnswerQuestion<Item, Item> {
+  private readonly items = inject(ItemService);
+  private readonly achievements = inject(AchievementService);
+
+  protected readonly heading = 'Item';
+  protected readonly positions = positions(12);
+  protected readonly columns = 4;
+
+  /** A priced item whose recipe names catalogue items, so every question can be solved. */
+  override getQuestion(): Item | undefined {
+    const item = this.random.pick(recipeItems(this.items));
+    if (item) void this.achievements.update('seen_all_items', item.id);
+    return item;
+  }
+
+  override getValidOptions(): Item[] {
+    return this.question ? this.items.getValidComponents(this.question) : [];
+  }
+
+  override getInvalidOptions(): Item[] {
+    return this.question ? this.items.getInvalidComponents(this.question, this.getChoicesLimit()) : [];
+  }
+
+  override finish(): void {
+    super.finish();
+    if (this.question) void this.achievements.update('solved_all_items', this.question.id);
+  }
+}
