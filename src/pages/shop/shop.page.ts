@@ -1,0 +1,243 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logoAppleAppstore, logoFacebook, logoGooglePlaystore, logoTwitter, playCircle } from 'ionicons/icons';
+import type { ShopItem } from '../../models/shop-item';
+import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { AdService } from '../../services/ad.service';
+import { MusicService } from '../../services/music.service';
+import { SettingsService } from '../../services/settings.service';
+import { ShopService } from '../../services/shop.service';
+import { MAKER_FACEBOOK_URL, MAKER_TWITTER_URL, cinderixStoreUrl } from './maker-links';
+
+export const VIDEO_REWARD = 1000;
+export const SOCIAL_REWARD = 5000;
+export const CINDERIX_REWARD = 20000;
+
+export const COIN_PICTURE = 'assets/images/coin_pro.png';
+/** Each pack's picture, by the pack's id. */
+export const ITEM_PICTURES: Readonly<Record<string, string>> = {
+  extra_life: 'assets/images/S_Holy03.png',
+  skip_questions: 'assets/images/I_Key01.png',
+  hardcore_ticket: 'assets/images/S_Death02.png',
+};
+
+type RewardFlag = 'isAppRated' | 'isAppLiked' | 'isAppFollowed' | 'isCinderixDownloaded';
+
+/**
+ * The coin balance, the three packs for sale and the free coins: a rewarded
+ * video (any number of times) and four one-time rewards. The screen keeps no
+ * coins of its own; it shows what the wallet reports.
+ */
+@Component({
+  selector: 'page-shop',
+  templateUrl: './shop.page.html',
+  styleUrl: './shop.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class ShopPage {
+  private readonly shop = inject(ShopService);
+  private readonly settings = inject(SettingsService);
+  private readonly ads = inject(AdService);
+  private readonly music = inject(MusicService);
+  private readonly links = inject(LinkOpener);
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly platform = inject(DevicePlatform);
+
+  protected readonly coinPicture = COIN_PICTURE;
+  protected readonly itemPictures = ITEM_PICTURES;
+  protected readonly videoReward = VIDEO_REWARD;
+  protected readonly socialReward = SOCIAL_REWARD;
+  protected readonly storeIcon = this.platform.kind === 'ios' ? 'logo-apple-appstore' : 'logo-google-playstore';
+
+  readonly items = signal<readonly ShopItem[]>([]);
+  /** No number until the first read of the balance. */
+  readonly coins = signal<number | undefined>(undefined);
+  /** An id without an entry counts as not purchasable. */
+  readonly itemsAvailability = signal<Readonly<Record<string, boolean>>>({});
+  readonly isVideoReady = signal(false);
+  // The social offer stays hidden until the stored flags say it has not been taken.
+  readonly isAppRated = signal(true);
+  readonly isAppLiked = signal(true);
+  readonly isAppFollowed = signal(true);
+  readonly isCinderixDownloaded = signal(false);
+
+  readonly isSocialOfferShown = computed(() => !this.isAppRated() || !this.isAppLiked() || !this.isAppFollowed());
+  /** The follow button takes the like button's place once the like reward is taken. */
+  readonly isFollowShown = computed(() => this.isAppLiked() && !this.isAppFollowed());
+
+  /** The video listeners of this screen; ended when it closes, so each event is handled once. */
+  private adListeners: (() => void)[] = [];
+
+  constructor() {
+    addIcons({ logoAppleAppstore, logoGooglePlaystore, logoFacebook, logoTwitter, playCircle });
+    inject(DestroyRef).onDestroy(() => this.endAdListeners());
+  }
+
+  ionViewWillEnter(): void {
+    this.items.set(this.shop.items);
+    this.shop.getCoins().then(
+      (balance) => this.updateState(balance),
+      () => undefined,
+    );
+    this.readFlag('isAppRated', () => this.settings.isAppRated());
+    this.readFlag('isAppLiked', () => this.settings.isAppLiked());
+    this.readFlag('isAppFollowed', () => this.settings.isAppFollowed());
+    this.readFlag('isCinderixDownloaded', () => this.settings.isCinderixDownloaded());
+    this.ads.prepareRewardVideo();
+    void this.registerAdHandlers();
+  }
+
+  ionViewDidEnter(): void {
+    void this.tracker.trackView('Shop').catch(() => undefined);
+  }
+
+  /** Shows a new balance and asks the wallet again which packs can be bought. */
+  updateState(balance: number): void {
+    this.coins.set(balance);
+    this.updateItemsAvailability();
+  }
+
+  /** Each answer sets only its own entry, whenever it arrives. */
+  updateItemsAvailability(): void {
+    for (const item of this.items()) {
+      this.shop.isPurchasable(item).then(
+        (purchasable) => this.itemsAvailability.update((map) => ({ ...map, [item.id]: purchasable })),
+        () => undefined,
+      );
+    }
+  }
+
+  async unlockItem(item: ShopItem): Promise<void> {
+    const bought = await this.shop.buyItem(item).catch(() => false);
+    if (!bought) return;
+    void this.music.play('nextLevel');
+    // The shown number is lowered by the price; the buttons are asked of the wallet again.
+    const shown = this.coins();
+    if (shown !== undefined) {
+      this.updateState(shown - item.price);
+    } else {
+      this.updateState(await this.shop.getCoins());
+    }
+  }
+
+  getFreeCoins(): void {
+    this.ads.showRewardVideo();
+  }
+
+  rateApp(): Promise<void> {
+    return this.takeReward('isAppRated', this.settings.appUrl, () => this.settings.rateApp(), SOCIAL_REWARD);
+  }
+
+  likeApp(): Promise<void> {
+    return this.takeReward('isAppLiked', MAKER_FACEBOOK_URL, () => this.settings.likeApp(), SOCIAL_REWARD);
+  }
+
+  followApp(): Promise<void> {
+    return this.takeReward('isAppFollowed', MAKER_TWITTER_URL, () => this.settings.followApp(), SOCIAL_REWARD);
+  }
+
+  downloadCinderix(): Promise<void> {
+    const url = cinderixStoreUrl(this.platform.kind);
+    return this.takeReward('isCinderixDownloaded', url, () => this.settings.downloadCinderix(), CINDERIX_REWARD);
+  }
+
+  /**
+   * Listens to the rewarded-video events for as long as this screen is open.
+   * False, and nothing listened to, when there is no ad engine.
+   */
+  async registerAdHandlers(): Promise<boolean> {
+    if (!this.ads.getEngine()) return false;
+    // Entering again replaces the listeners rather than adding a second set.
+    this.endAdListeners();
+    this.adListeners = [
+      this.ads.on('loaded', () => {
+        if (!this.isVideoReady()) this.isVideoReady.set(true);
+      }),
+      this.ads.on('started', () => void this.whenMusicOn(() => this.music.pause())),
+      this.ads.on('rewarded', () => {
+        this.shop.addCoins(VIDEO_REWARD).then(
+          (balance) => this.updateState(balance),
+          () => undefined,
+        );
+      }),
+      this.ads.on('closed', () => {
+        this.isVideoReady.set(false);
+        void this.whenMusicOn(() => this.music.start());
+        this.ads.prepareRewardVideo();
+      }),
+    ];
+    // A video may have finished loading before this screen listened.
+    if (await this.ads.isRewardVideoReady()) this.isVideoReady.set(true);
+    return true;
+  }
+
+  /**
+   * A one-time reward: the offer disappears at once; the flag is stored before the
+   * coins are added, and the page opens only after they have been. A flag that cannot
+   * be stored stops the reward: no coins, no page.
+   */
+  private async takeReward(
+    flag: RewardFlag,
+    url: string | undefined,
+    storeFlag: () => Promise<void>,
+    reward: number,
+  ): Promise<void> {
+    // A second tap before the button has gone must not pay twice.
+    if (this[flag]()) return;
+    this[flag].set(true);
+    try {
+      await storeFlag();
+    } catch {
+      return;
+    }
+    const balance = await this.shop.addCoins(reward).catch(() => undefined);
+    if (balance === undefined) return;
+    this.updateState(balance);
+    if (url) this.links.openExternal(url);
+  }
+
+  private readFlag(flag: RewardFlag, read: () => Promise<boolean>): void {
+    read().then(
+      (taken) => this[flag].set(taken),
+      () => undefined,
+    );
+  }
+
+  private async whenMusicOn(action: () => Promise<void>): Promise<void> {
+    if (await this.settings.isMusicEnabled()) await action();
+  }
+
+  private endAdListeners(): void {
+    this.adListeners.forEach((stop) => stop());
+    this.adListeners = [];
+  }
+}
