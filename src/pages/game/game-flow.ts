@@ -76,6 +76,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly area: QuestionArea<C>;
   /** Pushes the score screen (with the parameters, if any) and takes the game screen off the stack. */
   readonly leaveForScore: (params?: { isHardcore: true }) => Promise<void>;
+  /** The gameplay state changed (a life, the points, the level): the status bar redraws at once. */
+  readonly changed?: () => void;
 }
 
 export const LEVEL_NOTICE_MS = 800;
@@ -139,6 +141,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     // A stored amount that arrives after the game has ended must not bring it back to life.
     if (this.isFinished || n <= 0) return;
     this.gameplay.chances += n;
+    this.services.changed?.();
   }
 
   removeExtraLife(): void {
@@ -214,6 +217,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.gameplay.levelNext();
     this.openLevel();
     this.isLocked.set(false);
+    this.services.changed?.();
   }
 
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
@@ -278,6 +282,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.isPerfect = false;
     this.gameplay.invalidMove();
     this.removeExtraLife();
+    this.services.changed?.();
     if (this.gameplay.isOver()) {
       component.gameOver();
       this.finishGame();
@@ -302,6 +307,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
     this.openLevel();
     this.isLocked.set(false);
+    this.services.changed?.();
   }
 
   private async showGameOver(): Promise<void> {

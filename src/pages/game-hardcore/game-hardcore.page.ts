@@ -1,0 +1,23 @@
+import { Component, ViewEncapsulation } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { BaseGame } from '../../components/base-game';
+import { GameStats } from '../../components/game-stats';
+import { HardcoreGameFlow, type GameFlow, type GameFlowServices } from '../game/game-flow';
+import { GamePage } from '../game/game.page';
+
+/** A game with a single life, 15 coins a level and its own leaderboard; the menu has taken the ticket. */
+@Component({
+  selector: 'page-game-hardcore',
+  templateUrl: '../game/game.page.html',
+  styleUrl: '../game/game.page.scss',
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, IonButton, IonIcon, GameStats, TranslatePipe],
+})
+export class GameHardcorePage extends GamePage {
+  protected override readonly hasSkipButton: boolean = false;
+
+  protected override createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
+    return new HardcoreGameFlow(services);
+  }
+}

@@ -1,0 +1,163 @@
+import {
+  Component,
+  ComponentRef,
+  ElementRef,
+  type OnDestroy,
+  ViewChild,
+  ViewContainerRef,
+  ViewEncapsulation,
+  inject,
+  viewChild,
+  type Type,
+} from '@angular/core';
+import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowRedo } from 'ionicons/icons';
+import type { BaseGame } from '../../components/base-game';
+import { GameStats } from '../../components/game-stats';
+import { AnalyticsTracker, Vibration } from '../../platform';
+import { AchievementService } from '../../services/achievement.service';
+import { ChampionService } from '../../services/champion.service';
+import { GameTypeService } from '../../services/game-type.service';
+import { GameplayService } from '../../services/gameplay.service';
+import { ItemService } from '../../services/item.service';
+import { MusicService } from '../../services/music.service';
+import { RandomService } from '../../services/random.service';
+import { SettingsService } from '../../services/settings.service';
+import { ShopService } from '../../services/shop.service';
+import { ScoreSubmitPage } from '../score-submit/score-submit.page';
+import { GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
+import { replaceScreen } from './screen-nav';
+
+/** The question area on screen: components created at the end of a container, hidden or shown. */
+class ContainerArea implements QuestionArea<BaseGame> {
+  private readonly refs: ComponentRef<BaseGame>[] = [];
+
+  constructor(private readonly container: () => ViewContainerRef) {}
+
+  get length(): number {
+    return this.refs.length;
+  }
+
+  create(component: Type<BaseGame>): BaseGame {
+    const ref = this.container().createComponent(component);
+    this.refs.push(ref);
+    return ref.instance;
+  }
+
+  remove(index: number): void {
+    const [ref] = this.refs.splice(index, 1);
+    ref?.destroy();
+  }
+
+  setHidden(component: BaseGame, hidden: boolean): void {
+    const ref = this.refs.find((r) => r.instance === component);
+    const element = ref?.location.nativeElement as HTMLElement | undefined;
+    element?.classList.add('question');
+    element?.classList.toggle('question-hidden', hidden);
+    element?.setAttribute('aria-hidden', String(hidden));
+  }
+}
+
+/**
+ * The screen of a normal game, from the first level to game over. The rules live
+ * in `GameFlow`; the screen hands it the services and the question area, shows
+ * the status bar and the skip button, and leaves for the score screen.
+ */
+@Component({
+  selector: 'page-game',
+  templateUrl: './game.page.html',
+  styleUrl: './game.page.scss',
+  // The notices are alerts outside the screen's element, so their look cannot be scoped to it.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, IonButton, IonIcon, GameStats, TranslatePipe],
+})
+export class GamePage implements OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly vibration = inject(Vibration);
+  private readonly items = inject(ItemService);
+  private readonly champions = inject(ChampionService);
+  private readonly gameTypes = inject(GameTypeService);
+  private readonly gameplay = inject(GameplayService);
+  private readonly achievements = inject(AchievementService);
+  private readonly shop = inject(ShopService);
+  private readonly music = inject(MusicService);
+  private readonly settings = inject(SettingsService);
+  private readonly random = inject(RandomService);
+
+  @ViewChild('area', { read: ViewContainerRef, static: true })
+  private areaContainer!: ViewContainerRef;
+  private readonly stats = viewChild(GameStats);
+
+  /** The normal game shows the skip button; the hardcore game has none. */
+  protected readonly hasSkipButton: boolean = true;
+  protected readonly flow: GameFlow<BaseGame> = this.createFlow(this.flowServices());
+  private isStarted = false;
+
+  constructor() {
+    addIcons({ arrowRedo });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.isStarted) return;
+    this.isStarted = true;
+    // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
+    void Promise.all([this.items.load(), this.champions.load()]).then(() => {
+      this.flow.startGame();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    void this.tracker.trackView('Game');
+  }
+
+  ngOnDestroy(): void {
+    this.flow.dispose();
+  }
+
+  skipLevel(): void {
+    this.flow.skipLevel();
+  }
+
+  onTimeOver(): void {
+    this.flow.onTimeOver();
+  }
+
+  /** The rules of this kind of game; the hardcore screen gives its own. */
+  protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
+    return new GameFlow(services);
+  }
+
+  private flowServices(): GameFlowServices<BaseGame> {
+    return {
+      gameplay: this.gameplay,
+      types: { load: () => void this.gameTypes.load(), getAny: () => this.gameTypes.getAny() },
+      achievements: this.achievements,
+      shop: this.shop,
+      sounds: this.music,
+      isVibrationEnabled: () => this.settings.isVibrationEnabled(),
+      vibrate: (ms) => this.vibration.vibrate(ms),
+      alerts: { create: (spec) => this.alerts.create(spec) },
+      translate: (key) => String(this.translate.instant(key)),
+      randomInt: (min, max) => this.random.int(min, max),
+      preload: preloadPictures,
+      area: new ContainerArea(() => this.areaContainer),
+      leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
+      changed: () => this.stats()?.refresh(),
+    };
+  }
+}
+
+/** Starts loading pictures into the browser's cache. */
+function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+  }
+}

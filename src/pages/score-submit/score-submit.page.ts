@@ -1,0 +1,189 @@
+import { Component, ElementRef, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonInput,
+  IonNav,
+  IonRow,
+  IonSpinner,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
+import { PointsPipe } from '../../formatting/points';
+import type { Country } from '../../models/country';
+import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { CountryService } from '../../services/country.service';
+import { GameplayService } from '../../services/gameplay.service';
+import { MusicService } from '../../services/music.service';
+import { ScoreService } from '../../services/score.service';
+import { SettingsService } from '../../services/settings.service';
+import { ShopService } from '../../services/shop.service';
+import { CountryListPage } from '../country-list/country-list.page';
+import { GamePage } from '../game/game.page';
+import { replaceScreen } from '../game/screen-nav';
+import { MainMenuPage } from '../main-menu/main-menu.page';
+import {
+  countryCodeFromLocale,
+  PLAYER_NAME_MAX_LENGTH,
+  platformWord,
+  RATE_REWARD_COINS,
+  RATE_REWARD_MIN_SCORE,
+  submissionProblem,
+} from './score-submit.rules';
+
+/**
+ * The screen after every game: the total, a new personal best, and the post of
+ * the score under a player name and a country. Only one post is under way at a
+ * time; a failed one can be tried again.
+ */
+@Component({
+  selector: 'page-score-submit',
+  templateUrl: './score-submit.page.html',
+  styleUrl: './score-submit.page.scss',
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonSpinner, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
+})
+export class ScoreSubmitPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(DevicePlatform);
+  private readonly links = inject(LinkOpener);
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly gameplay = inject(GameplayService);
+  private readonly countries = inject(CountryService);
+  private readonly scores = inject(ScoreService);
+  private readonly music = inject(MusicService);
+  private readonly settings = inject(SettingsService);
+  private readonly shop = inject(ShopService);
+
+  /** Navigation parameter: the game was a hardcore game. */
+  readonly isHardcore = input(false);
+
+  protected readonly nameMaxLength = PLAYER_NAME_MAX_LENGTH;
+  protected readonly rateRewardMinScore = RATE_REWARD_MIN_SCORE;
+
+  /** The total shown and posted, taken when the screen is created. */
+  readonly score = this.gameplay.points;
+  readonly isNewHighscore = signal(false);
+  readonly isPending = signal(false);
+  readonly isSubmitted = signal(false);
+  readonly playerName = signal('');
+  readonly country = signal<Country | null>(null);
+
+  constructor() {
+    addIcons({ trophy, star, send, refresh, arrowBack });
+  }
+
+  /** Runs on the first showing and on every return (from the country picker, say). */
+  ionViewWillEnter(): void {
+    void this.showCountry();
+    void this.checkBestScore();
+    void this.gameplay.getPlayerName().then((name) => this.playerName.set(name ?? ''));
+  }
+
+  ionViewDidEnter(): void {
+    void this.tracker.trackView('Score Submit');
+  }
+
+  showCountryList(): void {
+    void this.nav.push(CountryListPage);
+  }
+
+  playAgain(): Promise<void> {
+    return replaceScreen(this.nav, this.host.nativeElement, GamePage);
+  }
+
+  openMenu(): void {
+    void this.nav.setRoot(MainMenuPage);
+  }
+
+  protected updateName(value: string | number | null | undefined): void {
+    this.playerName.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  /** Shows the reason in an alert and answers false when the score cannot be posted. */
+  async isValid(): Promise<boolean> {
+    const online = await this.platform.isOnline().catch(() => true);
+    const problem = submissionProblem(this.playerName(), online);
+    if (problem === null) return true;
+    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons: ['OK'] });
+    return false;
+  }
+
+  async submitScore(): Promise<void> {
+    // A tap while a post is under way does nothing, not even validate.
+    if (this.isPending() || this.isSubmitted()) return;
+    if (!(await this.isValid())) return;
+    // Checked again: a second tap may have passed the first check while this one validated.
+    if (this.isPending() || this.isSubmitted()) return;
+    const name = this.playerName();
+    this.gameplay.setPlayerName(name);
+    const code = this.country()?.id ?? '';
+    this.isPending.set(true);
+    const accepted = await this.scores
+      .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
+        level: this.gameplay.level,
+        max_strike: this.gameplay.maxStrike,
+      })
+      .catch(() => false);
+    this.isPending.set(false);
+    if (accepted) this.isSubmitted.set(true);
+    else await this.scoreSubmitFailed();
+  }
+
+  async scoreSubmitFailed(): Promise<void> {
+    await this.presentAlert({
+      header: this.translate.instant("Score hasn't been saved"),
+      subHeader: this.translate.instant('Check your internet connection and try again'),
+      buttons: ['OK'],
+    });
+  }
+
+  /** Presets the country named by the device locale (en-GB gives GB), when the list knows it. */
+  async setDefaultCountry(): Promise<void> {
+    const locale = await this.platform.getLocaleName().catch(() => null);
+    const found = this.countries.getById(countryCodeFromLocale(locale));
+    if (!found) return;
+    this.country.set(found);
+    this.countries.setCurrent(found);
+  }
+
+  /** Every press stores the rating, pays the reward and opens the store page again. */
+  async openRating(): Promise<void> {
+    const url = this.settings.appUrl;
+    try {
+      await this.settings.rateApp();
+      await this.shop.addCoins(RATE_REWARD_COINS);
+    } catch {
+      // The rating could not be stored: no reward, and the page is not opened on a half-done step.
+      return;
+    }
+    if (url) this.links.openExternal(url);
+  }
+
+  private async showCountry(): Promise<void> {
+    await this.countries.load();
+    const current = await this.countries.getCurrent();
+    if (current) this.country.set(current);
+    else await this.setDefaultCountry();
+  }
+
+  private async checkBestScore(): Promise<void> {
+    const best = await this.scores.getBestScore();
+    if (this.score <= best) return;
+    this.isNewHighscore.set(true);
+    void this.music.play('newHighscore');
+    await this.scores.setBestScore(this.score).catch(() => undefined);
+  }
+
+  private async presentAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alerts.create({ cssClass: 'score-alert', ...options });
+    await alert.present();
+  }
+}
