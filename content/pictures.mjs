@@ -807,10 +807,11 @@ function framePath(shape, r) {
       // a rosette: the radius swells twelve times round the edge
       return poly(96, -90, (i) => r * (0.95 + 0.05 * Math.cos((i * 12 * 2 * Math.PI) / 96)));
     case 'crest': {
-      // a heater shield: flat top with rounded shoulders, sides curving to a point
+      // a heater shield: flat top with well-rounded shoulders, sides curving to a point
       const k = r / 62;
       const p = (x, y) => `${fmt(c + x * k)} ${fmt(c + y * k)}`;
-      return `M${p(-46, -56)}H${fmt(c + 46 * k)}Q${p(58, -56)} ${p(58, -44)}V${p(58, -2).split(' ')[1]}C${p(58, 34)} ${p(30, 52)} ${p(0, 63)}C${p(-30, 52)} ${p(-58, 34)} ${p(-58, -2)}V${fmt(c - 44 * k)}Q${p(-58, -56)} ${p(-46, -56)}Z`;
+      const R = fmt(26 * k);
+      return `M${p(-32, -56)}H${fmt(c + 32 * k)}A${R} ${R} 0 0 1 ${p(58, -30)}V${fmt(c - 2 * k)}C${p(58, 34)} ${p(30, 52)} ${p(0, 63)}C${p(-30, 52)} ${p(-58, 34)} ${p(-58, -2)}V${fmt(c - 30 * k)}A${R} ${R} 0 0 1 ${p(-32, -56)}Z`;
     }
     case 'spiked':
       return poly(32, -90, (i) => (i % 2 ? r * 0.93 : r * 1.03));
@@ -941,22 +942,23 @@ export function tierCuts(items) {
 
 /** Item kinds by the words of an item's icon and theme, each with its colour. The first kind whose words match wins. */
 export const ITEM_KINDS = [
-  ['potion', '#4fb34a', 'potion flask elixir bottle vial tonic brew drink herb herbs mushroom food meat bread apple fruit cauldron'],
-  ['jewel', '#25a89a', 'ring rings amulet necklace pendant crown gem gems diamond jewel charm talisman brooch circlet tiara earring'],
-  ['magic', '#9a5ad8', 'staff wand orb book tome scroll rune runes crystal spell grimoire scepter rod totem relic idol skull lantern candle'],
-  ['travel', '#d08a2a', 'boot boots shoes sandals greaves wings wing feather horseshoe saddle'],
+  ['consumable', '#4fb34a', 'potion flask elixir bottle vial tonic brew drink herb herbs mushroom food meat bread apple fruit cauldron bandage medical medicine medic kit first aid satchel powder dust smoke bomb firebomb'],
+  ['jewel', '#25a89a', 'ring rings amulet necklace pendant crown gem gems diamond jewel charm talisman brooch circlet tiara earring torc'],
+  ['magic', '#9a5ad8', 'staff wand orb book tome scroll rune runes runestone crystal spell grimoire scepter rod totem relic idol skull lantern candle ward sigil seal lens eye'],
+  ['travel', '#d08a2a', 'boot boots shoes slippers sandals greaves wings wing feather horseshoe saddle walkers'],
   ['armour', '#4f82c4', 'shield armor armour helm helmet breastplate mail gauntlet gauntlets glove gloves cuirass vest cape cloak belt bracers robe mantle chest'],
-  ['weapon', '#c4483a', 'sword blade axe dagger knife spear lance bow arrow arrows crossbow mace hammer flail club scythe sickle trident halberd whip saber sabre katana cleaver pick glaive claw claws fang'],
+  ['weapon', '#c4483a', 'sword blade axe dagger knife spear lance bow arrow arrows arrowhead crossbow mace maul hammer flail club scythe sickle trident halberd whip saber sabre katana cleaver pick glaive claw claws fang cannon knuckles gunshot'],
+  ['material', '#a08a6a', 'scale scales hide pelt fur ingot bar cloth silk leaf heart egg tablet stone ore metal bone gland'],
 ];
 const KIND_WORDS = ITEM_KINDS.map(([kind, colour, words]) => [kind, colour, new Set(words.split(' '))]);
 
-/** The kind of an item: [kind, colour]; "trinket" (amber-grey) when no word fits. */
-export function itemKind(icon, theme) {
-  const words = [...motifWords(theme), ...String(icon ?? '').split('-')];
+/** The kind of an item: [kind, colour]; "trinket" (dusky rose) when no word fits. */
+export function itemKind(icon, theme, name = '') {
+  const words = [...motifWords(theme), ...String(icon ?? '').split('-'), ...motifWords(name)];
   for (const [kind, colour, set] of KIND_WORDS) {
     if (words.some((w) => set.has(w) || set.has(w.replace(/s$/, '')))) return [kind, colour];
   }
-  return ['trinket', '#a08a6a'];
+  return ['trinket', '#b0607a'];
 }
 
 /**
@@ -967,7 +969,7 @@ export function itemKind(icon, theme) {
 export function itemLooks(items) {
   const icons = pickIcons(items, { fallbacks: FALLBACK_EMBLEMS });
   return items.map((it, i) => {
-    const [kind, colour] = itemKind(icons[i], it.theme);
+    const [kind, colour] = itemKind(icons[i], it.theme, it.name);
     const [r, g, b] = rgb(colour).map((v) => v / 255);
     const max = Math.max(r, g, b);
     const min = Math.min(r, g, b);
