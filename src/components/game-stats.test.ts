@@ -1,0 +1,199 @@
+import { Component, signal } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameplayService } from '../services/gameplay.service';
+import { GameStats } from './game-stats';
+import { LevelClock, TICK_MS, type ClockedGame } from './level-clock';
+
+/** The part of the gameplay state the clock reads. */
+class Game implements ClockedGame {
+  timeLeft = 1000;
+  chances = 4;
+  isOver(): boolean {
+    return this.chances <= 0 || this.timeLeft <= 0;
+  }
+}
+
+interface Rig {
+  game: Game;
+  clock: LevelClock;
+  enabled: { value: boolean };
+  timeOvers: number;
+  ticks: number;
+}
+
+function rig(timeLeft: number): Rig {
+  const game = new Game();
+  game.timeLeft = timeLeft;
+  const enabled = { value: true };
+  const r: Rig = { game, enabled, timeOvers: 0, ticks: 0, clock: undefined as unknown as LevelClock };
+  r.clock = new LevelClock(
+    game,
+    () => enabled.value,
+    () => r.timeOvers++,
+    () => r.ticks++,
+  );
+  return r;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LevelClock', () => {
+  it('takes 500 ms off every 500 ms; with 1000 left, time over comes once after two ticks and the ticking ends', () => {
+    const r = rig(1000);
+    r.clock.start();
+    vi.advanceTimersByTime(TICK_MS - 1);
+    expect(r.game.timeLeft).toBe(1000);
+    vi.advanceTimersByTime(1);
+    expect(r.game.timeLeft).toBe(500);
+    expect(r.timeOvers).toBe(0);
+    vi.advanceTimersByTime(TICK_MS);
+    expect(r.game.timeLeft).toBe(0);
+    expect(r.timeOvers).toBe(1);
+    // The next tick finds the game over and schedules nothing more.
+    vi.advanceTimersByTime(TICK_MS);
+    expect(r.clock.isTicking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10 * TICK_MS);
+    expect(r.timeOvers).toBe(1);
+    expect(r.game.timeLeft).toBe(0);
+  });
+
+  it('counts nothing while disabled, however many ticks pass, and keeps its rhythm when enabled again', () => {
+    const r = rig(1000);
+    r.enabled.value = false;
+    r.clock.start();
+    vi.advanceTimersByTime(40 * TICK_MS + 250);
+    expect(r.game.timeLeft).toBe(1000);
+    expect(r.ticks).toBe(40);
+    expect(r.timeOvers).toBe(0);
+    r.enabled.value = true;
+    vi.advanceTimersByTime(250);
+    expect(r.game.timeLeft).toBe(500);
+  });
+
+  it('a game ended by the last life stops the ticking at the next tick without time over', () => {
+    const r = rig(8000);
+    r.clock.start();
+    vi.advanceTimersByTime(TICK_MS);
+    r.game.chances = 0;
+    vi.advanceTimersByTime(TICK_MS);
+    expect(r.game.timeLeft).toBe(7500);
+    expect(r.clock.isTicking).toBe(false);
+    r.game.chances = 4;
+    vi.advanceTimersByTime(10 * TICK_MS);
+    expect(r.game.timeLeft).toBe(7500);
+    expect(r.timeOvers).toBe(0);
+  });
+
+  it('a first tick that finds the last game over ends for good, even when a new game starts later', () => {
+    const r = rig(0);
+    r.clock.start();
+    vi.advanceTimersByTime(TICK_MS);
+    r.game.timeLeft = 16000;
+    r.clock.start();
+    vi.advanceTimersByTime(10 * TICK_MS);
+    expect(r.game.timeLeft).toBe(16000);
+    expect(r.timeOvers).toBe(0);
+  });
+
+  it('stops for good when stopped, and a time-over handler may stop it', () => {
+    const r = rig(5000);
+    r.clock.start();
+    vi.advanceTimersByTime(TICK_MS);
+    r.clock.stop();
+    vi.advanceTimersByTime(10 * TICK_MS);
+    expect(r.game.timeLeft).toBe(4500);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const game = new Game();
+    game.timeLeft = 500;
+    const clock: LevelClock = new LevelClock(
+      game,
+      () => true,
+      () => clock.stop(),
+    );
+    clock.start();
+    vi.advanceTimersByTime(TICK_MS);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+@Component({
+  imports: [GameStats],
+  template: `<game-stats [timerEnabled]="enabled()" (timeOver)="timeOvers = timeOvers + 1" />`,
+})
+class Host {
+  readonly enabled = signal(true);
+  timeOvers = 0;
+}
+
+describe('GameStats', () => {
+  let fixture: ComponentFixture<Host>;
+  let gameplay: GameplayService;
+  const text = (selector: string): string =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? '';
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: GameplayService, useValue: newGameplay() }] });
+    gameplay = TestBed.inject(GameplayService);
+    fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  function newGameplay(): Pick<GameplayService, 'points' | 'chances' | 'timeLeft' | 'timeLimit' | 'isOver'> {
+    return {
+      points: 123456,
+      chances: 5,
+      timeLeft: 9000,
+      timeLimit: 16000,
+      isOver(): boolean {
+        return this.chances <= 0 || this.timeLeft <= 0;
+      },
+    };
+  }
+
+  it('shows the points grouped, the seconds with two digits and the chances, each with its icon', () => {
+    expect(text('.points-bar')).toBe('123 456');
+    expect(text('.time-bar')).toBe('09');
+    expect(text('.chances-bar')).toBe('5');
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.points-bar img')?.getAttribute('src')).toBe('assets/images/coin.png');
+    expect(element.querySelector('.time-bar img')?.getAttribute('src')).toBe('assets/images/time.png');
+  });
+
+  it('counts the clock down while enabled and holds it while the screen is locked', () => {
+    vi.advanceTimersByTime(3 * TICK_MS);
+    fixture.detectChanges();
+    expect(gameplay.timeLeft).toBe(7500);
+    expect(text('.time-bar')).toBe('08');
+    fixture.componentInstance.enabled.set(false);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(20 * TICK_MS);
+    expect(gameplay.timeLeft).toBe(7500);
+  });
+
+  it('raises timeOver once when the time runs out', () => {
+    gameplay.timeLeft = 500;
+    vi.advanceTimersByTime(5 * TICK_MS);
+    expect(fixture.componentInstance.timeOvers).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops counting when taken down with its screen', () => {
+    vi.advanceTimersByTime(TICK_MS);
+    const stats = fixture.debugElement.children[0].componentInstance as GameStats;
+    fixture.destroy();
+    expect(stats.isDestroyed).toBe(true);
+    vi.advanceTimersByTime(5 * TICK_MS);
+    expect(gameplay.timeLeft).toBe(8500);
+  });
+});

@@ -1,0 +1,224 @@
+import { reflectComponentType, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Choice, ChoiceOption, ChoiceRecord } from '../models/choice';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../testing/translations';
+import type { BaseGame } from './base-game';
+import { item, loadCatalogue } from './catalogue.fixture';
+import { ChampionAttackTypeGame } from './champion-attack-type-game';
+import { ChampionNameGame } from './champion-name-game';
+import { ChampionNationGame } from './champion-nation-game';
+import { ChampionSkillsGame } from './champion-skills-game';
+import { ChampionTitleGame } from './champion-title-game';
+import { ItemNameGame } from './item-name-game';
+import { ItemPriceGame } from './item-price-game';
+import { ItemRecipeGame } from './item-recipe-game';
+import { SkillChampionGame } from './skill-champion-game';
+import { SkillNameGame } from './skill-name-game';
+
+type AnyGame = BaseGame<ChoiceRecord, ChoiceOption>;
+
+const GERMAN = { Hero: 'Held', Item: 'Gegenstand', Skill: 'Fähigkeit', Melee: 'Nahkampf', Ranged: 'Fernkampf' };
+
+async function setUp(options: { items?: unknown[]; language?: string } = {}): Promise<void> {
+  const loader = new MemoryTranslateLoader({ en: {}, de: GERMAN });
+  await loadCatalogue({ items: options.items, providers: provideMemoryTranslations(loader) });
+  await firstValueFrom(TestBed.inject(TranslateService).use(options.language ?? 'en'));
+}
+
+/** Renders a question of the type, asked again until it is about the wanted subject (any when not given). */
+function render<T extends AnyGame>(type: Type<T>, subjectId?: string): ComponentFixture<T> {
+  for (let i = 0; i < 500; i++) {
+    const fixture = TestBed.createComponent(type);
+    fixture.componentInstance.initializeGame();
+    if (subjectId === undefined || fixture.componentInstance.question?.id === subjectId) {
+      fixture.detectChanges();
+      return fixture;
+    }
+    fixture.destroy();
+  }
+  throw new Error(`no ${type.name} about ${subjectId}`);
+}
+
+const all = (fixture: ComponentFixture<unknown>, selector: string): HTMLElement[] =>
+  Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(selector));
+const one = (fixture: ComponentFixture<unknown>, selector: string): HTMLElement => {
+  const element = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no ${selector}`);
+  return element;
+};
+const tileImage = (tile: HTMLElement): string | null => tile.querySelector('img.image')?.getAttribute('src') ?? null;
+const press = (host: HTMLElement): void => host.querySelector('button')?.click();
+
+function counting(game: AnyGame): { valid: number; invalid: number } {
+  const seen = { valid: 0, invalid: 0 };
+  game.answerValid.subscribe(() => seen.valid++);
+  game.answerInvalid.subscribe(() => seen.invalid++);
+  return seen;
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('the ten views', () => {
+  it.each([
+    [ItemPriceGame, 'game-item-price', 'Gegenstand', 'answer-button', 6, '2'],
+    [ItemNameGame, 'game-item-name', 'Gegenstand', 'answer-button', 4, '1'],
+    [ChampionSkillsGame, 'game-champion-skills', 'Held', 'game-slot', 12, '4'],
+    [ChampionAttackTypeGame, 'game-champion-attack-type', 'Held', 'answer-button', 2, '2'],
+    [SkillChampionGame, 'game-skill-champion', 'Fähigkeit', 'game-slot', 9, '3'],
+    [SkillNameGame, 'game-skill-name', 'Fähigkeit', 'answer-button', 4, '1'],
+    [ChampionNameGame, 'game-champion-name', 'Held', 'answer-button', 4, '1'],
+    [ItemRecipeGame, 'game-item-recipe', 'Gegenstand', 'game-slot', 12, '4'],
+    [ChampionTitleGame, 'game-champion-title', 'Held', 'answer-button', 4, '1'],
+    [ChampionNationGame, 'game-champion-nation', 'Held', 'answer-button', 4, '1'],
+  ] as [Type<AnyGame>, string, string, string, number, string][])(
+    '%o is <%s> with the heading %s and %i %s in its grid',
+    async (type, tag, heading, element, count, columns) => {
+      await setUp({ language: 'de' });
+      const fixture = render(type);
+      const game = fixture.componentInstance;
+      expect(reflectComponentType(type)?.selector).toBe(tag);
+      expect(one(fixture, '.answers-container .question-image').getAttribute('src')).toBe(game.question?.getImageSource());
+      expect(one(fixture, '.panel-box.panel-ribbon > .ribbon').textContent?.trim()).toBe(heading);
+      const grid = one(fixture, '.panel-box .choices-grid');
+      expect(grid.style.getPropertyValue('--columns')).toBe(columns);
+      expect(all(fixture, `.choices-grid > ${element}`)).toHaveLength(count);
+      // The question area shows the picture only, never the subject's name.
+      expect(one(fixture, '.question-row').textContent?.trim()).toBe('');
+    },
+  );
+});
+
+describe('multi-answer views', () => {
+  it('a champion with 3 skills: 12 tiles; after the 3 right picks three answer tiles are filled, in order found', async () => {
+    await setUp();
+    const fixture = render(ChampionSkillsGame, '1');
+    const game = fixture.componentInstance;
+    const grid = all(fixture, '.tile-grid > game-slot');
+    const answerTiles = all(fixture, '.question-slots game-slot');
+    expect(all(fixture, '.question-slots-left > game-slot')).toHaveLength(3);
+    expect(all(fixture, '.question-slots-right > game-slot')).toHaveLength(3);
+    answerTiles.forEach((tile) => {
+      expect(tile.querySelector('button')?.classList).toContain('non-interactive');
+      expect(tileImage(tile)).toBeNull();
+    });
+
+    const right = game.choices.map((c, i) => (c?.isValid ? i : -1)).filter((i) => i >= 0);
+    const found = right.map((i) => (game.choices[i] as Choice<ChoiceRecord>).option.getImageSource());
+    right.forEach((i) => {
+      press(grid[i]);
+      fixture.detectChanges();
+    });
+
+    expect(game.state).toBe('finished');
+    right.forEach((i) => {
+      expect(tileImage(grid[i])).toBeNull();
+      expect(grid[i].querySelector('.background')).not.toBeNull();
+    });
+    expect(answerTiles.map(tileImage)).toEqual([...found, null, null, null]);
+    expect(all(fixture, '.tile-grid img.image')).toHaveLength(9);
+  });
+
+  it('the sixth answer tile stays empty even with five answers found', async () => {
+    await setUp();
+    const fixture = render(ChampionSkillsGame, '2');
+    const grid = all(fixture, '.tile-grid > game-slot');
+    fixture.componentInstance.choices.forEach((c, i) => {
+      if (c?.isValid) press(grid[i]);
+    });
+    fixture.detectChanges();
+    const answerTiles = all(fixture, '.question-slots game-slot');
+    expect(answerTiles.slice(0, 5).every((tile) => tileImage(tile) !== null)).toBe(true);
+    expect(tileImage(answerTiles[5])).toBeNull();
+  });
+
+  it('pressing an answer tile beside the picture does nothing', async () => {
+    await setUp();
+    const fixture = render(ChampionSkillsGame, '1');
+    const seen = counting(fixture.componentInstance);
+    const grid = all(fixture, '.tile-grid > game-slot');
+    const first = fixture.componentInstance.choices.findIndex((c) => c?.isValid);
+    press(grid[first]);
+    fixture.detectChanges();
+    all(fixture, '.question-slots game-slot').forEach(press);
+    expect(seen).toEqual({ valid: 1, invalid: 0 });
+    expect(fixture.componentInstance.answers).toHaveLength(1);
+  });
+});
+
+describe('picks on screen', () => {
+  it('a wrong tile is dimmed and stays in place; pressing it again changes nothing', async () => {
+    await setUp();
+    const fixture = render(SkillChampionGame);
+    const seen = counting(fixture.componentInstance);
+    const grid = all(fixture, '.tile-grid > game-slot');
+    const wrong = fixture.componentInstance.choices.findIndex((c) => c && !c.isValid);
+    press(grid[wrong]);
+    fixture.detectChanges();
+    expect(grid[wrong].querySelector('img.image')?.classList).toContain('inactive');
+    press(grid[wrong]);
+    fixture.detectChanges();
+    expect(seen).toEqual({ valid: 0, invalid: 1 });
+    expect(all(fixture, 'img.image.inactive')).toHaveLength(1);
+  });
+
+  it('a wrong text button is dimmed; pressing it again changes nothing', async () => {
+    await setUp();
+    const fixture = render(ItemNameGame);
+    const seen = counting(fixture.componentInstance);
+    const buttons = all(fixture, '.choices-grid > answer-button');
+    const wrong = fixture.componentInstance.choices.findIndex((c) => c && !c.isValid);
+    press(buttons[wrong]);
+    press(buttons[wrong]);
+    fixture.detectChanges();
+    expect(buttons[wrong].querySelector('button')?.classList).toContain('inactive');
+    expect(seen).toEqual({ valid: 0, invalid: 1 });
+  });
+
+  it('positions past the end of a short list show hidden buttons that do nothing', async () => {
+    await setUp({ items: [item('Item_A', 300), item('Item_B', 500)] });
+    const fixture = render(ItemNameGame);
+    const seen = counting(fixture.componentInstance);
+    const buttons = all(fixture, '.choices-grid > answer-button').map((host) => host.querySelector('button') as HTMLElement);
+    expect(buttons.map((b) => b.classList.contains('hidden'))).toEqual([false, false, true, true]);
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(expect.arrayContaining(['A', 'B', '', '']));
+    buttons[2].click();
+    buttons[3].click();
+    expect(seen).toEqual({ valid: 0, invalid: 0 });
+    expect(fixture.componentInstance.state).toBe('open');
+  });
+
+  it('the attack-type buttons show "Melee" on the left and "Ranged" on the right, translated', async () => {
+    await setUp({ language: 'de' });
+    const fixture = render(ChampionAttackTypeGame);
+    expect(all(fixture, '.choices-grid > answer-button').map((b) => b.textContent?.trim())).toEqual(['Nahkampf', 'Fernkampf']);
+  });
+});
+
+describe('game over on screen', () => {
+  it('text buttons of wrong choices disappear; the right one stays in its place', async () => {
+    await setUp();
+    const fixture = render(ChampionNameGame);
+    const right = fixture.componentInstance.choices.findIndex((c) => c?.isValid);
+    fixture.componentInstance.gameOver();
+    fixture.detectChanges();
+    const hidden = all(fixture, '.choices-grid > answer-button').map((host) => host.querySelector('button')?.classList.contains('hidden'));
+    expect(hidden).toEqual([0, 1, 2, 3].map((i) => i !== right));
+  });
+
+  it('tiles of wrong choices become empty frames; found answers stay beside the picture', async () => {
+    await setUp();
+    const fixture = render(ItemRecipeGame, 'Item_Staff');
+    const game = fixture.componentInstance;
+    const grid = all(fixture, '.tile-grid > game-slot');
+    const first = game.choices.findIndex((c) => c?.isValid);
+    press(grid[first]);
+    game.gameOver();
+    fixture.detectChanges();
+    expect(all(fixture, '.tile-grid img.image')).toHaveLength(2);
+    expect(grid.filter((tile) => tileImage(tile) === null)).toHaveLength(10);
+    expect(all(fixture, '.question-slots img.image')).toHaveLength(1);
+  });
+});
