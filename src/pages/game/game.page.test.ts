@@ -1,0 +1,175 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController, IonNav, provideIonicAngular } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAMPIONS, ITEMS } from '../../components/catalogue.fixture';
+import { AnalyticsTracker } from '../../platform';
+import { MemoryBackend } from '../../platform/backends';
+import { FakeAnalyticsTracker, provideFakePlatform } from '../../platform/fakes';
+import { ACHIEVEMENTS_FILE } from '../../services/achievement.service';
+import { CHAMPIONS_FILE } from '../../services/champion.service';
+import { GameplayService } from '../../services/gameplay.service';
+import { ITEMS_FILE } from '../../services/item.service';
+import { seededSource, UNIFORM_SOURCE } from '../../services/random.service';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
+import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
+import { ScoreSubmitPage } from '../score-submit/score-submit.page';
+import { FakeAlertController, FakeNav } from './fake-nav';
+import { GamePage } from './game.page';
+
+const ACHIEVEMENTS = [
+  { id: 'gameplay_small_play_count', type: 'increment', goal: 100, name: 'Gamer', description: 'x' },
+  { id: 'gameplay_small_strike', type: 'number', goal: 10, name: 'Warm up', description: 'x' },
+];
+
+function setup(stored: Record<string, number> = {}) {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(stored)) backend.data.set(key, value);
+  const nav = new FakeNav();
+  const alerts = new FakeAlertController();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      ...provideFakePlatform(backend),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...provideMemoryTranslations(new MemoryTranslateLoader({ en: { Skip: 'Skip' } })),
+      { provide: UNIFORM_SOURCE, useValue: seededSource(5) },
+      { provide: IonNav, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  return { backend, nav, alerts, http: TestBed.inject(HttpTestingController), gameplay: TestBed.inject(GameplayService) };
+}
+
+/** Lets promises, store answers and the screen's redraws land without moving the clock. */
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+}
+
+/** Pushes a game screen and answers the catalogue reads. */
+async function open<T extends GamePage>(s: ReturnType<typeof setup>, page: Type<T>) {
+  const fixture = TestBed.createComponent(page);
+  s.nav.seed(
+    { component: 'MainMenuPage', element: document.createElement('page-main-menu') },
+    { component: page, element: fixture.nativeElement as HTMLElement },
+  );
+  fixture.detectChanges();
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.componentInstance.ionViewDidEnter();
+  s.http.expectOne(ITEMS_FILE).flush(ITEMS);
+  s.http.expectOne(CHAMPIONS_FILE).flush(CHAMPIONS);
+  await settle(fixture);
+  for (const request of s.http.match(ACHIEVEMENTS_FILE)) request.flush(ACHIEVEMENTS);
+  await settle(fixture);
+  return fixture;
+}
+
+function area(fixture: ComponentFixture<unknown>) {
+  const root = fixture.nativeElement as HTMLElement;
+  return [...root.querySelectorAll<HTMLElement>('.question-area > .question')];
+}
+
+function skipButton(fixture: ComponentFixture<unknown>): HTMLElement | null {
+  return (fixture.nativeElement as HTMLElement).querySelector('.skip-button');
+}
+
+describe('GamePage', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the first question, keeps the next one hidden, and offers the skips of the game', async () => {
+    const s = setup({ shop_item_skip_questions: 3 });
+    const fixture = await open(s, GamePage);
+    const questions = area(fixture);
+    expect(questions).toHaveLength(2);
+    expect(questions.map((q) => q.classList.contains('question-hidden'))).toEqual([false, true]);
+    expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (6)');
+    expect(s.gameplay.chances).toBe(5);
+    expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual(['Game']);
+    expect(fixture.nativeElement.querySelector('game-stats .chances-bar')?.textContent?.trim()).toBe('5');
+
+    // A skip: the hidden question comes forward and a new one is prepared behind it.
+    const next = questions[1];
+    skipButton(fixture)!.click();
+    await settle(fixture);
+    const after = area(fixture);
+    expect(after[0]).toBe(next);
+    expect(after.map((q) => q.classList.contains('question-hidden'))).toEqual([false, true]);
+    expect(s.gameplay.level).toBe(2);
+    expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (5)');
+    expect(s.backend.data.get('shop_item_skip_questions')).toBe(2);
+  });
+
+  it('the skip button goes once the skips are used up', async () => {
+    const s = setup();
+    const fixture = await open(s, GamePage);
+    for (let i = 0; i < 3; i++) {
+      skipButton(fixture)!.click();
+      await settle(fixture);
+    }
+    expect(skipButton(fixture)).toBeNull();
+    expect(s.gameplay.level).toBe(4);
+  });
+
+  it('when the clock runs out: the game-over notice, then after 5 s the score screen replaces the game', async () => {
+    const s = setup();
+    const fixture = await open(s, GamePage);
+    s.gameplay.timeLeft = 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.detectChanges();
+    expect(s.alerts.presentedHeaders()).toEqual(['Game over']);
+    expect(s.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(fixture);
+    expect(s.nav.calls).toEqual(['push', 'removeIndex 1']);
+    expect(s.nav.opened).toEqual([{ component: ScoreSubmitPage, params: undefined }]);
+    // Nothing more happens however long the screen stays.
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(s.nav.calls).toHaveLength(2);
+  });
+
+  it('taken down by the back action: the clock stops and nothing is opened', async () => {
+    const s = setup();
+    const fixture = await open(s, GamePage);
+    s.gameplay.timeLeft = 1000;
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.gameplay.timeLeft).toBe(1000);
+    expect(s.alerts.alerts).toEqual([]);
+    expect(s.nav.calls).toEqual([]);
+  });
+});
+
+describe('GameHardcorePage', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('plays with one chance and no skip button, and sends a hardcore score to the score screen', async () => {
+    const s = setup({ shop_item_extra_life: 1, shop_item_skip_questions: 3 });
+    const fixture = await open(s, GameHardcorePage);
+    expect(s.gameplay.chances).toBe(1);
+    expect(skipButton(fixture)).toBeNull();
+    expect(area(fixture)).toHaveLength(2);
+    s.gameplay.timeLeft = 500;
+    await vi.advanceTimersByTimeAsync(500);
+    await settle(fixture);
+    s.alerts.alerts[0]!.dismiss(); // a tap outside
+    await settle(fixture);
+    expect(s.nav.opened).toEqual([{ component: ScoreSubmitPage, params: { isHardcore: true } }]);
+    expect(s.nav.calls).toEqual(['push', 'removeIndex 1']);
+    expect([s.backend.data.get('shop_item_extra_life'), s.backend.data.get('shop_item_skip_questions')]).toEqual([1, 3]);
+  });
+});
