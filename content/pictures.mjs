@@ -855,28 +855,46 @@ const FALLBACK_SKILLS = [
   'sparkles', 'star-swirl', 'vortex', 'slash', 'arrow-cluster', 'punch-blast', 'ice-bolt', 'poison-cloud',
 ].filter((n) => gameIcons.icons[n]);
 
-/** Colour families of champions with no colour word: spread evenly round the wheel. */
-const SPARE_HUES = [0, 24, 48, 80, 140, 175, 200, 222, 255, 280, 310, 335];
+/** Hue slots of the colour wheel, 15 degrees apart, for champions whose words name no colour. */
+const WHEEL = 24;
 
 /**
  * The looks of every champion: its emblem (named, or chosen from its theme so that no two
- * champions share one), a palette from its theme's colour words (or a hue of its own), the
- * frame outline and the backdrop. Champions of one colour family are turned apart in hue and
- * lightness, and the frame and backdrop cycle so that look-alikes differ in shape as well.
+ * champions share one), a palette from the colour words of its theme (or else of its skills'
+ * themes), the frame outline and the backdrop. Champions whose words name no colour take the
+ * least used slot of the colour wheel, so the roster spreads round it. Champions of one colour
+ * family are turned apart in hue and lightness, and the frame and backdrop cycle so that
+ * look-alikes differ in shape as well.
  */
 export function championLooks(champions) {
   const emblems = pickIcons(champions);
+  const bases = champions.map((c) => themeColour(c.theme) ?? themeColour((c.skills ?? []).map((k) => k.theme ?? '').join(' ')));
+  const slotOf = (h) => Math.round((((h % 360) + 360) % 360) / (360 / WHEEL)) % WHEEL;
+  const use = new Array(WHEEL).fill(0);
+  for (const b of bases) if (b) use[slotOf(b[0])]++;
+  champions.forEach((c, i) => {
+    if (bases[i]) return;
+    const from = hashText(c.name ?? c.id) % WHEEL;
+    let best = from;
+    for (let k = 1; k < WHEEL; k++) {
+      const slot = (from + k) % WHEEL;
+      if (use[slot] < use[best]) best = slot;
+    }
+    use[best]++;
+    // lightness alternates round the wheel so neighbouring slots differ in tone too
+    bases[i] = [best * (360 / WHEEL), 0.62, best % 2 ? 0.52 : 0.64];
+  });
   const families = new Map();
   return champions.map((c, i) => {
-    const hslBase = themeColour(c.theme) ?? themeColour(c.name) ?? [SPARE_HUES[hashText(c.name ?? c.id) % SPARE_HUES.length], 0.6, 0.58];
-    const key = hslBase.join(',');
+    const key = bases[i].join(',');
     const n = families.get(key) ?? 0;
     families.set(key, n + 1);
     // 0, +16, -16, +32, -32 ... degrees, with lightness stepping as well
     const step = Math.ceil(n / 2) * (n % 2 ? 1 : -1);
-    const [h, sat, l] = hslBase;
+    const [h, sat, l] = bases[i];
     const hue = h + step * 16;
-    const light = Math.max(0.45, Math.min(0.8, l + (((n % 3) - 1) * 0.07)));
+    const light = Math.max(0.45, Math.min(0.8, l + ((n % 3) - 1) * 0.07));
+    const icons = pickIcons(c.skills ?? [], { taken: new Set([emblems[i]]), fallbacks: FALLBACK_SKILLS });
     return {
       ...c,
       emblem: emblems[i],
@@ -884,10 +902,7 @@ export function championLooks(champions) {
       frame: AVATAR_FRAMES[i % AVATAR_FRAMES.length],
       backdrop: (i + Math.floor(i / AVATAR_FRAMES.length)) % BACKDROPS.length,
       turn: (i * 37) % 360,
-      skills: (() => {
-        const icons = pickIcons(c.skills, { taken: new Set([emblems[i]]), fallbacks: FALLBACK_SKILLS });
-        return c.skills.map((k, j) => ({ ...k, icon: icons[j] }));
-      })(),
+      skills: (c.skills ?? []).map((k, j) => ({ ...k, icon: icons[j] })),
     };
   });
 }
