@@ -1,0 +1,124 @@
+import { HttpClient } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { bug, chatbox, flame, handRight, personCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AnalyticsTracker, LinkOpener } from '../../platform';
+import { SettingsService } from '../../services/settings.service';
+import { MAKER_FACEBOOK_URL } from '../shop/maker-links';
+
+export const CONTACT_EMAIL = 'hello@runebrand-quiz.example.com';
+/** The contact sentence is its own translation key, address included. */
+export const CONTACT_KEY = `Contact us at ${CONTACT_EMAIL}`;
+export const CREDITS_FILE = 'assets/data/credits.json';
+
+/** One source of the app's pictures or sounds, as the credits file lists it. */
+export interface Credit {
+  readonly what: string;
+  readonly who: string;
+  readonly licence: string;
+  readonly url: string;
+}
+
+function asCredits(body: unknown): Credit[] {
+  if (!Array.isArray(body)) return [];
+  return body
+    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    .map((entry) => ({
+      what: typeof entry['what'] === 'string' ? entry['what'] : '',
+      who: typeof entry['who'] === 'string' ? entry['who'] : '',
+      licence: typeof entry['licence'] === 'string' ? entry['licence'] : '',
+      url: typeof entry['url'] === 'string' ? entry['url'] : '',
+    }))
+    .filter((credit) => credit.what !== '' && credit.who !== '');
+}
+
+/** How to reach the maker, who made the game, and the legal disclaimer. Changes no state. */
+@Component({
+  selector: 'page-about',
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class AboutPage {
+  private readonly settings = inject(SettingsService);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly links = inject(LinkOpener);
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly http = inject(HttpClient);
+
+  /** Copied when the screen is created: a screen made before the settings file was read shows none. */
+  readonly disclaimer = this.settings.legalDisclaimer ?? '';
+  /** The picture and sound sources; none listed when the file cannot be read. */
+  readonly credits = signal<readonly Credit[]>([]);
+
+  constructor() {
+    addIcons({ bug, flame, handRight, chatbox, personCircle });
+    firstValueFrom(this.http.get<unknown>(CREDITS_FILE)).then(
+      (body) => this.credits.set(asCredits(body)),
+      () => undefined,
+    );
+  }
+
+  ionViewDidEnter(): void {
+    void this.tracker.trackView('About').catch(() => undefined);
+  }
+
+  /** There is no mail program to hand the address to, so the address is shown instead. */
+  openContact(): Promise<void> {
+    return this.showContactAlert();
+  }
+
+  /** An informing alert without buttons, in the language current when it opens; a tap outside closes it. */
+  async showContactAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('Missing email client'),
+      message: this.translate.instant(CONTACT_KEY),
+      buttons: [],
+      backdropDismiss: true,
+      cssClass: 'contact-alert',
+    });
+    await alert.present();
+  }
+
+  openHomepage(): void {
+    this.links.openExternal(MAKER_FACEBOOK_URL);
+  }
+}

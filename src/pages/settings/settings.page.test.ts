@@ -1,0 +1,240 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsTracker, AudioPlayer, DevicePlatform } from '../../platform';
+import { MemoryBackend } from '../../platform/backends';
+import { FakeAnalyticsTracker, FakeAudioPlayer, FakeDevicePlatform, provideFakePlatform } from '../../platform/fakes';
+import type { StoredValue } from '../../platform/preferences-store';
+import { SettingsService } from '../../services/settings.service';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
+import { AboutPage } from '../about/about.page';
+import { SettingsPage } from './settings.page';
+
+const TABLE_KEYS = ['Settings', 'Music', 'Sound effects', 'Vibration', 'Language', 'Cancel', 'About application'];
+const EN = Object.fromEntries(TABLE_KEYS.map((k) => [k, k]));
+const PL = {
+  Settings: 'Ustawienia',
+  Music: 'Muzyka',
+  'Sound effects': 'Efekty dźwiękowe',
+  Vibration: 'Wibracje',
+  Language: 'Język',
+  Cancel: 'Anuluj',
+  'About application': 'O aplikacji',
+};
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBackend()) {
+  for (const [key, value] of Object.entries(stored)) backend.data.set(key, value);
+  const nav = { push: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      ...provideFakePlatform(backend),
+      provideHttpClient(),
+      ...provideMemoryTranslations(new MemoryTranslateLoader({ en: EN, pl: PL })),
+      { provide: IonNav, useValue: nav },
+    ],
+  });
+  return {
+    backend,
+    nav,
+    audio: TestBed.inject(AudioPlayer) as FakeAudioPlayer,
+    device: TestBed.inject(DevicePlatform) as FakeDevicePlatform,
+    tracker: TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker,
+    settings: TestBed.inject(SettingsService),
+    translate: TestBed.inject(TranslateService),
+  };
+}
+
+async function settle(fixture: ComponentFixture<SettingsPage>): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flush();
+    await fixture.whenStable();
+  }
+}
+
+async function open(): Promise<ComponentFixture<SettingsPage>> {
+  await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+  const fixture = TestBed.createComponent(SettingsPage);
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.componentInstance.ionViewDidEnter();
+  await settle(fixture);
+  return fixture;
+}
+
+function view(fixture: ComponentFixture<SettingsPage>) {
+  const root = fixture.nativeElement as HTMLElement;
+  const find = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+  const toggle = (name: string) => find<HTMLElement & { checked: boolean }>(`.${name}-toggle`);
+  return {
+    find,
+    switches: () => ['music', 'sound', 'vibration'].map((name) => toggle(name)?.checked),
+    labels: () => ['music', 'sound', 'vibration'].map((name) => toggle(name)?.textContent?.trim()),
+    title: () => find('ion-title')?.textContent?.trim(),
+    about: () => find('.about-button')?.textContent?.replace(/\s+/g, ' ').trim(),
+    select: () => find<HTMLElement & { value: string; cancelText: string }>('.language-select'),
+    options: () => [...root.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim()),
+    /** The player flips a switch (or picks a language): the element reports the change. */
+    change: (selector: string, detail: object) => {
+      const element = find(selector);
+      if (!element) throw new Error(`no ${selector}`);
+      element.dispatchEvent(new CustomEvent('ionChange', { detail }));
+    },
+  };
+}
+
+describe('SettingsPage switches', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('show on until the stored values arrive, then show what is stored', async () => {
+    rig({ settings_music_enabled: 'false', settings_sound_enabled: 'false', settings_vibration_enabled: 'false' });
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(view(fixture).switches()).toEqual([true, true, true]);
+    await settle(fixture);
+    expect(view(fixture).switches()).toEqual([false, false, false]);
+  });
+
+  it.each([
+    [false, 'false', 'setVolume background 0'],
+    [true, 'true', 'setVolume background 0.5'],
+  ])('music switched to %j is stored as %j, and only then the volume changes', async (on, stored, call) => {
+    const r = rig({ settings_music_enabled: on ? 'false' : 'true' });
+    const fixture = await open();
+    const storedWhenPlayed: (StoredValue | undefined)[] = [];
+    vi.spyOn(r.audio, 'setVolume').mockImplementation(async (id, volume) => {
+      storedWhenPlayed.push(r.backend.data.get('settings_music_enabled'));
+      r.audio.calls.push(`setVolume ${id} ${volume}`);
+    });
+    view(fixture).change('.music-toggle', { checked: on });
+    await settle(fixture);
+    expect(r.backend.data.get('settings_music_enabled')).toBe(stored);
+    expect(r.audio.calls).toEqual([call]);
+    expect(storedWhenPlayed).toEqual([stored]);
+    expect(view(fixture).switches()[0]).toBe(on);
+  });
+
+  it('a music preference that cannot be stored leaves the volume as it was', async () => {
+    const r = rig();
+    vi.spyOn(r.backend, 'set').mockRejectedValue(new Error('disk full'));
+    const fixture = await open();
+    view(fixture).change('.music-toggle', { checked: false });
+    await settle(fixture);
+    expect(r.audio.calls).toEqual([]);
+  });
+
+  it('sound effects and vibration are only stored', async () => {
+    const r = rig();
+    const fixture = await open();
+    view(fixture).change('.sound-toggle', { checked: false });
+    view(fixture).change('.vibration-toggle', { checked: false });
+    await settle(fixture);
+    expect(r.backend.data.get('settings_sound_enabled')).toBe('false');
+    expect(r.backend.data.get('settings_vibration_enabled')).toBe('false');
+    expect(r.audio.calls).toEqual([]);
+    expect(await r.settings.isSoundEnabled()).toBe(false);
+  });
+});
+
+describe('SettingsPage language', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('lists the eleven names in order with a translated cancel button, showing English when none is stored', async () => {
+    const r = rig();
+    const fixture = await open();
+    const v = view(fixture);
+    expect(v.options()).toEqual([
+      'Deutsch',
+      'Dutch',
+      'English',
+      'French',
+      'Hungarian',
+      'Italian',
+      'Polish',
+      'Portuguese',
+      'Russian',
+      'Spanish',
+      'Turkish',
+    ]);
+    expect(v.select()?.value).toBe('en');
+    expect(v.select()?.cancelText).toBe('Cancel');
+    // Nothing is stored until the player picks an entry.
+    expect(r.backend.data.has('settings_language')).toBe(false);
+  });
+
+  it('picking Polish stores it, switches every text at once and gives the new code to the catalogue at once', async () => {
+    const r = rig({ settings_language: 'en' });
+    const fixture = await open();
+    const v = view(fixture);
+    v.change('.language-select', { value: 'pl' });
+    expect(r.settings.getLanguageSync()).toBe('pl');
+    await settle(fixture);
+    expect(v.title()).toBe('Ustawienia');
+    expect(v.labels()).toEqual(['Muzyka', 'Efekty dźwiękowe', 'Wibracje']);
+    expect(v.select()?.cancelText).toBe('Anuluj');
+    expect(v.about()).toBe('O aplikacji (2.3.4)');
+    expect(r.backend.data.get('settings_language')).toBe('pl');
+    expect(r.translate.getCurrentLang()).toBe('pl');
+  });
+
+  it('ignores a picked value that is not one of the eleven codes', async () => {
+    const r = rig({ settings_language: 'de' });
+    const fixture = await open();
+    view(fixture).change('.language-select', { value: 'xx' });
+    await settle(fixture);
+    expect(r.backend.data.get('settings_language')).toBe('de');
+    expect(view(fixture).select()?.value).toBe('de');
+  });
+
+  it('leaves the language row out when the stored language cannot be read', async () => {
+    const backend = new MemoryBackend();
+    const realGet = backend.get.bind(backend);
+    vi.spyOn(backend, 'get').mockImplementation((key) =>
+      key === 'settings_language' ? Promise.reject(new Error('locked')) : realGet(key),
+    );
+    rig({}, backend);
+    const fixture = await open();
+    expect(view(fixture).find('.language-row')).toBeNull();
+    expect(view(fixture).switches()).toEqual([true, true, true]);
+  });
+});
+
+describe('SettingsPage about button', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows empty parentheses until the version is known, then the version', async () => {
+    const r = rig();
+    let answer: (v: string) => void = () => undefined;
+    vi.spyOn(r.device, 'getAppVersion').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await firstValueFrom(r.translate.use('en'));
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(view(fixture).about()).toBe('About application ()');
+    answer('4.5.6');
+    await settle(fixture);
+    expect(view(fixture).about()).toBe('About application (4.5.6)');
+  });
+
+  it('shows 1.0.0 when the version query fails', async () => {
+    const r = rig();
+    r.device.version = new Error('no native layer');
+    const fixture = await open();
+    expect(view(fixture).about()).toBe('About application (1.0.0)');
+  });
+
+  it('opens the about screen and records the "Settings" view', async () => {
+    const r = rig();
+    const fixture = await open();
+    (view(fixture).find('.about-button') as HTMLElement).click();
+    expect(r.nav.push).toHaveBeenCalledWith(AboutPage);
+    expect(r.tracker.views).toEqual(['Settings']);
+  });
+});

@@ -1,0 +1,149 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { language, musicalNotes, person, phonePortrait, volumeHigh } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AnalyticsTracker, DevicePlatform } from '../../platform';
+import { MusicService } from '../../services/music.service';
+import { SettingsService } from '../../services/settings.service';
+import { AboutPage } from '../about/about.page';
+
+/** The selector's entries in the order shown; the names are not translated. */
+export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: string }[] = [
+  { code: 'de', name: 'Deutsch' },
+  { code: 'nl', name: 'Dutch' },
+  { code: 'en', name: 'English' },
+  { code: 'fr', name: 'French' },
+  { code: 'hu', name: 'Hungarian' },
+  { code: 'it', name: 'Italian' },
+  { code: 'pl', name: 'Polish' },
+  { code: 'pt', name: 'Portuguese' },
+  { code: 'ru', name: 'Russian' },
+  { code: 'es', name: 'Spanish' },
+  { code: 'tr', name: 'Turkish' },
+];
+
+/** Shown when the device cannot tell the app's version (as in a browser). */
+export const FALLBACK_VERSION = '1.0.0';
+
+/** Music, sound effects, vibration and the interface language; every change is stored at once. */
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class SettingsPage {
+  private readonly nav = inject(IonNav);
+  private readonly translate = inject(TranslateService);
+  private readonly settings = inject(SettingsService);
+  private readonly music = inject(MusicService);
+  private readonly platform = inject(DevicePlatform);
+  private readonly tracker = inject(AnalyticsTracker);
+
+  // The switches show on until the stored values arrive.
+  readonly isMusic = signal(true);
+  readonly isSound = signal(true);
+  readonly isVibration = signal(true);
+  readonly languages = LANGUAGE_CHOICES;
+  /** Unset until the stored language has been read; the "Language" row waits for it. */
+  readonly currentLanguage = signal<string | undefined>(undefined);
+  readonly appVersion = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person });
+  }
+
+  ionViewWillEnter(): void {
+    this.platform.getAppVersion().then(
+      (version) => this.appVersion.set(version),
+      () => this.appVersion.set(FALLBACK_VERSION),
+    );
+    void this.settings.isMusicEnabled().then((on) => this.isMusic.set(on));
+    void this.settings.isSoundEnabled().then((on) => this.isSound.set(on));
+    void this.settings.isVibrationEnabled().then((on) => this.isVibration.set(on));
+    this.settings.getLanguage().then(
+      (code) => this.currentLanguage.set(code || 'en'),
+      () => undefined,
+    );
+  }
+
+  ionViewDidEnter(): void {
+    void this.tracker.trackView('Settings').catch(() => undefined);
+  }
+
+  /** The loop already runs at volume 0 when music is off, so only its volume changes, once stored. */
+  async changeMusic(on: boolean): Promise<void> {
+    this.isMusic.set(on);
+    try {
+      await this.settings.setMusic(on);
+    } catch {
+      return;
+    }
+    await (on ? this.music.enable() : this.music.disable());
+  }
+
+  async changeSound(on: boolean): Promise<void> {
+    this.isSound.set(on);
+    await this.settings.setSound(on).catch(() => undefined);
+  }
+
+  async changeVibration(on: boolean): Promise<void> {
+    this.isVibration.set(on);
+    await this.settings.setVibration(on).catch(() => undefined);
+  }
+
+  /** Picked in the selector: the texts switch at once, and the next question's names follow. */
+  protected pickLanguage(code: unknown): void {
+    if (typeof code !== 'string' || !LANGUAGE_CHOICES.some((l) => l.code === code)) return;
+    this.currentLanguage.set(code);
+    void this.changeLanguage();
+  }
+
+  async changeLanguage(): Promise<void> {
+    const code = this.currentLanguage();
+    if (!code) return;
+    void this.settings.setLanguage(code).catch(() => undefined);
+    // A table that cannot be read leaves the texts as they were.
+    await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+  }
+
+  openAbout(): void {
+    void this.nav.push(AboutPage);
+  }
+}
