@@ -1268,19 +1268,28 @@ function tokenSvg(icon, { field, glow, fill, fillTop, rim }) {
 }
 
 function appIconSvg() {
+  // Crossed swords branded with a glowing rune, on the warm dark of the app's own screens.
+  const rune = (k) => {
+    const d = (x, y) => `${fmt(96 + x * k)} ${fmt(100 + y * k)}`;
+    return `<path d="M${d(0, -13)}L${d(9, 0)}L${d(0, 13)}L${d(-9, 0)}Z"/>`;
+  };
   return svgDoc(
     192,
     [
       '<defs>',
-      '<radialGradient id="bg" cx="50%" cy="38%" r="70%"><stop offset="0" stop-color="#4b2a7a"/><stop offset="1" stop-color="#140a24"/></radialGradient>',
-      '<radialGradient id="ember" cx="50%" cy="55%" r="50%"><stop offset="0" stop-color="#ff8a3d" stop-opacity="0.6"/><stop offset="1" stop-color="#ff8a3d" stop-opacity="0"/></radialGradient>',
+      '<radialGradient id="bg" cx="50%" cy="38%" r="72%"><stop offset="0" stop-color="#6a2f16"/><stop offset="0.6" stop-color="#2e150b"/><stop offset="1" stop-color="#150a06"/></radialGradient>',
+      '<radialGradient id="ember" cx="50%" cy="55%" r="50%"><stop offset="0" stop-color="#ff7a2e" stop-opacity="0.55"/><stop offset="1" stop-color="#ff7a2e" stop-opacity="0"/></radialGradient>',
       `<linearGradient id="em" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${GOLD_LIGHT}"/><stop offset="1" stop-color="${GOLD}"/></linearGradient>`,
+      '<radialGradient id="rune" cx="50%" cy="40%" r="60%"><stop offset="0" stop-color="#ffd08a"/><stop offset="0.5" stop-color="#ff6a2a"/><stop offset="1" stop-color="#b3200e"/></radialGradient>',
       '</defs>',
       '<rect width="192" height="192" rx="36" fill="url(#bg)"/>',
       '<circle cx="96" cy="104" r="80" fill="url(#ember)"/>',
       `<circle cx="96" cy="96" r="78" fill="none" stroke="${GOLD}" stroke-width="7"/>`,
       `<circle cx="96" cy="96" r="70" fill="none" stroke="${GOLD_DARK}" stroke-width="2"/>`,
       silhouette('crossed-swords', { x: 36, y: 36, size: 120, fill: 'url(#em)', outlineWidth: 30 }),
+      `<g fill="${INK}" stroke="${INK}" stroke-width="9" stroke-linejoin="round">${rune(1.25)}</g>`,
+      `<g fill="url(#rune)" stroke="${GOLD_LIGHT}" stroke-width="2.5" stroke-linejoin="round">${rune(1.25)}</g>`,
+      `<g fill="#fff3d6" opacity="0.85">${rune(0.45)}</g>`,
     ].join(''),
   );
 }
