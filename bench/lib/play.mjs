@@ -1,0 +1,236 @@
+// Playing: a scripted game in Chromium. The script answers like a player who knows the
+// catalogue by heart: it reads the question's pictures and button texts from the screen and
+// looks the right answers up in the shipped data files (see oracle.mjs).
+import { phoneContext, throttleCpu } from './browser.mjs';
+import { buildCatalogue, rightPositions, solvedByOnePick } from './oracle.mjs';
+import { median, notMeasured, ratio, round } from './stats.mjs';
+
+export const QUESTION_TAGS = [
+  'game-item-price',
+  'game-item-name',
+  'game-champion-skills',
+  'game-champion-attack-type',
+  'game-skill-champion',
+  'game-skill-name',
+  'game-champion-name',
+  'game-item-recipe',
+  'game-champion-title',
+  'game-champion-nation',
+];
+
+/** Installed before the page's own script: records every long main-thread task. */
+function longTaskRecorder() {
+  const w = /** @type {any} */ (window);
+  w.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    w.__benchLongTasks = null;
+  }
+}
+
+/** In the page: the question on screen (the one not hidden), as the oracle needs it. */
+function readShownQuestion(tags) {
+  const w = /** @type {any} */ (window);
+  const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+  if (!el) return null;
+  w.__benchCurrent = el;
+  const grid = el.querySelector('.choices-grid');
+  const cells = grid ? [...grid.children] : [];
+  return {
+    tag: el.tagName.toLowerCase(),
+    subject: el.querySelector('.question-image')?.getAttribute('src') ?? null,
+    choices: cells.map((cell, position) => {
+      const button = cell.querySelector('button');
+      const picture = cell.querySelector('img.image');
+      const text = cell.querySelector('.answer-text')?.textContent?.trim() ?? null;
+      const empty = !button || button.classList.contains('hidden') || (cell.tagName.toLowerCase() === 'game-slot' && !picture);
+      const inactive = button?.classList.contains('inactive') || picture?.classList.contains('inactive');
+      return { position, text, picture: picture?.getAttribute('src') ?? null, active: !empty && !inactive };
+    }),
+  };
+}
+
+/**
+ * In the page, armed just before the last right press: notes the press, the level notice
+ * coming and going, and the first frame in which the next question is shown with its
+ * picture loaded. Resolves early on game over, on a wrong press, or after 15 s.
+ */
+function armLevelWatch({ tags, expectNotice, position }) {
+  const w = /** @type {any} */ (window);
+  const previous = w.__benchCurrent;
+  const t = { press: null, notice: null, noticeGone: null, shown: null };
+  document.addEventListener('click', () => (t.press ??= performance.now()), { capture: true, once: true });
+  const armed = performance.now();
+  const shownQuestion = () => document.querySelector(tags.map((tag) => `${tag}:not(.question-hidden)`).join(','));
+  const pictureReady = (el) => {
+    const img = el.querySelector('.question-image');
+    return !!img && img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
+  w.__benchWatch = new Promise((resolve) => {
+    const frame = () => {
+      const now = performance.now();
+      const alert = document.querySelector('ion-alert.game-alert');
+      if (alert && /game over/i.test(alert.textContent ?? '')) return resolve({ ...t, outcome: 'game over' });
+      if (t.notice === null && alert && !alert.classList.contains('overlay-hidden')) t.notice = now;
+      if (t.notice !== null && t.noticeGone === null && (!alert || alert.classList.contains('overlay-hidden'))) t.noticeGone = now;
+      const cell = previous?.querySelector('.choices-grid')?.children[position];
+      if (t.press !== null && cell?.querySelector('.inactive')) return resolve({ ...t, outcome: 'wrong' });
+      const el = shownQuestion();
+      if ((!expectNotice || t.noticeGone !== null) && el && el !== previous && pictureReady(el)) {
+        t.shown = now;
+        w.__benchCurrent = el;
+        return resolve({ ...t, outcome: 'next' });
+      }
+      if (now - armed > 15_000) return resolve({ ...t, outcome: 'timeout' });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function heapUsedMB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return round(usedSize / (1024 * 1024), 2);
+}
+
+/** Presses the cell at a grid position of the shown question. */
+function pressCell(page, tag, position) {
+  return page.locator(`${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`).click({ timeout: 5_000 });
+}
+
+/**
+ * Plays levels until `levels` have been solved. Returns per-level timings (ms) and the
+ * heap after each level named in `heapAt`.
+ */
+async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, heapAt, log }) {
+  const timings = [];
+  const heap = {};
+  let misses = 0;
+  for (let level = 1; level <= levels; level++) {
+    const question = await page.evaluate(readShownQuestion, tags);
+    if (!question) return { timings, heap, misses, stop: `no question on screen at level ${level}` };
+    const right = catalogue ? rightPositions(catalogue, question) : question.choices.filter((c) => c.text === 'Right').map((c) => c.position);
+    if (right.length === 0) return { timings, heap, misses, stop: `level ${level}: no right answer found for ${question.tag} (${question.subject})` };
+    const onePick = catalogue ? solvedByOnePick(question.tag) : true;
+    // Multi-answer tiles: every right tile but the last, each waited for until it has left the grid.
+    const presses = onePick ? [] : right.slice(0, -1);
+    for (const position of presses) {
+      await pressCell(page, question.tag, position);
+      await page
+        .locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) img.image`)
+        .waitFor({ state: 'detached', timeout: 5_000 });
+    }
+    const candidates = onePick ? right : right.slice(-1);
+    let result = null;
+    for (const position of candidates) {
+      await page.evaluate(armLevelWatch, { tags, expectNotice, position });
+      await pressCell(page, question.tag, position);
+      result = await page.evaluate(() => /** @type {any} */ (window).__benchWatch);
+      if (result.outcome !== 'wrong') break;
+      misses++;
+    }
+    if (!result || result.outcome !== 'next') {
+      return { timings, heap, misses, stop: `level ${level} (${question.tag}): ${result?.outcome ?? 'no press'}` };
+    }
+    const noticeUp = result.notice !== null && result.noticeGone !== null ? result.noticeGone - result.notice : 0;
+    timings.push({
+      level,
+      tag: question.tag,
+      totalMs: result.shown - result.press,
+      pressToNoticeMs: result.notice !== null ? result.notice - result.press : null,
+      noticeUpMs: noticeUp,
+      noticeGoneToShownMs: result.noticeGone !== null ? result.shown - result.noticeGone : null,
+    });
+    if (heapAt.includes(level)) {
+      heap[level] = await heapUsedMB(cdp);
+      log?.(`  level ${level}: heap ${heap[level]} MB, last change ${Math.round(result.shown - result.press)} ms`);
+    }
+  }
+  return { timings, heap, misses, stop: null };
+}
+
+const NOTICE_MS = 800;
+
+/** The level floor: the same press-to-next-question measure on a page with no framework. */
+async function measureFloor(browser, url, { levels, cpuRate }) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttleCpu(page, cpuRate);
+    await page.goto(url);
+    await page.locator('floor-question .question-image').waitFor();
+    const { timings, stop } = await playLevels(page, cdp, { tags: ['floor-question'], expectNotice: false, catalogue: null, levels, heapAt: [] });
+    if (stop) throw new Error(`floor: ${stop}`);
+    return median(timings.map((t) => t.totalMs));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A normal game from the main menu's Play button, `levels` levels timed, then on to
+ * `heapLevels` for the heap. The CPU is slowed down as for start-up.
+ */
+export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevels, cpuRate, log }) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttleCpu(page, cpuRate);
+    await page.addInitScript(longTaskRecorder);
+    await page.goto(appUrl);
+    const play = page.locator('page-main-menu ion-button.play-button');
+    await play.waitFor({ timeout: 30_000 });
+    const [championsFile, itemsFile] = await page.evaluate(async () => {
+      const read = async (path) => (await fetch(path)).json();
+      return Promise.all([read('assets/data/champions.json'), read('assets/data/items.json')]);
+    });
+    const catalogue = buildCatalogue(championsFile, itemsFile, 'en');
+    const gameStart = await page.evaluate(() => performance.now());
+    await play.click();
+    const firstQuestion = page.locator(QUESTION_TAGS.map((t) => `${t}:not(.question-hidden) .question-image`).join(','));
+    try {
+      await firstQuestion.first().waitFor({ timeout: 15_000 });
+    } catch {
+      return notMeasured('the Play button opened no question within 15 s (is the game screen wired to the menu?)');
+    }
+    const heapAt = [...new Set([levels, heapLevels])];
+    const run = await playLevels(page, cdp, { tags: QUESTION_TAGS, expectNotice: true, catalogue, levels: Math.max(levels, heapLevels), heapAt, log });
+    const timed = run.timings.filter((t) => t.level <= levels);
+    const longTasks = await page.evaluate((since) => {
+      const tasks = /** @type {any} */ (window).__benchLongTasks;
+      return tasks ? tasks.filter((t) => t.start >= since) : null;
+    }, gameStart);
+    if (timed.length < levels) {
+      return { ...notMeasured(`the scripted game stopped: ${run.stop}`), levelsPlayed: run.timings.length, misses: run.misses };
+    }
+    const floorMs = await measureFloor(browser, floorUrl, { levels: Math.min(levels, 30), cpuRate });
+    const totals = timed.map((t) => t.totalMs);
+    const changeMs = median(totals.map((v) => v - NOTICE_MS));
+    const byType = {};
+    for (const t of timed) (byType[t.tag] ??= []).push(t.totalMs - NOTICE_MS);
+    return {
+      cpuThrottling: cpuRate,
+      levels,
+      misses: run.misses,
+      levelChangeMs: round(changeMs),
+      levelChangeWithNoticeMs: round(median(totals)),
+      pressToNoticeMs: round(median(timed.map((t) => t.pressToNoticeMs))),
+      noticeUpMs: round(median(timed.map((t) => t.noticeUpMs))),
+      noticeGoneToShownMs: round(median(timed.map((t) => t.noticeGoneToShownMs))),
+      worstLevelChangeMs: round(Math.max(...totals) - NOTICE_MS),
+      floorMs: round(floorMs),
+      ratioToFloor: ratio(changeMs, floorMs),
+      byTypeMs: Object.fromEntries(Object.entries(byType).map(([tag, v]) => [tag, { levels: v.length, medianMs: round(median(v)) }])),
+      longestTaskMs: longTasks ? round(Math.max(0, ...longTasks.map((t) => t.duration))) : null,
+      longTasksOver50Ms: longTasks ? longTasks.filter((t) => t.duration > 50).length : null,
+      heapMB: run.heap,
+      heapNote: run.timings.length < heapLevels ? `game stopped at level ${run.timings.length}: ${run.stop}` : undefined,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,43 @@
+// The initial JavaScript and CSS of a build: what the browser must fetch before the first screen.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** The scripts, module preloads and style sheets named by a build's index.html, in order. */
+export function initialFiles(indexHtml) {
+  const js = new Set();
+  const css = new Set();
+  for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!src || /^(https?:)?\/\//.test(src)) continue;
+    if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) {
+      if (src.endsWith('.js') || src.endsWith('.mjs')) js.add(src);
+    } else if (/rel="stylesheet"/.test(tag) || src.endsWith('.css')) {
+      if (src.endsWith('.css')) css.add(src);
+    }
+  }
+  return { js: [...js], css: [...css] };
+}
+
+function sizes(root, files) {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const data = readFileSync(join(root, file));
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+    brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { files: files.length, rawKB: kb(raw), gzipKB: kb(gzip), brotliKB: kb(brotli) };
+}
+
+const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
+
+/** Raw, gzip and brotli sizes of a build's initial JS and CSS, in KB (1024 bytes). */
+export function measureBuildSize(root) {
+  const index = readFileSync(join(root, 'index.html'), 'utf8');
+  const { js, css } = initialFiles(index);
+  const indexBytes = statSync(join(root, 'index.html')).size;
+  return { js: sizes(root, js), css: sizes(root, css), indexHtmlKB: kb(indexBytes), jsFiles: js };
+}

@@ -1,0 +1,410 @@
+// The front-end benchmarks: start-up against a no-script floor and a blank Ionic starter,
+// Lighthouse, the initial bundle, a scripted game, the question engine, and the
+// leaderboard service's own figures. Prints a table and writes bench/out/results.json and
+// bench/out/chart.svg.
+//
+//   npm run bench                      everything (about ten minutes)
+//   npm run bench -- --quick           fewer runs and levels (about two minutes)
+//   npm run bench -- --skip-server     without the leaderboard service's benchmark
+//   npm run bench -- --app-dist DIR    use an existing production build instead of building one
+//   npm run bench -- --only startup,size,lighthouse,play,engine,server
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '../scripts/serve.mjs';
+import { chromiumPath, launchBrowser } from './lib/browser.mjs';
+import { barPanel, linePanel, renderChart } from './lib/chart.mjs';
+import { measureEngine } from './lib/engine.mjs';
+import { measureLighthouse } from './lib/lighthouse.mjs';
+import { measurePlay } from './lib/play.mjs';
+import { readServerFigures, runServerBench } from './lib/server.mjs';
+import { measureBuildSize } from './lib/size.mjs';
+import { measureStartup } from './lib/startup.mjs';
+import { notMeasured } from './lib/stats.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'bench/out');
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(`--${name}`);
+const option = (name) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const quick = flag('quick');
+const only = option('only')?.split(',') ?? null;
+const wants = (step) => !only || only.includes(step);
+
+const PORTS = { app: 8140, starter: 8141, floor: 8142 };
+const CPU_RATE = 4;
+const SETTINGS = quick
+  ? { startupRuns: 3, lighthouseRuns: 1, levels: 10, heapLevels: 20, engineSamples: 300 }
+  : { startupRuns: 7, lighthouseRuns: 3, levels: 50, heapLevels: 200, engineSamples: 3000 };
+
+const GOALS = {
+  startupToStarter: 1.2,
+  lighthousePerformance: 95,
+  lcpMs: 2000,
+  tbtMs: 100,
+  cls: 0.02,
+  initialJsCompressedKB: 150,
+  longestTaskMs: 50,
+  questionBuildUs: 100,
+};
+
+const log = (line) => console.log(line);
+
+/** Runs a build command; returns null on success or the first error line. */
+function runBuild(command, commandArgs, cwd) {
+  log(`$ (cd ${cwd.replace(root, '') || '.'}) ${command} ${commandArgs.join(' ')}`);
+  const result = spawnSync(command, commandArgs, { cwd, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' } });
+  if (result.status === 0) return null;
+  const text = `${result.stdout}\n${result.stderr}`;
+  return text.split('\n').find((l) => /ERROR|Error|error/.test(l))?.trim() ?? `exit ${result.status}`;
+}
+
+/** The folder holding index.html: the build itself or its "browser" subfolder. */
+function browserDir(dir) {
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  if (existsSync(join(dir, 'browser/index.html'))) return join(dir, 'browser');
+  return null;
+}
+
+async function step(name, fn) {
+  if (!wants(name)) return notMeasured(`left out (--only ${only.join(',')})`);
+  log(`\n== ${name}`);
+  const started = Date.now();
+  try {
+    const result = await fn();
+    log(`   (${Math.round((Date.now() - started) / 1000)} s)`);
+    return result;
+  } catch (error) {
+    log(`   failed: ${error.stack ?? error}`);
+    return notMeasured(`${name} failed: ${error.message ?? error}`);
+  }
+}
+
+async function main() {
+  mkdirSync(outDir, { recursive: true });
+  const results = {
+    date: new Date().toISOString(),
+    mode: quick ? 'quick' : 'full',
+    machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? null, node: process.version, chromium: null },
+    settings: { ...SETTINGS, cpuThrottling: CPU_RATE },
+    goals: GOALS,
+  };
+  try {
+    results.machine.chromium = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim().split('\n').pop() ?? null;
+  } catch (error) {
+    results.machine.chromium = `not found: ${error.message}`;
+  }
+
+  // Builds: the app (unless one is given), and the blank starter from bench/starter.
+  const needsBrowser = ['startup', 'lighthouse', 'play', 'size'].some(wants);
+  let appDir = null;
+  let appProblem = null;
+  if (needsBrowser) {
+    const given = option('app-dist');
+    if (given) {
+      appDir = browserDir(resolve(given));
+      if (!appDir) appProblem = `no index.html in ${given}`;
+    } else {
+      const problem = runBuild('npx', ['ng', 'build', '--output-path', join(outDir, 'app')], root);
+      appDir = problem ? null : browserDir(join(outDir, 'app'));
+      if (problem) appProblem = `the app does not build: ${problem}`;
+    }
+  }
+  let starterDir = null;
+  let starterProblem = null;
+  if (['startup', 'lighthouse', 'size'].some(wants)) {
+    const problem = runBuild(join(root, 'node_modules/.bin/ng'), ['build'], join(root, 'bench/starter'));
+    starterDir = problem ? null : browserDir(join(outDir, 'starter'));
+    if (problem) starterProblem = `the starter does not build: ${problem}`;
+  }
+  const floorDir = join(root, 'bench/floor');
+
+  const servers = [];
+  const serve = async (dir, port) => {
+    if (!dir) return null;
+    servers.push(await serveStatic({ root: dir, port }));
+    return `http://127.0.0.1:${port}/`;
+  };
+  const appUrl = await serve(appDir, PORTS.app);
+  const starterUrl = await serve(starterDir, PORTS.starter);
+  const floorUrl = await serve(floorDir, PORTS.floor);
+  const browser = needsBrowser ? await launchBrowser() : null;
+
+  try {
+    results.size = await step('size', async () => ({
+      app: appDir ? measureBuildSize(appDir) : notMeasured(appProblem),
+      starter: starterDir ? measureBuildSize(starterDir) : notMeasured(starterProblem),
+    }));
+
+    results.startup = await step('startup', async () => {
+      const targets = [{ name: 'floor', url: floorUrl, selector: 'button.play-button', text: 'Play' }];
+      if (starterUrl) targets.push({ name: 'starter', url: starterUrl, selector: 'ion-title', text: 'Blank' });
+      if (appUrl) targets.push({ name: 'app', url: appUrl, selector: 'page-main-menu ion-button.play-button', text: 'Play' });
+      const measured = await measureStartup(browser, targets, { runs: SETTINGS.startupRuns, cpuRate: CPU_RATE, log });
+      if (!appUrl) measured.targets.app = notMeasured(appProblem);
+      if (!starterUrl) measured.targets.starter = notMeasured(starterProblem);
+      return measured;
+    });
+
+    results.lighthouse = await step('lighthouse', async () => {
+      const urls = {};
+      if (appUrl) urls.app = appUrl;
+      if (starterUrl) urls.starter = starterUrl;
+      urls.floor = floorUrl;
+      const audits = await measureLighthouse(urls, { runs: SETTINGS.lighthouseRuns, log });
+      if (!appUrl) audits.app = notMeasured(appProblem);
+      return audits;
+    });
+
+    results.play = await step('play', async () => {
+      if (!appUrl) return notMeasured(appProblem);
+      return measurePlay(browser, {
+        appUrl,
+        floorUrl: `${floorUrl}play.html`,
+        levels: SETTINGS.levels,
+        heapLevels: SETTINGS.heapLevels,
+        cpuRate: CPU_RATE,
+        log,
+      });
+    });
+  } finally {
+    await browser?.close();
+    for (const server of servers) await new Promise((done) => server.close(done));
+  }
+
+  results.engine = await step('engine', () =>
+    measureEngine({ root, outDir, assetsDir: join(root, 'src/assets'), samples: SETTINGS.engineSamples }),
+  );
+
+  results.server = await step('server', async () => {
+    const file = join(outDir, 'server.json');
+    if (flag('skip-server')) {
+      const kept = readServerFigures(file);
+      return kept.notMeasured ? notMeasured('--skip-server, and no earlier server.json') : { ...kept, note: 'from an earlier run (--skip-server)' };
+    }
+    const run = await runServerBench({ root, quick, log });
+    if (run.code !== 0) return notMeasured(`npm run bench -w server failed (exit ${run.code}): ${run.tail.trim().split('\n').slice(-1)[0] ?? ''}`);
+    return readServerFigures(file);
+  });
+
+  writeFileSync(join(outDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeFileSync(join(outDir, 'chart.svg'), chart(results));
+  printTable(results);
+  log(`\nWrote ${join(outDir, 'results.json')} and ${join(outDir, 'chart.svg')}`);
+}
+
+// ---------------------------------------------------------------- table
+
+const fmt = (v, unit = '') => (typeof v === 'number' ? `${Number.isInteger(v) ? v : v.toFixed(v < 1 ? 3 : 1)}${unit}` : '—');
+const x = (v) => (typeof v === 'number' ? `${v.toFixed(2)}x` : '—');
+const verdict = (ok) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
+const check = (value, test) => (typeof value === 'number' ? test(value) : null);
+
+function tableRows(r) {
+  const rows = [];
+  const add = (group, figure, value, compare = '', ok = null) => rows.push([group, figure, value, compare, verdict(ok)]);
+  const missing = (group, figure, entry) => add(group, figure, `not measured: ${entry?.notMeasured ?? 'no figures'}`);
+
+  const s = r.startup;
+  if (s?.notMeasured) missing('start-up', 'all', s);
+  else if (s) {
+    for (const name of ['floor', 'starter', 'app']) {
+      const t = s.targets[name];
+      if (!t || t.notMeasured) missing('start-up', name, t);
+      else {
+        const compare = name === 'floor' ? 'the floor' : `${x(t.ratioToFloor)} floor${name === 'app' ? `, ${x(t.ratioToStarter)} starter (goal ≤ ${GOALS.startupToStarter}x)` : ''}`;
+        add('start-up', `${name}: menu usable (CPU ${s.cpuThrottling}x)`, fmt(t.readyMs, ' ms'), compare, name === 'app' ? check(t.ratioToStarter, (v) => v <= GOALS.startupToStarter) : null);
+        add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeReadyKB, ' KB')}`);
+      }
+    }
+  }
+
+  const l = r.lighthouse;
+  if (l?.notMeasured) missing('lighthouse', 'all', l);
+  else if (l) {
+    for (const [name, a] of Object.entries(l)) {
+      if (a.notMeasured) {
+        missing('lighthouse', name, a);
+        continue;
+      }
+      const isApp = name === 'app';
+      add('lighthouse', `${name}: performance`, fmt(a.performance), isApp ? `goal ≥ ${GOALS.lighthousePerformance}` : '', isApp ? check(a.performance, (v) => v >= GOALS.lighthousePerformance) : null);
+      add('lighthouse', `${name}: LCP`, fmt(a.lcpMs, ' ms'), isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '', isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null);
+      add('lighthouse', `${name}: TBT`, fmt(a.tbtMs, ' ms'), isApp ? `goal ≤ ${GOALS.tbtMs} ms` : '', isApp ? check(a.tbtMs, (v) => v <= GOALS.tbtMs) : null);
+      add('lighthouse', `${name}: CLS`, fmt(a.cls), isApp ? `goal ≤ ${GOALS.cls}` : '', isApp ? check(a.cls, (v) => v <= GOALS.cls) : null);
+    }
+  }
+
+  const z = r.size;
+  if (z?.notMeasured) missing('bundle', 'all', z);
+  else if (z) {
+    for (const name of ['app', 'starter']) {
+      const b = z[name];
+      if (!b || b.notMeasured) {
+        missing('bundle', name, b);
+        continue;
+      }
+      const isApp = name === 'app';
+      add('bundle', `${name}: initial JS (${b.js.files} files) raw / gzip / brotli`, `${fmt(b.js.rawKB)} / ${fmt(b.js.gzipKB)} / ${fmt(b.js.brotliKB)} KB`, isApp ? `goal ≤ ${GOALS.initialJsCompressedKB} KB compressed (brotli)` : '', isApp ? check(b.js.brotliKB, (v) => v <= GOALS.initialJsCompressedKB) : null);
+      add('bundle', `${name}: CSS raw / gzip / brotli`, `${fmt(b.css.rawKB)} / ${fmt(b.css.gzipKB)} / ${fmt(b.css.brotliKB)} KB`);
+    }
+    if (typeof z.app?.js?.brotliKB === 'number' && typeof z.starter?.js?.brotliKB === 'number') {
+      add('bundle', 'app / starter initial JS (brotli)', x(z.app.js.brotliKB / z.starter.js.brotliKB));
+    }
+  }
+
+  const p = r.play;
+  if (!p || p.notMeasured) missing('playing', 'all', p);
+  else {
+    add('playing', `level change, notice excluded (median of ${p.levels}, CPU ${p.cpuThrottling}x)`, fmt(p.levelChangeMs, ' ms'), `${x(p.ratioToFloor)} floor (${fmt(p.floorMs, ' ms')})`);
+    add('playing', 'press → notice / notice up / notice gone → question', `${fmt(p.pressToNoticeMs, ' ms')} / ${fmt(p.noticeUpMs, ' ms')} / ${fmt(p.noticeGoneToShownMs, ' ms')}`);
+    add('playing', 'slowest level change', fmt(p.worstLevelChangeMs, ' ms'));
+    add('playing', 'longest main-thread task', fmt(p.longestTaskMs, ' ms'), `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`, check(p.longTasksOver50Ms, (v) => v === 0));
+    const levels = Object.keys(p.heapMB ?? {}).map(Number).sort((a, b) => a - b);
+    const heap = levels.map((lv) => `${fmt(p.heapMB[lv], ' MB')} at ${lv}`).join(', ');
+    const first = p.heapMB?.[levels[0]];
+    const last = p.heapMB?.[levels.at(-1)];
+    const growth = levels.length > 1 ? ratio2(last, first) : null;
+    add('playing', 'JS heap after GC', heap || '—', p.heapNote ?? (growth !== null ? `${x(growth)} (goal flat)` : ''), growth !== null ? growth <= 1.1 : null);
+  }
+
+  const e = r.engine;
+  if (!e || e.notMeasured) missing('engine', 'all', e);
+  else {
+    add('engine', `floor: ${e.floor.what}`, fmt(e.floor.medianUs, ' µs'));
+    for (const [name, t] of Object.entries(e.types)) {
+      if (t.notMeasured) add('engine', name, t.notMeasured);
+      else add('engine', `${name} (${t.choices} choices)`, `${fmt(t.medianUs, ' µs')} (p95 ${fmt(t.p95Us, ' µs')})`, `${x(t.ratioToFloor)} floor, goal < ${GOALS.questionBuildUs} µs`, t.medianUs < GOALS.questionBuildUs);
+    }
+  }
+
+  const sv = r.server;
+  if (!sv || sv.notMeasured) missing('leaderboard service', 'all', sv);
+  else add('leaderboard service', `${sv.rows.length} rows (table below)`, sv.note ?? '');
+  return rows;
+}
+
+const ratio2 = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? Math.round((a / b) * 100) / 100 : null);
+
+function printTable(r) {
+  const rows = [['group', 'figure', 'value', 'compared with', ''], ...tableRows(r)];
+  const widths = rows[0].map((_, i) => Math.min(70, Math.max(...rows.map((row) => String(row[i]).length))));
+  const line = (row) => row.map((cell, i) => String(cell).slice(0, 110).padEnd(widths[i])).join('  ').trimEnd();
+  log(`\nRunebrand Quiz benchmarks (${r.mode} run, ${r.date})`);
+  log(line(rows[0]));
+  log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows.slice(1)) log(line(row));
+  if (r.server?.rows) printServerTable(r.server);
+}
+
+/** The leaderboard service's rows, one column per figure, so the growth with the number of scores reads down a column. */
+function printServerTable(sv) {
+  const header = ['engine', 'scores', ...sv.metrics];
+  const rows = [header, ...sv.rows.map((row) => [row.engine, String(row.scores), ...sv.metrics.map((m) => fmt(row[m]))])];
+  const widths = header.map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
+  log('\nLeaderboard service (npm run bench -w server)');
+  for (const [i, row] of rows.entries()) {
+    log(row.map((cell, j) => (j < 1 ? String(cell).padEnd(widths[j]) : String(cell).padStart(widths[j]))).join('  '));
+    if (i === 0) log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+// ---------------------------------------------------------------- chart
+
+function chart(r) {
+  const panels = [];
+  const s = r.startup?.targets;
+  if (s) {
+    panels.push(
+      barPanel(
+        `Start-up to a usable first screen (median of ${r.startup.runs}, CPU ${r.startup.cpuThrottling}x slower)`,
+        ['floor', 'starter', 'app'].map((name) => ({
+          label: name === 'floor' ? 'floor: static menu, no script' : name === 'starter' ? 'peer: blank Ionic starter' : 'Runebrand Quiz',
+          value: s[name]?.readyMs ?? null,
+          note: s[name]?.notMeasured ?? (name === 'floor' ? '' : `${s[name]?.ratioToFloor}x floor${name === 'app' ? `, ${s[name]?.ratioToStarter}x starter` : ''}`),
+        })),
+        { unit: 'ms', goal: typeof s.starter?.readyMs === 'number' ? s.starter.readyMs * GOALS.startupToStarter : null, goalLabel: '1.2x starter' },
+      ),
+    );
+  }
+  const z = r.size;
+  if (z && !z.notMeasured) {
+    const bars = [];
+    for (const name of ['app', 'starter']) {
+      for (const kind of ['rawKB', 'gzipKB', 'brotliKB']) {
+        bars.push({ label: `${name} initial JS ${kind.replace('KB', '')}`, value: z[name]?.js?.[kind] ?? null, note: z[name]?.notMeasured });
+      }
+    }
+    panels.push(barPanel('Initial JavaScript before the first screen', bars, { unit: 'KB', goal: GOALS.initialJsCompressedKB, goalLabel: 'goal (compressed)' }));
+  }
+  const l = r.lighthouse;
+  if (l && !l.notMeasured) {
+    const names = Object.keys(l).filter((n) => !l[n].notMeasured);
+    panels.push(barPanel('Lighthouse (mobile): largest contentful paint', names.map((n) => ({ label: n, value: l[n].lcpMs, note: `performance ${l[n].performance}, TBT ${Math.round(l[n].tbtMs)} ms, CLS ${l[n].cls}` })), { unit: 'ms', goal: GOALS.lcpMs }));
+  }
+  const p = r.play;
+  if (p) {
+    panels.push(
+      barPanel(
+        p.notMeasured ? 'Playing' : `Playing: level change with the 800 ms notice excluded (median of ${p.levels} levels)`,
+        p.notMeasured
+          ? [{ label: 'level change', value: null, note: p.notMeasured }]
+          : [
+              { label: 'floor: plain DOM swap', value: p.floorMs },
+              { label: 'level change', value: p.levelChangeMs, note: `${p.ratioToFloor}x floor` },
+              { label: 'slowest level change', value: p.worstLevelChangeMs },
+              { label: 'longest main-thread task', value: p.longestTaskMs, note: `${p.longTasksOver50Ms} over 50 ms` },
+            ],
+        { unit: 'ms', goal: p.notMeasured ? null : GOALS.longestTaskMs, goalLabel: 'long task' },
+      ),
+    );
+    if (!p.notMeasured && p.heapMB) {
+      panels.push(barPanel('Playing: JS heap after garbage collection', Object.entries(p.heapMB).map(([lv, mb]) => ({ label: `after level ${lv}`, value: mb })), { unit: 'MB' }));
+    }
+  }
+  const e = r.engine;
+  if (e) {
+    panels.push(
+      barPanel(
+        'Engine: drawing one question (median)',
+        e.notMeasured
+          ? [{ label: 'all types', value: null, note: e.notMeasured }]
+          : [
+              { label: 'floor: 12 records as choices', value: e.floor.medianUs },
+              ...Object.entries(e.types).map(([name, t]) => ({ label: name, value: t.medianUs ?? null, note: t.notMeasured ?? `${t.ratioToFloor}x floor` })),
+            ],
+        { unit: 'µs', goal: GOALS.questionBuildUs },
+      ),
+    );
+  }
+  const sv = r.server;
+  if (sv && !sv.notMeasured) {
+    // One panel per kind of figure; a line per engine and side (service over HTTP, or its store alone).
+    const groups = new Map();
+    for (const metric of sv.metrics) {
+      const group = /p99/.test(metric) ? 'p99 latency (ms)' : /post/.test(metric) ? 'posts per second' : /read/.test(metric) ? 'reads per second' : metric;
+      if (!groups.has(group)) groups.set(group, []);
+      groups.get(group).push(metric);
+    }
+    const engines = [...new Set(sv.rows.map((row) => row.engine))];
+    for (const [group, metrics] of groups) {
+      const series = engines.flatMap((engine) =>
+        metrics.map((metric) => ({
+          name: `${engine} ${metric.replace(/_per_s$|_ms$/, '').replace(/_/g, ' ')}`,
+          points: sv.rows.filter((row) => row.engine === engine && typeof row[metric] === 'number').map((row) => [Number(row.scores), row[metric]]),
+        })),
+      );
+      panels.push(linePanel(`Leaderboard service: ${group} by scores stored`, series, { xLabel: 'scores stored (log scale)', yLabel: group }));
+    }
+  } else {
+    panels.push(barPanel('Leaderboard service', [{ label: 'all figures', value: null, note: sv?.notMeasured }], {}));
+  }
+  return renderChart('Runebrand Quiz benchmarks', `${r.mode} run, ${r.date}, ${r.machine.cpus} CPUs, ${r.machine.chromium ?? ''}, Node ${r.machine.node}`, panels);
+}
+
+await main();
