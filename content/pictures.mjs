@@ -1205,17 +1205,15 @@ function coinStack(cx, bottom, count, rx) {
 }
 
 function coinProSvg() {
-  // A pile of coins: two stacks with one coin standing in front of them.
-  return svgDoc(
-    80,
-    [
-      `<defs>${COIN_DEFS}<radialGradient id="shine" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="#ffd77a" stop-opacity="0.55"/><stop offset="1" stop-color="#ffd77a" stop-opacity="0"/></radialGradient></defs>`,
-      '<circle cx="40" cy="40" r="39" fill="url(#shine)"/>',
-      coinStack(25, 66, 6, 17),
-      coinStack(56, 70, 4, 17),
-      coinFace(45, 50, 20),
-    ].join(''),
-  );
+  // A pile of coins: two stacks with one coin standing in front of them. The view is cropped
+  // close to the pile so it still reads at the 20-point size of the shop's buy buttons.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="6 13 68 68">${[
+    `<defs>${COIN_DEFS}<radialGradient id="shine" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="#ffd77a" stop-opacity="0.4"/><stop offset="1" stop-color="#ffd77a" stop-opacity="0"/></radialGradient></defs>`,
+    '<circle cx="40" cy="47" r="33" fill="url(#shine)"/>',
+    coinStack(25, 66, 6, 17),
+    coinStack(56, 70, 4, 17),
+    coinFace(45, 50, 20),
+  ].join('')}</svg>`;
 }
 
 function timeSvg() {
