@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -49,6 +49,7 @@ export const FALLBACK_VERSION = '1.0.0';
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
+  encapsulation: ViewEncapsulation.None,
   imports: [
     IonHeader,
     IonToolbar,
@@ -84,6 +85,7 @@ export class SettingsPage {
   /** Unset until the stored language has been read; the "Language" row waits for it. */
   readonly currentLanguage = signal<string | undefined>(undefined);
   readonly appVersion = signal<string | undefined>(undefined);
+  protected readonly languageAlert = { cssClass: 'language-alert' };
 
   constructor() {
     addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person });
