@@ -1,16 +1,33 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, type Type } from '@angular/core';
 import { AlertController, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonNav, IonRow } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings } from 'ionicons/icons';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { GameplayService } from '../../services/gameplay.service';
 import { ScoreService } from '../../services/score.service';
-import { HighscorePage } from '../highscore/highscore.page';
+import { ShopService } from '../../services/shop.service';
 
 /** The other game's store pages, addressed by its store id (iOS) and package id (elsewhere). */
 export const CINDERIX_IOS_STORE_ID = '1000000001';
 export const CINDERIX_PACKAGE_ID = 'com.example.cinderix';
+
+/**
+ * The screens the menu opens, loaded when first opened: the first screen then needs only the
+ * menu's own code, and a screen's code is fetched (from the device) once, on its first tap.
+ */
+export const MENU_SCREENS = {
+  game: () => import('../game/game.page').then((m) => m.GamePage),
+  gameHardcore: () => import('../game-hardcore/game-hardcore.page').then((m) => m.GameHardcorePage),
+  highscore: () => import('../highscore/highscore.page').then((m) => m.HighscorePage),
+  achievements: () => import('../achievement-list/achievement-list.page').then((m) => m.AchievementListPage),
+  settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
+  shop: () => import('../shop/shop.page').then((m) => m.ShopPage),
+  tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type MenuScreen = keyof typeof MENU_SCREENS;
 
 @Component({
   selector: 'page-main-menu',
@@ -22,6 +39,8 @@ export class MainMenuPage {
   protected readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly scores = inject(ScoreService);
+  private readonly gameplay = inject(GameplayService);
+  private readonly shop = inject(ShopService);
   private readonly platform = inject(DevicePlatform);
   private readonly links = inject(LinkOpener);
   private readonly tracker = inject(AnalyticsTracker);
@@ -38,6 +57,13 @@ export class MainMenuPage {
   ionViewWillEnter(): void {
     this.isShopAvailable.set(this.platform.kind !== 'windows');
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
+    void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
+  }
+
+  /** Completes once the screen has been pushed. */
+  private async open(screen: MenuScreen): Promise<void> {
+    const page = await MENU_SCREENS[screen]();
+    await this.nav.push(page);
   }
 
   ionViewDidEnter(): void {
@@ -66,31 +92,39 @@ export class MainMenuPage {
     await alert.present();
   }
 
-  openGame(): void {
-    // Wired by the game screen.
+  openGame(): Promise<void> {
+    return this.open('game');
   }
 
-  openGameHardcore(): void {
-    // Wired by the game screen.
+  /** Off Windows a game of hardcore mode costs one ticket, taken as the game opens. */
+  async openGameHardcore(): Promise<void> {
+    if (!this.isShopAvailable()) return this.open('gameHardcore');
+    const tickets = await this.shop.getItemAmount('hardcore_ticket');
+    if (tickets > 0) {
+      void this.shop.decreaseItemAmount('hardcore_ticket');
+      return this.open('gameHardcore');
+    }
+    return this.missingHardcoreTicket();
   }
 
-  openHighscore(): void {
-    void this.nav.push(HighscorePage);
+  openHighscore(): Promise<void> {
+    return this.open('highscore');
   }
 
-  openAchievements(): void {
-    // Wired by the achievement list.
+  openAchievements(): Promise<void> {
+    return this.open('achievements');
   }
 
-  openSettings(): void {
-    // Wired by the settings screen.
+  openSettings(): Promise<void> {
+    return this.open('settings');
   }
 
-  openShop(): void {
-    // Wired by the shop.
+  openShop(): Promise<void> {
+    return this.open('shop');
   }
 
-  openTutorial(): void {
-    // Wired by the tutorial screen.
+  /** Reached from the help button in the corner of the menu panel. */
+  openTutorial(): Promise<void> {
+    return this.open('tutorial');
   }
 }
