@@ -4,6 +4,11 @@
 //   node content/pictures.mjs            (writes into this repository)
 //   node content/pictures.mjs --root DIR (reads and writes under DIR instead)
 //
+// Inputs: the shipped catalogues (src/assets/data/champions.json, items.json,
+// src/assets/data_common/countries.json, achievements.json) name the files; the content
+// source (content/source/champions.json, items.json) lends each record its optional `icon`
+// (a game-icons id) and `theme` (a few words) hints, matched by name or id.
+//
 // Everything is composed from vector sources (game-icons.net silhouettes, flag-icons,
 // ionicons) as SVG text, rasterised with resvg and written as palette PNGs with upng.
 // No fonts are loaded and nothing depends on time or randomness, so the same inputs always
