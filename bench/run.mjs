@@ -264,7 +264,8 @@ function tableRows(r) {
     add('playing', `level change, notice excluded (median of ${p.levels}, CPU ${p.cpuThrottling}x)`, fmt(p.levelChangeMs, ' ms'), `${x(p.ratioToFloor)} floor (${fmt(p.floorMs, ' ms')})`);
     add('playing', 'press → notice / notice up / notice gone → question', `${fmt(p.pressToNoticeMs, ' ms')} / ${fmt(p.noticeUpMs, ' ms')} / ${fmt(p.noticeGoneToShownMs, ' ms')}`);
     add('playing', 'slowest level change', fmt(p.worstLevelChangeMs, ' ms'));
-    add('playing', 'longest main-thread task', fmt(p.longestTaskMs, ' ms'), `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`, check(p.longTasksOver50Ms, (v) => v === 0));
+    add('playing', 'longest main-thread task during the levels', fmt(p.longestTaskMs, ' ms'), `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`, check(p.longTasksOver50Ms, (v) => v === 0));
+    add('playing', 'longest task while the game screen opens', fmt(p.gameOpeningLongestTaskMs, ' ms'));
     const levels = Object.keys(p.heapMB ?? {}).map(Number).sort((a, b) => a - b);
     const heap = levels.map((lv) => `${fmt(p.heapMB[lv], ' MB')} at ${lv}`).join(', ');
     const first = p.heapMB?.[levels[0]];

@@ -2,21 +2,9 @@
 // catalogue by heart: it reads the question's pictures and button texts from the screen and
 // looks the right answers up in the shipped data files (see oracle.mjs).
 import { phoneContext, throttleCpu } from './browser.mjs';
-import { buildCatalogue, rightPositions, solvedByOnePick } from './oracle.mjs';
+import { rightPositions, solvedByOnePick } from './oracle.mjs';
+import { loadCatalogue, pressCell, QUESTION_TAGS, readShownQuestion } from './player.mjs';
 import { median, notMeasured, ratio, round } from './stats.mjs';
-
-export const QUESTION_TAGS = [
-  'game-item-price',
-  'game-item-name',
-  'game-champion-skills',
-  'game-champion-attack-type',
-  'game-skill-champion',
-  'game-skill-name',
-  'game-champion-name',
-  'game-item-recipe',
-  'game-champion-title',
-  'game-champion-nation',
-];
 
 /** Installed before the page's own script: records every long main-thread task. */
 function longTaskRecorder() {
@@ -29,28 +17,6 @@ function longTaskRecorder() {
   } catch {
     w.__benchLongTasks = null;
   }
-}
-
-/** In the page: the question on screen (the one not hidden), as the oracle needs it. */
-function readShownQuestion(tags) {
-  const w = /** @type {any} */ (window);
-  const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
-  if (!el) return null;
-  w.__benchCurrent = el;
-  const grid = el.querySelector('.choices-grid');
-  const cells = grid ? [...grid.children] : [];
-  return {
-    tag: el.tagName.toLowerCase(),
-    subject: el.querySelector('.question-image')?.getAttribute('src') ?? null,
-    choices: cells.map((cell, position) => {
-      const button = cell.querySelector('button');
-      const picture = cell.querySelector('img.image');
-      const text = cell.querySelector('.answer-text')?.textContent?.trim() ?? null;
-      const empty = !button || button.classList.contains('hidden') || (cell.tagName.toLowerCase() === 'game-slot' && !picture);
-      const inactive = button?.classList.contains('inactive') || picture?.classList.contains('inactive');
-      return { position, text, picture: picture?.getAttribute('src') ?? null, active: !empty && !inactive };
-    }),
-  };
 }
 
 /**
@@ -97,11 +63,6 @@ async function heapUsedMB(cdp) {
   return round(usedSize / (1024 * 1024), 2);
 }
 
-/** Presses the cell at a grid position of the shown question. */
-function pressCell(page, tag, position) {
-  return page.locator(`${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`).click({ timeout: 5_000 });
-}
-
 /**
  * Plays levels until `levels` have been solved. Returns per-level timings (ms) and the
  * heap after each level named in `heapAt`.
@@ -109,12 +70,13 @@ function pressCell(page, tag, position) {
 async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, heapAt, log }) {
   const timings = [];
   const heap = {};
+  const gcWindows = [];
   let misses = 0;
   for (let level = 1; level <= levels; level++) {
     const question = await page.evaluate(readShownQuestion, tags);
-    if (!question) return { timings, heap, misses, stop: `no question on screen at level ${level}` };
+    if (!question) return { timings, heap, gcWindows, misses, stop: `no question on screen at level ${level}` };
     const right = catalogue ? rightPositions(catalogue, question) : question.choices.filter((c) => c.text === 'Right').map((c) => c.position);
-    if (right.length === 0) return { timings, heap, misses, stop: `level ${level}: no right answer found for ${question.tag} (${question.subject})` };
+    if (right.length === 0) return { timings, heap, gcWindows, misses, stop: `level ${level}: no right answer found for ${question.tag} (${question.subject})` };
     const onePick = catalogue ? solvedByOnePick(question.tag) : true;
     // Multi-answer tiles: every right tile but the last, each waited for until it has left the grid.
     const presses = onePick ? [] : right.slice(0, -1);
@@ -134,7 +96,7 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
       misses++;
     }
     if (!result || result.outcome !== 'next') {
-      return { timings, heap, misses, stop: `level ${level} (${question.tag}): ${result?.outcome ?? 'no press'}` };
+      return { timings, heap, gcWindows, misses, stop: `level ${level} (${question.tag}): ${result?.outcome ?? 'no press'}` };
     }
     const noticeUp = result.notice !== null && result.noticeGone !== null ? result.noticeGone - result.notice : 0;
     timings.push({
@@ -146,11 +108,14 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
       noticeGoneToShownMs: result.noticeGone !== null ? result.shown - result.noticeGone : null,
     });
     if (heapAt.includes(level)) {
+      // The forced collection is itself a long task: its window is left out of the long-task figures.
+      const from = await page.evaluate(() => performance.now());
       heap[level] = await heapUsedMB(cdp);
+      gcWindows.push([from, await page.evaluate(() => performance.now())]);
       log?.(`  level ${level}: heap ${heap[level]} MB, last change ${Math.round(result.shown - result.press)} ms`);
     }
   }
-  return { timings, heap, misses, stop: null };
+  return { timings, heap, gcWindows, misses, stop: null };
 }
 
 const NOTICE_MS = 800;
@@ -184,11 +149,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     await page.goto(appUrl);
     const play = page.locator('page-main-menu ion-button.play-button');
     await play.waitFor({ timeout: 30_000 });
-    const [championsFile, itemsFile] = await page.evaluate(async () => {
-      const read = async (path) => (await fetch(path)).json();
-      return Promise.all([read('assets/data/champions.json'), read('assets/data/items.json')]);
-    });
-    const catalogue = buildCatalogue(championsFile, itemsFile, 'en');
+    const catalogue = await loadCatalogue(page);
     const gameStart = await page.evaluate(() => performance.now());
     await play.click();
     const firstQuestion = page.locator(QUESTION_TAGS.map((t) => `${t}:not(.question-hidden) .question-image`).join(','));
@@ -197,13 +158,15 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     } catch {
       return notMeasured('the Play button opened no question within 15 s (is the game screen wired to the menu?)');
     }
+    // Long tasks from here on belong to the levels; those before to opening the game screen.
+    const levelsStart = await page.evaluate(() => performance.now());
     const heapAt = [...new Set([levels, heapLevels])];
     const run = await playLevels(page, cdp, { tags: QUESTION_TAGS, expectNotice: true, catalogue, levels: Math.max(levels, heapLevels), heapAt, log });
     const timed = run.timings.filter((t) => t.level <= levels);
-    const longTasks = await page.evaluate((since) => {
-      const tasks = /** @type {any} */ (window).__benchLongTasks;
-      return tasks ? tasks.filter((t) => t.start >= since) : null;
-    }, gameStart);
+    const tasks = await page.evaluate(() => /** @type {any} */ (window).__benchLongTasks);
+    const duringGc = (t) => run.gcWindows.some(([from, to]) => t.start < to && t.start + t.duration > from);
+    const longTasks = tasks ? tasks.filter((t) => t.start >= levelsStart && !duringGc(t)) : null;
+    const openingTasks = tasks ? tasks.filter((t) => t.start >= gameStart && t.start < levelsStart) : null;
     if (timed.length < levels) {
       return { ...notMeasured(`the scripted game stopped: ${run.stop}`), levelsPlayed: run.timings.length, misses: run.misses };
     }
@@ -227,6 +190,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
       byTypeMs: Object.fromEntries(Object.entries(byType).map(([tag, v]) => [tag, { levels: v.length, medianMs: round(median(v)) }])),
       longestTaskMs: longTasks ? round(Math.max(0, ...longTasks.map((t) => t.duration))) : null,
       longTasksOver50Ms: longTasks ? longTasks.filter((t) => t.duration > 50).length : null,
+      gameOpeningLongestTaskMs: openingTasks ? round(Math.max(0, ...openingTasks.map((t) => t.duration))) : null,
       heapMB: run.heap,
       heapNote: run.timings.length < heapLevels ? `game stopped at level ${run.timings.length}: ${run.stop}` : undefined,
     };

@@ -1,0 +1,110 @@
+// Plays the game the way a person does, through the screen: reads the question shown and
+// presses its buttons and tiles. Used by the playing benchmark and the hardening tests.
+import { buildCatalogue, rightPositions, solvedByOnePick } from './oracle.mjs';
+
+export const QUESTION_TAGS = [
+  'game-item-price',
+  'game-item-name',
+  'game-champion-skills',
+  'game-champion-attack-type',
+  'game-skill-champion',
+  'game-skill-name',
+  'game-champion-name',
+  'game-item-recipe',
+  'game-champion-title',
+  'game-champion-nation',
+];
+
+/** Selector of the question on screen (the prepared next one carries "question-hidden"). */
+export const SHOWN_QUESTION = QUESTION_TAGS.map((t) => `${t}:not(.question-hidden)`).join(',');
+
+/** In the page: the question on screen, as the oracle needs it; remembers its element. */
+export function readShownQuestion(tags) {
+  const w = /** @type {any} */ (window);
+  const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+  if (!el) return null;
+  w.__benchCurrent = el;
+  const grid = el.querySelector('.choices-grid');
+  const cells = grid ? [...grid.children] : [];
+  return {
+    tag: el.tagName.toLowerCase(),
+    subject: el.querySelector('.question-image')?.getAttribute('src') ?? null,
+    choices: cells.map((cell, position) => {
+      const button = cell.querySelector('button');
+      const picture = cell.querySelector('img.image');
+      const text = cell.querySelector('.answer-text')?.textContent?.trim() ?? null;
+      const empty = !button || button.classList.contains('hidden') || (cell.tagName.toLowerCase() === 'game-slot' && !picture);
+      const inactive = button?.classList.contains('inactive') || picture?.classList.contains('inactive');
+      return { position, text, picture: picture?.getAttribute('src') ?? null, active: !empty && !inactive };
+    }),
+  };
+}
+
+/** The shipped catalogue, read from the app's own files as the page sees them. */
+export async function loadCatalogue(page) {
+  const [championsFile, itemsFile] = await page.evaluate(async () => {
+    const read = async (path) => (await fetch(path)).json();
+    return Promise.all([read('assets/data/champions.json'), read('assets/data/items.json')]);
+  });
+  return buildCatalogue(championsFile, itemsFile, 'en');
+}
+
+/** Presses the cell at a grid position of the shown question. */
+export function pressCell(page, tag, position) {
+  return page.locator(`${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`).click({ timeout: 5_000 });
+}
+
+/**
+ * Answers the shown question right: every right tile but the last (each waited for until it
+ * has left the grid), then the last right press, made by `lastPress` when given (so a caller
+ * can time it). Returns the question read, or throws when no right answer is known.
+ */
+export async function answerRight(page, catalogue, lastPress) {
+  const question = await page.evaluate(readShownQuestion, QUESTION_TAGS);
+  if (!question) throw new Error('no question on screen');
+  const right = rightPositions(catalogue, question);
+  if (right.length === 0) throw new Error(`no right answer known for ${question.tag} (${question.subject})`);
+  const onePick = solvedByOnePick(question.tag);
+  for (const position of onePick ? [] : right.slice(0, -1)) {
+    await pressCell(page, question.tag, position);
+    await page
+      .locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) img.image`)
+      .waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  const last = onePick ? right : right.slice(-1);
+  return { question, candidates: last, press: lastPress ?? ((position) => pressCell(page, question.tag, position)) };
+}
+
+/**
+ * Ends the game by wrong answers: presses a wrong choice of the shown question while it has
+ * one, else solves it and goes on with the next, until the game-over notice is up.
+ */
+export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
+  const gameOver = page.locator('ion-alert.game-alert', { hasText: 'Game over' });
+  for (let i = 0; i < maxPresses; i++) {
+    if (await gameOver.count()) return;
+    const question = await page.evaluate(readShownQuestion, QUESTION_TAGS);
+    if (!question) {
+      await page.waitForTimeout(100);
+      continue;
+    }
+    const right = rightPositions(catalogue, question);
+    const wrong = question.choices.find((c) => c.active && !right.includes(c.position));
+    if (wrong) {
+      await pressCell(page, question.tag, wrong.position);
+      await page.waitForFunction(
+        ({ tags, position }) => {
+          const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+          const cell = el?.querySelector('.choices-grid')?.children[position];
+          return !cell || !!cell.querySelector('.inactive') || !!document.querySelector('ion-alert.game-alert');
+        },
+        { tags: QUESTION_TAGS, position: wrong.position },
+      );
+    } else {
+      const { candidates, press } = await answerRight(page, catalogue);
+      await press(candidates[0]);
+      await page.locator('ion-alert.game-alert').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    }
+  }
+  throw new Error('the game did not end');
+}
