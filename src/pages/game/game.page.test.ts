@@ -87,6 +87,23 @@ describe('GamePage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('goes back to the menu when the catalogue cannot be read, and starts no game', async () => {
+    const s = setup();
+    const fixture = TestBed.createComponent(GamePage);
+    s.nav.seed(
+      { component: 'MainMenuPage', element: document.createElement('page-main-menu') },
+      { component: GamePage, element: fixture.nativeElement as HTMLElement },
+    );
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    s.http.expectOne(ITEMS_FILE).flush('missing', { status: 404, statusText: 'Not Found' });
+    s.http.expectOne(CHAMPIONS_FILE).flush(CHAMPIONS);
+    await settle(fixture);
+    expect(s.nav.calls).toEqual(['pop']);
+    expect(area(fixture)).toHaveLength(0);
+    expect(await s.gameplay.getTimesPlayed()).toBe(0);
+  });
+
   it('shows the first question, keeps the next one hidden, and offers the skips of the game', async () => {
     const s = setup({ shop_item_skip_questions: 3 });
     const fixture = await open(s, GamePage);

@@ -107,9 +107,12 @@ export class GamePage implements OnDestroy {
     if (this.isStarted) return;
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
-    void Promise.all([this.items.load(), this.champions.load()]).then(() => {
-      this.flow.startGame();
-    });
+    Promise.all([this.items.load(), this.champions.load()]).then(
+      () => this.flow.startGame(),
+      // Without its catalogue there is no question to ask: back to the menu rather than a game
+      // that never starts (the next tap on Play reads the files again).
+      () => void this.nav.pop(),
+    );
   }
 
   ionViewDidEnter(): void {

@@ -318,7 +318,7 @@ describe('ScoreSubmitPage', () => {
     expect(view(await open(r)).flag()).toBe('assets/data_common/flags/DE.png');
   });
 
-  it('back from the picker shows the chosen flag and resets the name field to the saved name', async () => {
+  it('back from the picker shows the chosen flag and keeps the name the player typed', async () => {
     const r = rig({ points: 5000 }, { current_player: 'Saved1' }, (x) => (x.device.locale = null));
     const fixture = await open(r);
     const v = view(fixture);
@@ -332,6 +332,12 @@ describe('ScoreSubmitPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settle(fixture);
     expect(v.flag()).toBe('assets/data_common/flags/BR.png');
+    expect(fixture.componentInstance.playerName()).toBe('Typed');
+
+    // A field the player emptied is filled with the saved name again.
+    await typeName(fixture, '');
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
     expect(fixture.componentInstance.playerName()).toBe('Saved1');
   });
 

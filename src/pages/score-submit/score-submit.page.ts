@@ -84,7 +84,11 @@ export class ScoreSubmitPage {
   ionViewWillEnter(): void {
     void this.showCountry();
     void this.checkBestScore();
-    void this.gameplay.getPlayerName().then((name) => this.playerName.set(name ?? ''));
+    // The saved name fills an empty field; a name typed and not yet posted stays when the
+    // player comes back from the country picker.
+    void this.gameplay.getPlayerName().then((name) => {
+      if (this.playerName() === '') this.playerName.set(name ?? '');
+    });
   }
 
   ionViewDidEnter(): void {
