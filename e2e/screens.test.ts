@@ -1,0 +1,84 @@
+import { expect, type Page, test } from '@playwright/test';
+import { setStored } from './support/storage';
+
+/** Waits until the screen on top has finished its entering transition. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(selector)).toBeVisible();
+  await expect(page.locator('page-main-menu')).toHaveClass(/ion-page-hidden/);
+  await page.waitForTimeout(150);
+}
+
+async function back(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector} ion-back-button`).click();
+  await expect(page.locator(selector)).toHaveCount(0);
+}
+
+test.describe('the screens of the menu', () => {
+  test('achievements, tutorial and about open, show their content and lead back', async ({ page }) => {
+    await page.goto('/');
+    const menu = page.locator('page-main-menu');
+
+    await menu.getByRole('button', { name: 'Achievements' }).click();
+    await settled(page, 'page-achievement-list');
+    const rows = page.locator('page-achievement-list .achievement');
+    await expect(rows).toHaveCount(12);
+    await expect(rows.first().locator('.achievement-name')).toHaveText('Move watcher');
+    await expect(rows.first().locator('.achievement-progress')).toHaveText('0/540');
+    await expect(rows.first()).toHaveClass(/locked/);
+    await page.screenshot({ path: 'test-results/screens/achievements.png' });
+    await back(page, 'page-achievement-list');
+
+    await menu.locator('.tutorial-button').click();
+    await settled(page, 'page-tutorial');
+    await expect(page.locator('page-tutorial')).toContainText('Runebrand Arena');
+    await expect(page.locator('page-tutorial')).toContainText('Item recipe');
+    await page.screenshot({ path: 'test-results/screens/tutorial.png' });
+    await back(page, 'page-tutorial');
+
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await settled(page, 'page-settings');
+    // A browser cannot tell the app's version: the fallback is shown.
+    await expect(page.locator('page-settings')).toContainText('1.0.0');
+    await page.screenshot({ path: 'test-results/screens/settings.png' });
+    await page.locator('page-settings').getByText('About application').click();
+    await expect(page.locator('page-about')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(page.locator('page-about')).toContainText('Legal disclaimer');
+    await page.screenshot({ path: 'test-results/screens/about.png' });
+  });
+
+  test('the language picked in the settings changes the screen at once and the menu after it', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('page-main-menu').getByRole('button', { name: 'Settings' }).click();
+    await settled(page, 'page-settings');
+    await page.locator('page-settings .language-select').click();
+    await page.locator('ion-alert button', { hasText: 'Deutsch' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(page.locator('page-settings ion-title')).toHaveText('Einstellungen');
+    await expect(page.locator('page-settings .music-toggle')).toContainText('Musik');
+    await back(page, 'page-settings');
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Spielen', exact: true })).toBeVisible();
+    // The choice is kept for the next start.
+    await page.reload();
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Spielen', exact: true })).toBeVisible();
+  });
+
+  test('the shop sells a pack for coins and keeps the balance', async ({ page }) => {
+    await page.goto('/');
+    await setStored(page, { shop_coins: 1500 });
+    await page.locator('page-main-menu').getByRole('button', { name: 'Shop' }).click();
+    await settled(page, 'page-shop');
+    const shop = page.locator('page-shop');
+    await expect(shop.locator('.coins')).toHaveText('1500');
+    // 1000 buys an extra life; the skip pack (1400) and the ticket are out of reach afterwards.
+    const life = shop.locator('.shop-item.extra_life .item-price');
+    await expect(life).not.toHaveAttribute('disabled');
+    await page.screenshot({ path: 'test-results/screens/shop.png' });
+    await life.click();
+    await expect(shop.locator('.coins')).toHaveText('500');
+    await expect(shop.locator('.shop-item.skip_questions .item-price')).toHaveAttribute('disabled');
+    await page.reload();
+    await page.locator('page-main-menu').getByRole('button', { name: 'Shop' }).click();
+    await expect(page.locator('page-shop .coins')).toHaveText('500');
+  });
+});
