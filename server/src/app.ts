@@ -7,8 +7,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { addressHash, clientKey } from './address.ts';
+import { BoardCache } from './boardCache.ts';
+import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
 import type { AcceptedScore, LeaderboardRepository } from './repository/types.ts';
@@ -169,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const addressKey = config.addressKey ?? (await repo.serviceKey('address'));
+  const boards = new BoardCache(config.boardCacheMs);
 
   app.get<{ Querystring: { mode: BoardMode } }>(
     SCORES_PATH,
@@ -181,9 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async (request, reply) => {
       const mode = request.query.mode;
-      const rows = await repo.topScores({ board: mode, period: periodKey(mode, clock()) }, config.boardLimit);
-      reply.header('cache-control', 'no-cache');
-      return rows;
+      const slot = { board: mode, period: periodKey(mode, clock()) };
+      // The rows are exactly the four wire keys (see topScores), so they are written as they come.
+      const body = await boards.get(slot, async () => JSON.stringify(await repo.topScores(slot, config.boardLimit)));
+      return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body);
     },
   );
 
@@ -206,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const receivedAt = clock();
       const score: AcceptedScore = {
-        id: randomUUID(),
+        id: timeOrderedId(),
         playerKey: post.player_name.toLowerCase(),
         playerName: post.player_name,
         value: post.value,
@@ -219,7 +222,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         receivedAt,
         clientHash: addressHash(addressKey, request.ip),
       };
-      await repo.recordScore(score, boardsForGame(post.is_hardcore, receivedAt));
+      const slots = boardsForGame(post.is_hardcore, receivedAt);
+      try {
+        await repo.recordScore(score, slots);
+      } finally {
+        boards.invalidate(slots);
+      }
       return reply.code(201).send({ status: 'created' });
     },
   );

@@ -31,6 +31,8 @@ export interface Config {
   readRateMax: number;
   /** Rows per board answer. */
   boardLimit: number;
+  /** How long a board answer is kept (0: never); a game posted here drops its boards' answers at once. */
+  boardCacheMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /**
@@ -72,7 +74,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (/\s/.test(host)) throw new ConfigError(`LEADERBOARD_HOST must be a host name or address, got "${host}"`);
 
   const dbFileRaw = text(env, 'LEADERBOARD_DB_FILE', 'data/leaderboard.sqlite');
-  const dbFile = dbFileRaw === ':memory:' ? dbFileRaw : path.resolve(SERVER_ROOT, dbFileRaw);
+  // The writer thread and the readers open the file each on their own connection, so it must be a real file.
+  if (dbFileRaw === ':memory:' || dbFileRaw.startsWith('file:')) {
+    throw new ConfigError('LEADERBOARD_DB_FILE must be the path of a file');
+  }
+  const dbFile = path.resolve(SERVER_ROOT, dbFileRaw);
 
   const urlRaw = env.LEADERBOARD_DATABASE_URL?.trim() ?? '';
   let databaseUrl: string | null = null;
@@ -132,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     readRateMax: integer(env, 'LEADERBOARD_READ_RATE_MAX', 600, 1, 10_000_000),
     boardLimit: integer(env, 'LEADERBOARD_BOARD_LIMIT', 100, 1, 1000),
     bodyLimit: integer(env, 'LEADERBOARD_BODY_LIMIT', 4096, 256, 65_536),
+    boardCacheMs: integer(env, 'LEADERBOARD_BOARD_CACHE_MS', 1000, 0, 60_000),
     addressKey,
     trustProxyHops: integer(env, 'LEADERBOARD_TRUST_PROXY_HOPS', 0, 0, 10),
     logLevel,

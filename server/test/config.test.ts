@@ -17,6 +17,7 @@ describe('configuration', () => {
       bodyLimit: 4096,
       trustProxyHops: 0,
       addressKey: null,
+      boardCacheMs: 1000,
     });
   });
 
@@ -33,6 +34,7 @@ describe('configuration', () => {
       LEADERBOARD_BODY_LIMIT: '2048',
       LEADERBOARD_TRUST_PROXY_HOPS: '1',
       LEADERBOARD_ADDRESS_KEY: 'a-key-of-sixteen-or-more',
+      LEADERBOARD_BOARD_CACHE_MS: '0',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -46,6 +48,7 @@ describe('configuration', () => {
       bodyLimit: 2048,
       trustProxyHops: 1,
       addressKey: 'a-key-of-sixteen-or-more',
+      boardCacheMs: 0,
     });
   });
 
@@ -64,7 +67,9 @@ describe('configuration', () => {
     ['LEADERBOARD_CORS_ORIGINS', 'localhost', /not an origin/],
     ['LEADERBOARD_HOST', 'my host', /host name or address/],
     ['LEADERBOARD_LOG_LEVEL', 'loud', /one of/],
+    ['LEADERBOARD_DB_FILE', ':memory:', /path of a file/],
     ['LEADERBOARD_ADDRESS_KEY', 'short', /at least 16/],
+    ['LEADERBOARD_BOARD_CACHE_MS', '90000', /between 0 and 60000/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -109,9 +109,9 @@ for (const engine of ENGINES) {
       await db?.drop();
     });
 
-    it('leaves neither the score row nor any board row of the game it was writing', async () => {
+    it('keeps whole games only: each confirmed one, none half-written, the database not left locked', async () => {
       db = await engine.create();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'test/crash-child.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'test/crash-child.ts', '2000'], {
         cwd: SERVER_ROOT,
         env: { PATH: process.env.PATH ?? '', ...db.env },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -121,22 +121,31 @@ for (const engine of ENGINES) {
       child.stderr.on('data', (c: Buffer) => (out += c.toString()));
       const signal = await new Promise((resolve) => child.on('exit', (_code, sig) => resolve(sig)));
       expect(signal, out).toBe('SIGKILL');
-      expect(out.trim(), out).toBe('committed');
+      expect(out.startsWith('committed\n'), out).toBe(true);
+      const confirmed = Math.max(0, ...[...out.matchAll(/^confirmed (\d+)$/gm)].map((m) => Number(m[1])));
+      expect(confirmed).toBeGreaterThan(0);
 
       const reopened = await db.reopen();
-      expect(await db.query('SELECT player_name FROM scores')).toEqual([{ player_name: 'Kept' }]);
-      expect(await db.query('SELECT DISTINCT player_name FROM board_bests')).toEqual([{ player_name: 'Kept' }]);
-      expect(await reopened.counts()).toEqual({ scores: 1, bests: 4 });
-      // The database is not left locked: the next game is written at once.
+      const { scores, bests } = await reopened.counts();
+      expect(scores - 1).toBeGreaterThanOrEqual(confirmed); // nothing confirmed is lost…
+      expect(scores - 1).toBeLessThan(2000); // …and the death came while games were still being written
+      expect(bests).toBe(4 * scores); // every stored game has its four board rows, and no more
+      const orphans = await db.query(
+        'SELECT COUNT(*) AS n FROM board_bests b WHERE NOT EXISTS (SELECT 1 FROM scores s WHERE s.id = b.score_id)',
+      );
+      expect(orphans).toEqual([{ n: 0 }]);
+      // SQLite commits a batch of up to 500 games at once: a batch is there whole or not at all.
+      if (engine.name === 'sqlite') expect((scores - 1) % 500).toBe(0);
+
       const running = await startService({ ...db.env, LEADERBOARD_LOG_LEVEL: 'info' });
       try {
         const res = await fetch(`${running.url}/api/scores/`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(makePost({ player_name: 'Lost', value: 1500 })),
+          body: JSON.stringify(makePost({ player_name: 'After', value: 1500 })),
         });
         expect(res.status).toBe(201);
-        expect(await reopened.counts()).toEqual({ scores: 2, bests: 8 });
+        expect((await reopened.counts()).scores).toBe(scores + 1);
       } finally {
         running.child.kill('SIGTERM');
         await running.exited;

@@ -142,6 +142,19 @@ for (const engine of ENGINES) {
         expect((await db.repo.counts()).scores).toBe(posts.length);
       });
 
+      it('shows a game on its boards at once here, and on another instance once that one’s kept answer expires', async () => {
+        const here = await start({ config: { boardCacheMs: 300 } });
+        const there = await start({ repository: await db.reopen(), config: { boardCacheMs: 300 } });
+        expect(await board('all', here)).toEqual([]);
+        expect(await board('all', there)).toEqual([]);
+        expect((await post(makePost({ player_name: 'Fresh' }), here)).statusCode).toBe(201);
+        expect((await board('all', here)).map((r) => r.player_name)).toEqual(['Fresh']);
+        expect((await board('daily', here)).map((r) => r.player_name)).toEqual(['Fresh']);
+        expect(await board('all', there)).toEqual([]); // still its kept answer
+        await new Promise((r) => setTimeout(r, 350));
+        expect((await board('all', there)).map((r) => r.player_name)).toEqual(['Fresh']);
+      });
+
       it('keeps a player’s hardcore and normal bests apart', async () => {
         await post(makePost({ value: 7000, is_hardcore: true }));
         await post(makePost({ value: 2000 }));
@@ -386,6 +399,46 @@ for (const engine of ENGINES) {
         const slots = [{ board: 'all' as const, period: '' }, { board: 'daily' as const, period: null as never }];
         await expect(db.repo.recordScore(score, slots)).rejects.toThrow();
         expect(await db.repo.counts()).toEqual({ scores: 0, bests: 0 });
+      });
+
+      it('writes games handed over together each on its own, a failing one taking no other with it', async () => {
+        const game = (n: number) => ({
+          id: `c0ffee00-0000-4000-8000-00000000010${n}`, playerKey: `p${n}`, playerName: `P${n}`, value: 10 * n,
+          countryCode: '', platform: 'apple', isHardcore: false, hash: 'h', level: 2, maxStrike: 0,
+          receivedAt: 1, clientHash: null,
+        });
+        const slots = [{ board: 'all' as const, period: '' }, { board: 'daily' as const, period: '1970-01-01' }];
+        const broken = [slots[0], { board: 'daily' as const, period: null as never }] as typeof slots;
+        // Handed over in one go, as the requests of one busy moment are.
+        const outcomes = await Promise.allSettled([
+          db.repo.recordScore(game(1), slots),
+          db.repo.recordScore(game(2), broken),
+          db.repo.recordScore(game(3), slots),
+        ]);
+        expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        // What was confirmed is committed: another connection sees it.
+        const other = await db.reopen();
+        expect(await other.counts()).toEqual({ scores: 2, bests: 4 });
+        expect((await other.topScores({ board: 'all', period: '' }, 10)).map((r) => r.player_name)).toEqual(['P3', 'P1']);
+      });
+
+      it('writes the games already handed over before it closes', async () => {
+        const other = await db.reopen();
+        const written = Promise.all(
+          ['Ann', 'Bob', 'Cid'].map((name, i) =>
+            other.recordScore(
+              {
+                id: `c0ffee00-0000-4000-8000-00000000020${i}`, playerKey: name.toLowerCase(), playerName: name, value: 5,
+                countryCode: 'PL', platform: 'android', isHardcore: true, hash: 'h', level: 2, maxStrike: 0,
+                receivedAt: 1, clientHash: null,
+              },
+              [{ board: 'hardcore', period: '' }],
+            ),
+          ),
+        );
+        await other.close();
+        await written;
+        expect(await db.repo.counts()).toEqual({ scores: 3, bests: 3 });
       });
 
       it('keeps scores across a reopen of the database', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
-import { SQL, bestParams, scoreParams } from './statements.ts';
+import { SQL, recordGameParams } from './statements.ts';
 import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
 
 /** Any key; it only has to be the same for every instance that migrates this database. */
@@ -21,6 +21,9 @@ export interface PostgresOptions {
 export class PostgresRepository implements LeaderboardRepository {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  /** Operations under way; closing waits for them, so no confirmed game is cut off. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private closing: Promise<void> | null = null;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({
@@ -34,72 +37,87 @@ export class PostgresRepository implements LeaderboardRepository {
     this.pool.on('error', () => {});
   }
 
+  private track<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new Error('the repository is closed'));
+    const running = work();
+    this.inFlight.add(running);
+    const forget = () => this.inFlight.delete(running);
+    running.then(forget, forget);
+    return running;
+  }
+
   async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      // Instances starting together take turns.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query(SQL.createMigrationsTable);
-      const applied = new Set(
-        (await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)),
-      );
-      for (const m of loadMigrations()) {
-        if (applied.has(m.version)) continue;
-        await client.query(m.sql);
-        await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
+    return this.track(async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Instances starting together take turns.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+        await client.query(SQL.createMigrationsTable);
+        const applied = new Set(
+          (await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)),
+        );
+        for (const m of loadMigrations()) {
+          if (applied.has(m.version)) continue;
+          await client.query(m.sql);
+          await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
+        }
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
       }
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+    });
   }
 
-  async recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      await client.query(SQL.insertScore, scoreParams(score));
-      for (const slot of slots) await client.query(SQL.upsertBest, bestParams(score, slot));
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw err;
-    } finally {
-      client.release(broken);
-    }
+  /**
+   * One statement, one round trip: the game and its board rows stand or fall together. The two
+   * hot statements are named, so each connection parses and plans them once.
+   */
+  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query({ name: 'record_game', text: SQL.recordGamePostgres, values: recordGameParams(score, slots) });
+    });
   }
 
-  async topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
-    const { rows } = await this.pool.query<RawRow>(SQL.topScores, [slot.board, slot.period, limit]);
-    // BIGINT arrives as text; every stored value is a safe integer.
-    return rows.map((r) => ({ ...r, value: Number(r.value) }));
+  topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<RawRow>({ name: 'top_scores', text: SQL.topScores, values: [slot.board, slot.period, limit] });
+      // BIGINT arrives as text; every stored value is a safe integer.
+      return rows.map((r) => ({ ...r, value: Number(r.value) }));
+    });
   }
 
-  async serviceKey(name: string): Promise<string> {
-    await this.pool.query(SQL.offerKey, [name, randomBytes(32).toString('hex')]);
-    const { rows } = await this.pool.query<{ value: string }>(SQL.readKey, [name]);
-    if (!rows[0]) throw new Error(`the service key ${name} was not stored`);
-    return rows[0].value;
+  serviceKey(name: string): Promise<string> {
+    return this.track(async () => {
+      await this.pool.query(SQL.offerKey, [name, randomBytes(32).toString('hex')]);
+      const { rows } = await this.pool.query<{ value: string }>(SQL.readKey, [name]);
+      if (!rows[0]) throw new Error(`the service key ${name} was not stored`);
+      return rows[0].value;
+    });
   }
 
-  async ping(): Promise<void> {
-    await this.pool.query(SQL.ping);
+  ping(): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.ping);
+    });
   }
 
-  async counts(): Promise<StoredCounts> {
-    const scores = await this.pool.query<{ n: string }>(SQL.countScores);
-    const bests = await this.pool.query<{ n: string }>(SQL.countBests);
-    return { scores: Number(scores.rows[0]?.n ?? 0), bests: Number(bests.rows[0]?.n ?? 0) };
+  counts(): Promise<StoredCounts> {
+    return this.track(async () => {
+      const scores = await this.pool.query<{ n: string }>(SQL.countScores);
+      const bests = await this.pool.query<{ n: string }>(SQL.countBests);
+      return { scores: Number(scores.rows[0]?.n ?? 0), bests: Number(bests.rows[0]?.n ?? 0) };
+    });
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await Promise.allSettled([...this.inFlight]);
+      await this.pool.end();
+    })();
+    return this.closing;
   }
 }

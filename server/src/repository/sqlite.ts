@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
 import { SQL, bestParams, scoreParams } from './statements.ts';
 import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
@@ -26,28 +27,118 @@ export interface SqliteOptions {
   synchronous?: 'full' | 'normal';
 }
 
+interface Pending {
+  score: AcceptedScore;
+  slots: BoardSlot[];
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** Most games one commit takes; more wait for the next one. */
+const MAX_BATCH = 500;
+
+const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
+
+/**
+ * Games are written by group commit in a writer thread with a connection of its own: while one
+ * batch commits there, the games handed over meanwhile gather here, and go as the next batch,
+ * in one transaction. Every caller hears back only after its batch has committed. A commit waits
+ * for the disk, and SQLite work would stall the requests in between, so one commit for many games,
+ * away from the thread that answers, is what lets the service keep up with many clients while
+ * every 201 still means "on disk". Should a batch fail, each of its games is written again in a
+ * transaction of its own, so that one bad game takes no other with it. Reads use this thread's
+ * connection; in WAL mode they see every committed batch and never wait for the writer.
+ */
 export class SqliteRepository implements LeaderboardRepository {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly insertScore: Database.Statement;
-  private readonly upsertBest: Database.Statement;
   private readonly top: Database.Statement;
-  private readonly record: Database.Transaction<(score: AcceptedScore, slots: BoardSlot[]) => void>;
+  private readonly writer: Worker;
+  private readonly checkpointer: Worker;
+  private pending: Pending[] = [];
+  private inFlight: { id: number; batch: Pending[] } | null = null;
+  private nextBatchId = 1;
+  private sendScheduled = false;
+  private writerError: Error | null = null;
+  private drained: (() => void)[] = [];
+  private closing: Promise<void> | null = null;
 
   constructor(file: string, options: SqliteOptions = {}) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrateNow();
-    this.insertScore = this.db.prepare(toSqlite(SQL.insertScore));
-    this.upsertBest = this.db.prepare(toSqlite(SQL.upsertBest));
     this.top = this.db.prepare(toSqlite(SQL.topScores));
-    this.record = this.db.transaction((score: AcceptedScore, slots: BoardSlot[]) => {
-      this.insertScore.run(named(scoreParams(score)));
-      for (const slot of slots) this.upsertBest.run(named(bestParams(score, slot)));
+
+    this.writer = new Worker(WRITER, {
+      workerData: {
+        file,
+        synchronous: options.synchronous ?? 'full',
+        insertScore: toSqlite(SQL.insertScore),
+        upsertBest: toSqlite(SQL.upsertBest),
+        autocheckpoint: 20_000,
+      },
+    });
+    this.checkpointer = new Worker(WRITER, {
+      workerData: { file, synchronous: options.synchronous ?? 'full', role: 'checkpointer', intervalMs: 100 },
+    });
+    this.checkpointer.unref();
+    // The writer keeps the process alive only while a batch is under way.
+    this.writer.unref();
+    this.writer.on('message', (m: { id?: number; failed?: [number, string][] }) => {
+      if (m.id !== undefined && this.inFlight?.id === m.id) this.finishBatch(m.failed ?? []);
+    });
+    this.writer.on('error', (err) => this.writerFailed(err));
+    this.writer.on('exit', () => this.writerFailed(new Error('the SQLite writer stopped')));
+  }
+
+  private finishBatch(failed: [number, string][]): void {
+    const batch = this.inFlight?.batch ?? [];
+    this.inFlight = null;
+    this.writer.unref();
+    const failures = new Map(failed);
+    batch.forEach((p, i) => {
+      const message = failures.get(i);
+      if (message === undefined) p.resolve();
+      else p.reject(new Error(message));
+    });
+    this.sendNext();
+  }
+
+  private writerFailed(err: Error): void {
+    this.writerError ??= err;
+    const lost = [...(this.inFlight?.batch ?? []), ...this.pending.splice(0)];
+    this.inFlight = null;
+    for (const p of lost) p.reject(this.writerError);
+    this.sendNext();
+  }
+
+  private sendNext(): void {
+    if (this.inFlight) return;
+    if (this.pending.length === 0) {
+      for (const done of this.drained.splice(0)) done();
+      return;
+    }
+    const batch = this.pending.splice(0, MAX_BATCH);
+    const id = this.nextBatchId++;
+    this.inFlight = { id, batch };
+    this.writer.ref();
+    this.writer.postMessage({
+      id,
+      games: batch.map((p) => ({ score: scoreParams(p.score), bests: p.slots.map((slot) => bestParams(p.score, slot)) })),
+    });
+  }
+
+  /** Lets the games of this moment gather before the batch goes. */
+  private scheduleSend(): void {
+    if (this.sendScheduled) return;
+    this.sendScheduled = true;
+    setImmediate(() => {
+      this.sendScheduled = false;
+      this.sendNext();
     });
   }
 
@@ -72,8 +163,13 @@ export class SqliteRepository implements LeaderboardRepository {
     this.migrateNow();
   }
 
-  async recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
-    this.record.immediate(score, slots);
+  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+    if (this.closing) return Promise.reject(new Error('the repository is closed'));
+    if (this.writerError) return Promise.reject(this.writerError);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ score, slots, resolve, reject });
+      this.scheduleSend();
+    });
   }
 
   async topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
@@ -95,8 +191,27 @@ export class SqliteRepository implements LeaderboardRepository {
     return { scores, bests };
   }
 
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+  /** Writes the games already handed over, then stops the writer and closes the file. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (!this.writerError) {
+        await new Promise<void>((resolve) => {
+          this.drained.push(resolve);
+          this.sendNext();
+        });
+        const closed = new Promise<void>((resolve) => {
+          this.writer.once('message', () => resolve());
+          this.writer.once('exit', () => resolve());
+        });
+        this.writer.ref();
+        this.writer.postMessage({ close: true });
+        await closed;
+      }
+      await this.writer.terminate();
+      await this.checkpointer.terminate();
+      if (this.db.open) this.db.close();
+    })();
+    return this.closing;
   }
 
   /** The open connection, for tools that measure the engine itself. */

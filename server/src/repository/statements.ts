@@ -22,6 +22,29 @@ export const SQL = {
     WHERE excluded.value > board_bests.value
        OR (excluded.value = board_bests.value AND excluded.achieved_at < board_bests.achieved_at)`,
 
+  // PostgreSQL writes a game in one statement, which is atomic by itself: the game row, then its
+  // board rows from the arrays of boards ($13) and periods ($14), with the same rule as upsertBest.
+  recordGamePostgres: `WITH game AS (
+      INSERT INTO scores
+        (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike, received_at, client_hash)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+      RETURNING id, player_key, player_name, value, country_code, platform, received_at
+    )
+    INSERT INTO board_bests AS best
+      (board, period, player_key, player_name, value, country_code, platform, achieved_at, score_id)
+    SELECT slot.board, slot.period, game.player_key, game.player_name, game.value, game.country_code, game.platform,
+           game.received_at, game.id
+      FROM game CROSS JOIN unnest($13::text[], $14::text[]) AS slot (board, period)
+    ON CONFLICT (board, period, player_key) DO UPDATE SET
+      player_name = excluded.player_name,
+      value = excluded.value,
+      country_code = excluded.country_code,
+      platform = excluded.platform,
+      achieved_at = excluded.achieved_at,
+      score_id = excluded.score_id
+    WHERE excluded.value > best.value
+       OR (excluded.value = best.value AND excluded.achieved_at < best.achieved_at)`,
+
   topScores: `SELECT player_name, value, country_code, platform
     FROM board_bests
     WHERE board = $1 AND period = $2
@@ -52,6 +75,11 @@ export function scoreParams(s: import('./types.ts').AcceptedScore): unknown[] {
     s.id, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.isHardcore ? 1 : 0,
     s.hash, s.level, s.maxStrike, s.receivedAt, s.clientHash,
   ];
+}
+
+/** The parameters of recordGamePostgres: those of insertScore, then the boards and the periods. */
+export function recordGameParams(s: import('./types.ts').AcceptedScore, slots: import('./types.ts').BoardSlot[]): unknown[] {
+  return [...scoreParams(s), slots.map((slot) => slot.board), slots.map((slot) => slot.period)];
 }
 
 /** The parameters of upsertBest for one slot, in placeholder order. */

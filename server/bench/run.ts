@@ -1,0 +1,389 @@
+/**
+ * The leaderboard service's benchmark: posts and board reads per second, and their p99 latency
+ * with 50 concurrent clients, on SQLite and on PostgreSQL, with 10 000, 100 000 and 1 000 000
+ * stored scores, each beside the engine doing the same work without HTTP.
+ *
+ *   npm run bench -w server               the full run (about ten minutes)
+ *   npm run bench -w server -- --quick    10 000 stored scores only
+ *   options: --engines=sqlite,postgres  --sizes=10000,100000  --runs=3  --seconds=3
+ *
+ * Writes bench/out/server.json at the repository root and prints a table.
+ */
+import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { SERVER_ROOT } from '../src/config.ts';
+import { PostgresRepository } from '../src/repository/postgres.ts';
+import { SqliteRepository } from '../src/repository/sqlite.ts';
+import { openPostgres, openSqlite, postgresPosts, postgresReads, sqlitePosts, sqliteReads } from './engine.ts';
+import { acceptedOf, playerName, randomPost, seededGames } from './games.ts';
+import type { LoadRequest, LoadResult } from './load.ts';
+import { seedPostgres, seedSqlite } from './seed.ts';
+import { median, percentile, seededRandom } from './stats.ts';
+
+type EngineName = 'sqlite' | 'postgres';
+
+interface Row {
+  engine: EngineName;
+  scores: number;
+  service_posts_per_s: number;
+  engine_posts_per_s: number;
+  service_reads_per_s: number;
+  engine_reads_per_s: number;
+  post_p99_ms: number;
+  read_p99_ms: number;
+}
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined =>
+  args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const quick = args.includes('--quick');
+const ENGINES = (option('engines') ?? 'sqlite,postgres').split(',') as EngineName[];
+const SIZES = (option('sizes') ?? (quick ? '10000' : '10000,100000,1000000')).split(',').map(Number);
+const RUNS = Number(option('runs') ?? 3);
+const RUN_MS = Number(option('seconds') ?? 3) * 1000;
+const CLIENTS = 50;
+const LOADERS = 2;
+const POOL_SIZE = 10; // the service's PostgreSQL pool
+const BOARD_LIMIT = 100;
+const OUT_FILE = path.resolve(SERVER_ROOT, '..', 'bench', 'out', 'server.json');
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+const round = (n: number, digits = 0) => Number(n.toFixed(digits));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- load generators
+
+interface Loader {
+  child: ChildProcess;
+  run(job: LoadRequest): Promise<LoadResult>;
+}
+
+function startLoader(): Promise<Loader> {
+  const child = fork(path.join(SERVER_ROOT, 'bench', 'load.ts'), [], {
+    cwd: SERVER_ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', () =>
+      resolve({
+        child,
+        run: (job) =>
+          new Promise((done, fail) => {
+            child.once('message', (m: { ok: boolean; result?: LoadResult; error?: string }) =>
+              m.ok && m.result ? done(m.result) : fail(new Error(m.error)),
+            );
+            child.send(job);
+          }),
+      }),
+    );
+  });
+}
+
+interface Measured {
+  perSecond: number;
+  p99: number;
+}
+
+let runCounter = 0;
+/** One timed run spread over the loaders; a single wrong answer stops the benchmark. */
+async function measureService(loaders: Loader[], url: string, kind: 'post' | 'read', knownPlayers: number, ms = RUN_MS): Promise<Measured> {
+  const run = runCounter++;
+  const results = await Promise.all(
+    loaders.map((l, i) =>
+      l.run({
+        kind,
+        url,
+        connections: CLIENTS / loaders.length,
+        durationMs: ms,
+        knownPlayers,
+        tag: `${run.toString(36)}l${i}`,
+        seed: 1000 + run * 10 + i,
+      }),
+    ),
+  );
+  for (const r of results) {
+    if (r.wrong > 0) throw new Error(`${r.wrong} wrong answers to ${kind}s; the first: ${r.firstWrong}`);
+  }
+  const count = results.reduce((n, r) => n + r.count, 0);
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs));
+  return { perSecond: count / (elapsed / 1000), p99: percentile(results.flatMap((r) => r.latenciesMs), 99) };
+}
+
+// ---------------------------------------------------------------- the service process
+
+interface Service {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      LEADERBOARD_HOST: '127.0.0.1',
+      LEADERBOARD_PORT: String(port),
+      // The limits are for one client address; here every client shares one.
+      LEADERBOARD_RATE_MAX: '1000000',
+      LEADERBOARD_READ_RATE_MAX: '10000000',
+      LEADERBOARD_BOARD_LIMIT: String(BOARD_LIMIT),
+      LEADERBOARD_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}/api/scores/`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the service stopped while starting');
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the service did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- PostgreSQL server
+
+interface PgServer {
+  url: string;
+  stop(): void;
+}
+
+function postgresServer(): PgServer | null {
+  const given = process.env.TEST_DATABASE_URL?.trim();
+  if (given) return { url: given, stop: () => {} };
+  const script = path.join(SERVER_ROOT, 'scripts', 'test-postgres.sh');
+  try {
+    const out = execFileSync('bash', [script, '--env'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const url = /TEST_DATABASE_URL='([^']+)'/.exec(out)?.[1];
+    const dir = /LEADERBOARD_TEST_PG_DIR='([^']+)'/.exec(out)?.[1];
+    if (!url || !dir) return null;
+    return {
+      url,
+      stop: () => {
+        execFileSync('bash', [path.join(SERVER_ROOT, 'scripts', 'stop-postgres.sh'), dir], { stdio: 'ignore' });
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+const withDatabase = (url: string, name: string): string => {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+};
+
+// ---------------------------------------------------------------- one engine, one size
+
+async function benchOne(engine: EngineName, scores: number, loaders: Loader[], pgServer: PgServer | null): Promise<Row> {
+  const started = Date.now();
+  const games = seededGames(scores, Date.now(), seededRandom(scores));
+  const knownPlayers = Math.max(1, Math.floor(scores / 2));
+  const engineRand = seededRandom(scores + 7);
+  let fresh = 0;
+  const nextGame = () =>
+    acceptedOf(randomPost(engineRand, engineRand() < 0.5 ? playerName(Math.floor(engineRand() * knownPlayers)) : `E${(fresh++).toString(36)}`), Date.now());
+
+  let env: Record<string, string>;
+  let cleanup: () => Promise<void>;
+  let engineRuns: () => Promise<{ posts: number; reads: number }>;
+
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-bench-'));
+    const file = path.join(dir, 'scores.sqlite');
+    await new SqliteRepository(file).close(); // creates the file and applies the migrations
+    const db = openSqlite(file);
+    seedSqlite(db, games);
+    db.close();
+    env = { LEADERBOARD_DB_FILE: file };
+    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+    engineRuns = async () => {
+      const raw = openSqlite(file);
+      try {
+        sqlitePosts(raw, nextGame, 500);
+        sqliteReads(raw, BOARD_LIMIT, 500);
+        const posts: number[] = [];
+        const reads: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          posts.push(sqlitePosts(raw, nextGame, RUN_MS).perSecond);
+          reads.push(sqliteReads(raw, BOARD_LIMIT, RUN_MS).perSecond);
+        }
+        return { posts: median(posts), reads: median(reads) };
+      } finally {
+        raw.close();
+      }
+    };
+  } else {
+    if (!pgServer) throw new Error('no PostgreSQL server');
+    const name = `bench_${scores}_${process.pid}`;
+    await adminQuery(pgServer.url, `DROP DATABASE IF EXISTS ${name}`);
+    await adminQuery(pgServer.url, `CREATE DATABASE ${name}`);
+    const url = withDatabase(pgServer.url, name);
+    const repo = new PostgresRepository(url);
+    await repo.migrate();
+    await repo.close();
+    const pool = openPostgres(url, POOL_SIZE);
+    await seedPostgres(pool, games);
+    await pool.end();
+    env = { LEADERBOARD_DATABASE_URL: url };
+    cleanup = async () => adminQuery(pgServer.url, `DROP DATABASE IF EXISTS ${name}`);
+    engineRuns = async () => {
+      const raw = openPostgres(url, POOL_SIZE);
+      try {
+        await postgresPosts(raw, nextGame, CLIENTS, 500);
+        await postgresReads(raw, BOARD_LIMIT, CLIENTS, 500);
+        const posts: number[] = [];
+        const reads: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          posts.push((await postgresPosts(raw, nextGame, CLIENTS, RUN_MS)).perSecond);
+          reads.push((await postgresReads(raw, BOARD_LIMIT, CLIENTS, RUN_MS)).perSecond);
+        }
+        return { posts: median(posts), reads: median(reads) };
+      } finally {
+        await raw.end();
+      }
+    };
+  }
+  log(`  ${engine} ${scores}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  try {
+    const service = await startService(env);
+    const posts: Measured[] = [];
+    const reads: Measured[] = [];
+    try {
+      await measureService(loaders, service.url, 'read', knownPlayers, 1000); // warm-up
+      await measureService(loaders, service.url, 'post', knownPlayers, 1000);
+      for (let i = 0; i < RUNS; i++) {
+        posts.push(await measureService(loaders, service.url, 'post', knownPlayers));
+        reads.push(await measureService(loaders, service.url, 'read', knownPlayers));
+      }
+    } finally {
+      await service.stop();
+    }
+    const raw = await engineRuns();
+    const row: Row = {
+      engine,
+      scores,
+      service_posts_per_s: round(median(posts.map((m) => m.perSecond))),
+      engine_posts_per_s: round(raw.posts),
+      service_reads_per_s: round(median(reads.map((m) => m.perSecond))),
+      engine_reads_per_s: round(raw.reads),
+      post_p99_ms: round(median(posts.map((m) => m.p99)), 2),
+      read_p99_ms: round(median(reads.map((m) => m.p99)), 2),
+    };
+    log(`  ${engine} ${scores}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return row;
+  } finally {
+    await cleanup();
+  }
+}
+
+// ---------------------------------------------------------------- the table
+
+function table(rows: Row[]): string {
+  const head = ['engine', 'scores', 'posts/s', 'engine', 'ratio', 'post p99', 'reads/s', 'engine', 'ratio', 'read p99'];
+  const ratio = (a: number, b: number) => `${Math.round((a / b) * 100)} %`;
+  const body = rows.map((r) => [
+    r.engine,
+    r.scores.toLocaleString('en-US'),
+    String(r.service_posts_per_s),
+    String(r.engine_posts_per_s),
+    ratio(r.service_posts_per_s, r.engine_posts_per_s),
+    `${r.post_p99_ms} ms`,
+    String(r.service_reads_per_s),
+    String(r.engine_reads_per_s),
+    ratio(r.service_reads_per_s, r.engine_reads_per_s),
+    `${r.read_p99_ms} ms`,
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const loaders = await Promise.all(Array.from({ length: LOADERS }, startLoader));
+  const pgServer = ENGINES.includes('postgres') ? postgresServer() : null;
+  const rows: Row[] = [];
+  const notMeasured: string[] = [];
+  try {
+    for (const engine of ENGINES) {
+      if (engine === 'postgres' && !pgServer) {
+        notMeasured.push('postgres: no PostgreSQL server could be started (install postgresql or set TEST_DATABASE_URL)');
+        continue;
+      }
+      for (const scores of SIZES) {
+        log(`${engine}, ${scores.toLocaleString('en-US')} stored scores`);
+        rows.push(await benchOne(engine, scores, loaders, pgServer));
+      }
+    }
+  } finally {
+    for (const l of loaders) l.child.kill();
+    pgServer?.stop();
+  }
+
+  const result = {
+    rows,
+    clients: CLIENTS,
+    runs: RUNS,
+    run_seconds: RUN_MS / 1000,
+    board_limit: BOARD_LIMIT,
+    ...(notMeasured.length ? { not_measured: notMeasured } : {}),
+  };
+  mkdirSync(path.dirname(OUT_FILE), { recursive: true });
+  writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`\n${table(rows)}\n`);
+  for (const n of notMeasured) console.log(`not measured: ${n}`);
+  console.log(`medians of ${RUNS} runs of ${RUN_MS / 1000} s, ${CLIENTS} clients; written to ${OUT_FILE} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
