@@ -1,67 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
 import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION } from '../bench/lib/player.mjs';
+import { readStore, seedStore, type StoredRecord } from '../bench/lib/device-store.mjs';
 
-// The web build keeps the player's state in IndexedDB (idb-keyval: database "arena_quiz",
-// object store "preferences", the store key as the record key). These tests write broken
-// values there before the app starts and check that the app still works on defaults.
-
-const DATABASE = 'arena_quiz';
-const STORE = 'preferences';
-
-type Stored = string | number | boolean | object | null;
-
-/** Writes raw records into the app's database from a page of the same origin that runs no app. */
-async function seedStore(page: Page, records: Record<string, Stored>): Promise<void> {
-  await page.goto('/assets/data/settings.json');
-  await page.evaluate(
-    async ({ database, store, records }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onupgradeneeded = () => open.result.createObjectStore(store);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        for (const [key, value] of Object.entries(records)) tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { database: DATABASE, store: STORE, records },
-  );
-}
-
-/** Reads records back from the app's database. */
-async function readStore(page: Page, keys: string[]): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ database, store, keys }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const out: Record<string, unknown> = {};
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readonly');
-        for (const key of keys) {
-          const request = tx.objectStore(store).get(key);
-          request.onsuccess = () => (out[key] = request.result);
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      return out;
-    },
-    { database: DATABASE, store: STORE, keys },
-  );
-}
+// The web build keeps the player's state in IndexedDB (see bench/lib/device-store.mjs).
+// These tests write broken values there before the app starts and check that the app
+// still works on defaults.
 
 /** Every key of the store with a broken value of the kind that could creep in. */
-const CORRUPT: { key: string; value: Stored; what: string }[] = [
+const CORRUPT: { key: string; value: StoredRecord; what: string }[] = [
   { key: 'settings_music_enabled', value: '{"on": tru', what: 'broken JSON' },
   { key: 'settings_sound_enabled', value: 'yes please', what: 'text that is not JSON' },
   { key: 'settings_vibration_enabled', value: '[', what: 'broken JSON' },
