@@ -52,33 +52,54 @@ test.describe('the screens of the menu', () => {
     await page.locator('page-main-menu').getByRole('button', { name: 'Settings' }).click();
     await settled(page, 'page-settings');
     await page.locator('page-settings .language-select').click();
-    await page.locator('ion-alert button', { hasText: 'Deutsch' }).click();
+    await page.locator('ion-alert button', { hasText: 'Polish' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect(page.locator('page-settings ion-title')).toHaveText('Einstellungen');
-    await expect(page.locator('page-settings .music-toggle')).toContainText('Musik');
+    await expect(page.locator('page-settings ion-title')).toHaveText('Ustawienia');
+    await expect(page.locator('page-settings .music-toggle')).toContainText('Muzyka');
     await back(page, 'page-settings');
-    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Spielen', exact: true })).toBeVisible();
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Graj', exact: true })).toBeVisible();
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Sklep' })).toBeVisible();
     // The choice is kept for the next start.
     await page.reload();
-    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Spielen', exact: true })).toBeVisible();
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Graj', exact: true })).toBeVisible();
   });
 
-  test('the shop sells a pack for coins and keeps the balance', async ({ page }) => {
+  test('the shop: a fresh wallet, the social rewards, a purchase, and the bought life in the next game', async ({ page }) => {
     await page.goto('/');
-    await setStored(page, { shop_coins: 1500 });
-    await page.locator('page-main-menu').getByRole('button', { name: 'Shop' }).click();
-    await settled(page, 'page-shop');
+    const menu = page.locator('page-main-menu');
     const shop = page.locator('page-shop');
-    await expect(shop.locator('.coins')).toHaveText('1500');
-    // 1000 buys an extra life; the skip pack (1400) and the ticket are out of reach afterwards.
+    await menu.getByRole('button', { name: 'Shop' }).click();
+    await settled(page, 'page-shop');
+    await expect(shop.locator('.coins')).toHaveText('0');
+    for (const id of ['extra_life', 'skip_questions', 'hardcore_ticket']) {
+      await expect(shop.locator(`.shop-item.${id} .item-price`)).toHaveAttribute('disabled');
+    }
+    await expect(shop.locator('.cinderix-offer')).toBeVisible();
+    await expect(shop.locator('.rate-button')).toBeVisible();
+    await expect(shop.locator('.like-button')).toBeVisible();
+    await expect(shop.locator('.follow-button')).toHaveCount(0);
+
+    // The Facebook like pays once and the Twitter follow takes its place.
+    await shop.locator('.like-button').click();
+    await expect(shop.locator('.coins')).toHaveText('5000');
+    await expect(shop.locator('.like-button')).toHaveCount(0);
+    await expect(shop.locator('.follow-button')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/shop.png' });
+
+    // With 1500 coins an extra life (1000) can be bought once; then its button is off.
+    await setStored(page, { shop_coins: 1500 });
+    await menu.getByRole('button', { name: 'Shop' }).click();
+    await settled(page, 'page-shop');
     const life = shop.locator('.shop-item.extra_life .item-price');
     await expect(life).not.toHaveAttribute('disabled');
-    await page.screenshot({ path: 'test-results/screens/shop.png' });
     await life.click();
     await expect(shop.locator('.coins')).toHaveText('500');
+    await expect(life).toHaveAttribute('disabled');
     await expect(shop.locator('.shop-item.skip_questions .item-price')).toHaveAttribute('disabled');
-    await page.reload();
-    await page.locator('page-main-menu').getByRole('button', { name: 'Shop' }).click();
-    await expect(page.locator('page-shop .coins')).toHaveText('500');
+    await back(page, 'page-shop');
+
+    // The next normal game starts with four lives, the extra life of every game and the bought one.
+    await menu.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.locator('page-game game-stats .chances-bar .readout-value')).toHaveText('6');
   });
 });
