@@ -141,4 +141,12 @@ describe('SettingsService language', () => {
     expect(await settings.getLanguage()).toBe('hu');
     expect(settings.getLanguageSync()).toBe('hu');
   });
+
+  it.each(['xx', '', 'EN', 'pl-PL', 42])('a stored %j that is not one of the eleven codes reads as none', async (stored) => {
+    const backend = new MemoryBackend();
+    backend.data.set('settings_language', stored);
+    const { settings } = setup(backend);
+    expect(await settings.getLanguage()).toBeNull();
+    expect(settings.getLanguageSync()).toBeNull();
+  });
 });

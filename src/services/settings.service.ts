@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { SUPPORTED_LANGUAGES } from '../app/languages';
 import { DevicePlatform, PreferencesStore } from '../platform';
 
 interface PlatformSection {
@@ -142,10 +143,15 @@ export class SettingsService {
     return this.currentLanguage;
   }
 
-  /** Reads the stored language (plain text, not JSON) and caches it; a failed read rejects. */
+  /**
+   * Reads the stored language (plain text, not JSON) and caches it; a failed read rejects.
+   * A stored text that is not one of the eleven codes counts as none, so start-up asks the
+   * device again instead of loading a table that does not exist.
+   */
   async getLanguage(): Promise<string | null> {
     const stored = await this.store.get(this.languageKey);
-    this.currentLanguage = stored === null ? null : String(stored);
+    const code = stored === null ? '' : String(stored);
+    this.currentLanguage = (SUPPORTED_LANGUAGES as readonly string[]).includes(code) ? code : null;
     return this.currentLanguage;
   }
 
