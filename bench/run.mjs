@@ -359,11 +359,22 @@ function chart(r) {
               { label: 'floor: plain DOM swap', value: p.floorMs },
               { label: 'level change', value: p.levelChangeMs, note: `${p.ratioToFloor}x floor` },
               { label: 'slowest level change', value: p.worstLevelChangeMs },
-              { label: 'longest main-thread task', value: p.longestTaskMs, note: `${p.longTasksOver50Ms} over 50 ms` },
             ],
-        { unit: 'ms', goal: p.notMeasured ? null : GOALS.longestTaskMs, goalLabel: 'long task' },
+        { unit: 'ms' },
       ),
     );
+    if (!p.notMeasured) {
+      panels.push(
+        barPanel(
+          'Playing: longest main-thread task',
+          [
+            { label: 'during the levels', value: p.longestTaskMs, note: `${p.longTasksOver50Ms} over 50 ms` },
+            { label: 'while the game screen opens', value: p.gameOpeningLongestTaskMs },
+          ],
+          { unit: 'ms', goal: GOALS.longestTaskMs },
+        ),
+      );
+    }
     if (!p.notMeasured && p.heapMB) {
       panels.push(barPanel('Playing: JS heap after garbage collection', Object.entries(p.heapMB).map(([lv, mb]) => ({ label: `after level ${lv}`, value: mb })), { unit: 'MB' }));
     }

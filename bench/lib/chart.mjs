@@ -35,7 +35,7 @@ export function barPanel(title, bars, { unit = '', goal = null, goalLabel = 'goa
       parts.push(text(PAD + labelW + 4, y + 14, `not measured${bar.note ? `: ${bar.note}` : ''}`, { size: 11, fill: '#b9a58a' }));
     }
   });
-  if (typeof goal === 'number') {
+  if (typeof goal === 'number' && values.length > 0) {
     const x = PAD + labelW + (goal / max) * plotW;
     parts.push(`<line x1="${x.toFixed(1)}" y1="30" x2="${x.toFixed(1)}" y2="${height - 12}" stroke="#e74c3c" stroke-dasharray="4 3"/>`);
     parts.push(text(x, height - 2, `${goalLabel} ${fmt(goal)} ${unit}`, { size: 10, anchor: 'middle', fill: '#e74c3c' }));

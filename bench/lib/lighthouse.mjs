@@ -16,6 +16,8 @@ async function auditOnce(url) {
     if (!lhr) throw new Error('Lighthouse returned no report');
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id) => lhr.audits[id]?.numericValue ?? null;
+    // What the largest paint was, so a slow LCP can be traced to its element.
+    const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
     return {
       performance: lhr.categories.performance?.score == null ? null : Math.round(lhr.categories.performance.score * 100),
       lcpMs: audit('largest-contentful-paint'),
@@ -23,6 +25,7 @@ async function auditOnce(url) {
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       formFactor: lhr.configSettings.formFactor,
+      lcpElement: lcpItem ? `${lcpItem.selector ?? ''} ${lcpItem.snippet ?? ''}`.trim().slice(0, 200) : null,
     };
   } finally {
     await chrome.kill();
@@ -49,6 +52,7 @@ export async function measureLighthouse(urls, { runs, log }) {
       fcpMs: round(pick('fcpMs')),
       tbtMs: round(pick('tbtMs')),
       cls: round(pick('cls'), 4),
+      lcpElement: audits.at(-1).lcpElement,
     };
   }
   return out;
