@@ -1,21 +1,31 @@
-import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { IonButtons, IonContent } from '@ionic/angular';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { defineIonicElements } from '../../app/ionic-elements';
 import type { Achievement } from '../../models/achievement';
 import { AnalyticsTracker } from '../../platform';
 import { AchievementService } from '../../services/achievement.service';
+
+defineIonicElements(
+  defineBackButton,
+  defineBadge,
+  defineHeader,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineThumbnail,
+  defineTitle,
+  defineToolbar,
+);
 
 /** One row as shown: a snapshot taken when the list was read. */
 export interface AchievementRow {
@@ -44,20 +54,8 @@ export function toRow(achievement: Achievement): AchievementRow {
   selector: 'page-achievement-list',
   templateUrl: './achievement-list.page.html',
   styleUrl: './achievement-list.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonBadge,
-    TranslatePipe,
-  ],
+  imports: [IonButtons, IonContent, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AchievementListPage {
   private readonly achievementService = inject(AchievementService);

@@ -1,8 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonNav } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { IonContent, IonNav } from '@ionic/angular';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineIonicElements } from '../../app/ionic-elements';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker } from '../../platform';
 import { CountryService } from '../../services/country.service';
+
+defineIonicElements(defineAvatar, defineItem, defineLabel, defineList);
 
 /**
  * The country picker of the score screen: one row per country, in name order.
@@ -12,7 +19,8 @@ import { CountryService } from '../../services/country.service';
   selector: 'page-country-list',
   templateUrl: './country-list.page.html',
   styleUrl: './country-list.page.scss',
-  imports: [IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CountryListPage {
   private readonly nav = inject(IonNav);

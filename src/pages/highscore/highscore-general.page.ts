@@ -1,10 +1,18 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { defineIonicElements } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
 import { ScoreService } from '../../services/score.service';
+
+defineIonicElements(defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineSpinner);
 
 const UNKNOWN_PLATFORM = 'assets/data_common/platforms/unknown.png';
 export const MAX_NAME_LENGTH = 16;
@@ -24,7 +32,8 @@ export function rankLabel(index: number): string {
   selector: 'page-highscore-general',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  imports: [IonContent, TranslatePipe, PointsPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class HighscoreGeneralPage {
@@ -64,7 +73,8 @@ export class HighscoreGeneralPage {
   selector: 'page-highscore-daily',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  imports: [IonContent, TranslatePipe, PointsPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class HighscoreDailyPage extends HighscoreGeneralPage {
@@ -77,7 +87,8 @@ export class HighscoreDailyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-monthly',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  imports: [IonContent, TranslatePipe, PointsPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class HighscoreMonthlyPage extends HighscoreGeneralPage {
@@ -90,7 +101,8 @@ export class HighscoreMonthlyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-hardcore',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, TranslatePipe, PointsPipe],
+  imports: [IonContent, TranslatePipe, PointsPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class HighscoreHardcorePage extends HighscoreGeneralPage {

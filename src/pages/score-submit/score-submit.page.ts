@@ -1,19 +1,12 @@
-import { Component, ElementRef, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonInput,
-  IonNav,
-  IonRow,
-  IonSpinner,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input, signal } from '@angular/core';
+import { AlertController, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonNav, IonRow } from '@ionic/angular';
+import type { InputInputEventDetail } from '@ionic/core';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
+import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
@@ -36,6 +29,8 @@ import {
   submissionProblem,
 } from './score-submit.rules';
 
+defineIonicElements(defineInput, defineSpinner);
+
 /**
  * The screen after every game: the total, a new personal best, and the post of
  * the score under a player name and a country. Only one post is under way at a
@@ -45,7 +40,8 @@ import {
   selector: 'page-score-submit',
   templateUrl: './score-submit.page.html',
   styleUrl: './score-submit.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonSpinner, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
+  imports: [IonContent, IonButton, IonIcon, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -67,6 +63,7 @@ export class ScoreSubmitPage {
 
   protected readonly nameMaxLength = PLAYER_NAME_MAX_LENGTH;
   protected readonly rateRewardMinScore = RATE_REWARD_MIN_SCORE;
+  protected readonly inputDetail = eventDetail<InputInputEventDetail>;
 
   /** The total shown and posted, taken when the screen is created. */
   readonly score = this.gameplay.points;

@@ -1,30 +1,40 @@
-import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonNav,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonIcon, IonNav } from '@ionic/angular';
+import type { SelectChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { language, musicalNotes, person, phonePortrait, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
 import { MusicService } from '../../services/music.service';
 import { SettingsService } from '../../services/settings.service';
 import { AboutPage } from '../about/about.page';
+
+defineIonicElements(
+  defineHeader,
+  defineToolbar,
+  defineBackButton,
+  defineTitle,
+  defineCard,
+  defineCardContent,
+  defineList,
+  defineItem,
+  defineToggle,
+  defineSelect,
+  defineSelectOption,
+);
 
 /** The selector's entries in the order shown; the names are not translated. */
 export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: string }[] = [
@@ -50,24 +60,8 @@ export const FALLBACK_VERSION = '1.0.0';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonToggle,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonButtons, IonButton, IonIcon, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SettingsPage {
   private readonly nav = inject(IonNav);
@@ -86,6 +80,8 @@ export class SettingsPage {
   readonly currentLanguage = signal<string | undefined>(undefined);
   readonly appVersion = signal<string | undefined>(undefined);
   protected readonly languageAlert = { cssClass: 'language-alert' };
+  protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;
+  protected readonly selectDetail = eventDetail<SelectChangeEventDetail<unknown>>;
 
   constructor() {
     addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person });

@@ -1,21 +1,14 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoAppleAppstore, logoFacebook, logoGooglePlaystore, logoTwitter, playCircle } from 'ionicons/icons';
+import { defineIonicElements } from '../../app/ionic-elements';
 import type { ShopItem } from '../../models/shop-item';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { AdService } from '../../services/ad.service';
@@ -23,6 +16,8 @@ import { MusicService } from '../../services/music.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { MAKER_FACEBOOK_URL, MAKER_TWITTER_URL, cinderixStoreUrl } from './maker-links';
+
+defineIonicElements(defineBackButton, defineCard, defineHeader, defineTitle, defineToolbar);
 
 export const VIDEO_REWARD = 1000;
 export const SOCIAL_REWARD = 5000;
@@ -47,21 +42,8 @@ type RewardFlag = 'isAppRated' | 'isAppLiked' | 'isAppFollowed' | 'isCinderixDow
   selector: 'page-shop',
   templateUrl: './shop.page.html',
   styleUrl: './shop.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonIcon,
-    TranslatePipe,
-  ],
+  imports: [IonButtons, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ShopPage {
   private readonly shop = inject(ShopService);

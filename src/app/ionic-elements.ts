@@ -1,0 +1,37 @@
+/**
+ * Ionic elements for the screens that load after the main menu.
+ *
+ * The Angular wrappers of `@ionic/angular` all sit behind the one entry the main menu imports, so
+ * any wrapper a later screen uses is bundled (with its element's code) before the first screen.
+ * Those screens therefore take the elements they need, and the menu does not, straight from
+ * `@ionic/core/components`: each such module's `defineCustomElement` registers its element (and
+ * the elements it renders), and its code then loads with the screen that imports it. The
+ * templates use them as plain custom elements (`schemas: [CUSTOM_ELEMENTS_SCHEMA]`): properties
+ * are bound with `[prop]`, camel-cased properties are written as dashed attributes
+ * (`selected-tab="daily"`), and events are the elements' DOM events (`(ionChange)`), whose
+ * `detail` is read with {@link eventDetail}.
+ *
+ * The wrappers the menu uses itself (`IonContent`, `IonButton`, `IonButtons`, `IonIcon`, `IonGrid`,
+ * `IonRow`, `IonCol`, `IonNav`) are in the first chunk anyway and stay the way to use those elements.
+ */
+
+/** A `defineCustomElement` of a module under `@ionic/core/components`. */
+export type IonicElementDefinition = () => void;
+
+/**
+ * Registers the given Ionic elements. Called at the top of a screen's module, as the wrappers did,
+ * so the elements exist before the screen's first view is created. An element that is already
+ * registered is left as it is, so screens may share elements.
+ */
+export function defineIonicElements(...definitions: readonly IonicElementDefinition[]): void {
+  for (const define of definitions) define();
+}
+
+/**
+ * The `detail` an Ionic element sends with one of its events. A template sees a bound custom
+ * element's event as a plain `Event`; a screen exposes a typed reader for each kind it handles:
+ * `protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;`.
+ */
+export function eventDetail<T>(event: Event): T {
+  return (event as CustomEvent<T>).detail;
+}
