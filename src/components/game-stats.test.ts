@@ -134,6 +134,15 @@ class Host {
   timeOvers = 0;
 }
 
+@Component({
+  imports: [GameStats],
+  template: `<game-stats [timerEnabled]="runs" />`,
+})
+class ReadingHost {
+  locked = false;
+  readonly runs = (): boolean => !this.locked;
+}
+
 describe('GameStats', () => {
   let fixture: ComponentFixture<Host>;
   let gameplay: GameplayService;
@@ -179,6 +188,19 @@ describe('GameStats', () => {
     fixture.detectChanges();
     vi.advanceTimersByTime(20 * TICK_MS);
     expect(gameplay.timeLeft).toBe(7500);
+  });
+
+  it('a lock read through a function stops the very next tick, before any redraw', () => {
+    fixture.destroy();
+    const host = TestBed.createComponent(ReadingHost);
+    host.detectChanges();
+    gameplay.timeLeft = 9000;
+    vi.advanceTimersByTime(TICK_MS);
+    const counted = gameplay.timeLeft;
+    host.componentInstance.locked = true;
+    vi.advanceTimersByTime(4 * TICK_MS);
+    expect(gameplay.timeLeft).toBe(counted);
+    host.destroy();
   });
 
   it('raises timeOver once when the time runs out', () => {

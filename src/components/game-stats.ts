@@ -31,8 +31,12 @@ interface Readout {
 export class GameStats implements OnInit, OnDestroy {
   private readonly gameplay = inject(GameplayService);
 
-  /** Whether the clock counts; the game screens set it exactly while they are not locked. */
-  readonly timerEnabled = input(true);
+  /**
+   * Whether the clock counts; the game screens set it exactly while they are not locked.
+   * A function is read at each tick, so a lock set between two redraws already stops the
+   * clock (a bound value would only follow at the next redraw).
+   */
+  readonly timerEnabled = input<boolean | (() => boolean)>(true);
   /** Raised once when the time of the current level has run out. */
   readonly timeOver = output<void>();
   /** Set when the strip is taken down with its screen. */
@@ -44,7 +48,10 @@ export class GameStats implements OnInit, OnDestroy {
 
   private readonly clock = new LevelClock(
     this.gameplay,
-    () => this.timerEnabled(),
+    () => {
+      const enabled = this.timerEnabled();
+      return typeof enabled === 'function' ? enabled() : enabled;
+    },
     () => this.timeOver.emit(),
     () => this.refresh(),
   );

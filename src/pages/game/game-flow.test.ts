@@ -433,6 +433,22 @@ describe('GameFlow: a normal game', () => {
     expect(r.area.items.filter((q) => q.destroyed)).toEqual([]);
   });
 
+  it('a time over that slips in while a level notice is up ends the game for good: no points, no next level', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.gameplay.timeLeft = 500;
+    r.flow.current!.pickRight();
+    await settle();
+    r.gameplay.timeLeft = 0;
+    r.flow.onTimeOver();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.gameplay.level).toBe(1);
+    expect(r.gameplay.points).toBe(0);
+    expect(r.flow.isLocked()).toBe(true);
+    expect(r.alerts.map((a) => a.spec.header).at(-1)).toBe('~Game over');
+  });
+
   it('time over reveals the shown question and shows the game-over notice', async () => {
     const r = rig();
     r.flow.startGame();

@@ -300,7 +300,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       this.services.shop.addCoins(coins).catch(ignore);
     }
     await this.openLevelStats(coins);
-    if (this.isDisposed) return;
+    // The game may have ended while the notice was up (the screen closed, or a clock tick
+    // that landed before the lock was seen): a finished game takes no more levels.
+    if (this.isDisposed || this.isFinished) return;
     this.destroyLevel();
     this.gameplay.levelPassed(this.isPerfect);
     const strike = this.gameplay.strike;
@@ -347,6 +349,7 @@ export class HardcoreGameFlow<C extends QuestionComponent = QuestionComponent> e
   override startGame(): void {
     super.startGame();
     this.services.gameplay.chances = 1;
+    this.services.changed?.();
   }
 
   override addExtraLife(): void {

@@ -97,6 +97,8 @@ export class GamePage implements OnDestroy {
   /** The normal game shows the skip button; the hardcore game has none. */
   protected readonly hasSkipButton: boolean = true;
   protected readonly flow: GameFlow<BaseGame> = this.createFlow(this.flowServices());
+  /** The clock counts exactly while the screen is not locked, read at every tick. */
+  protected readonly clockRuns = (): boolean => !this.flow.isLocked();
   private isStarted = false;
 
   constructor() {
