@@ -64,7 +64,7 @@ export class AppComponent {
         return stored;
       }
       const code = languageFromTag(await this.platform.getPreferredLanguage());
-      void this.settings.setLanguage(code);
+      this.settings.setLanguage(code).catch(() => undefined);
       await this.use(code);
       return code;
     } catch {

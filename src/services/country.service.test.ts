@@ -87,6 +87,17 @@ describe('CountryService', () => {
     expect((await current)?.name).toBe('South Africa');
   });
 
+  it('a country picked while the stored one is still being read is kept', async () => {
+    const backend = new MemoryBackend();
+    await backend.set(CURRENT_COUNTRY_KEY, 'ZA');
+    const { countries, http } = setup(backend);
+    await load(countries, http);
+    const reading = countries.getCurrent();
+    countries.setCurrent(countries.getById('GB')!);
+    expect((await reading)?.id).toBe('GB');
+    expect((await countries.getCurrent())?.id).toBe('GB');
+  });
+
   it('restores none for a stored code not in the list, and reads the store again next time', async () => {
     const backend = new MemoryBackend();
     await backend.set(CURRENT_COUNTRY_KEY, 'QQ');

@@ -52,7 +52,8 @@ export class CountryService {
   async getCurrent(): Promise<Country | null> {
     if (this.current) return this.current;
     const [stored] = await Promise.all([this.store.get(CURRENT_COUNTRY_KEY).catch(() => null), this.load()]);
-    this.current = this.getById(stored === null ? null : String(stored));
+    // A country picked while the store was being read wins over what was stored.
+    this.current ??= this.getById(stored === null ? null : String(stored));
     return this.current;
   }
 }

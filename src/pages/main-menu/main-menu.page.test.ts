@@ -91,6 +91,17 @@ describe('main menu', () => {
     await vi.waitFor(() => expect(pushedNames()).toEqual([GameHardcorePage, ShopPage]));
   });
 
+  it('a double tap opens one screen, and one hardcore game takes one ticket', async () => {
+    await TestBed.inject(ShopService).setItemAmount('hardcore_ticket', 2);
+    const page = menu();
+    page.ionViewWillEnter();
+    await Promise.all([page.openGameHardcore(), page.openGameHardcore()]);
+    expect(pushedNames()).toEqual([GameHardcorePage]);
+    await vi.waitFor(async () => expect(await tickets()).toBe(1));
+    await Promise.all([page.openGame(), page.openGame(), page.openShop()]);
+    expect(pushedNames()).toEqual([GameHardcorePage, GamePage]);
+  });
+
   it('on Windows hides the shop and opens hardcore mode without a ticket, taking none', async () => {
     device.kind = 'windows';
     await TestBed.inject(ShopService).setItemAmount('hardcore_ticket', 2);

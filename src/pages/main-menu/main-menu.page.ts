@@ -60,14 +60,24 @@ export class MainMenuPage {
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
   }
 
-  /** Completes once the screen has been pushed. */
-  private async open(screen: MenuScreen): Promise<void> {
-    const page = await MENU_SCREENS[screen]();
-    await this.nav.push(page);
+  /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
+  private isOpening = false;
+
+  /** Completes once the screen has been pushed (or at once while another is being opened). */
+  private async open(screen: MenuScreen, before?: () => Promise<boolean>): Promise<void> {
+    if (this.isOpening) return;
+    this.isOpening = true;
+    try {
+      if (before && !(await before())) return;
+      const page = await MENU_SCREENS[screen]();
+      await this.nav.push(page);
+    } finally {
+      this.isOpening = false;
+    }
   }
 
   ionViewDidEnter(): void {
-    void this.tracker.trackView('Main Menu');
+    this.tracker.trackView('Main Menu').catch(() => undefined);
   }
 
   /** Hands the other game's store page to the phone's store app. */
@@ -97,14 +107,17 @@ export class MainMenuPage {
   }
 
   /** Off Windows a game of hardcore mode costs one ticket, taken as the game opens. */
-  async openGameHardcore(): Promise<void> {
+  openGameHardcore(): Promise<void> {
     if (!this.isShopAvailable()) return this.open('gameHardcore');
-    const tickets = await this.shop.getItemAmount('hardcore_ticket');
-    if (tickets > 0) {
-      void this.shop.decreaseItemAmount('hardcore_ticket');
-      return this.open('gameHardcore');
-    }
-    return this.missingHardcoreTicket();
+    return this.open('gameHardcore', async () => {
+      const tickets = await this.shop.getItemAmount('hardcore_ticket').catch(() => 0);
+      if (tickets > 0) {
+        this.shop.decreaseItemAmount('hardcore_ticket').catch(() => undefined);
+        return true;
+      }
+      void this.missingHardcoreTicket();
+      return false;
+    });
   }
 
   openHighscore(): Promise<void> {
