@@ -37,6 +37,8 @@ export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
   readonly isPresent = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob');
   private loaded = false;
   private rewardUnitId = '';
+  /** The network's start, once begun: a shop opened earlier waits for it before loading. */
+  private starting: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -47,18 +49,24 @@ export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
   }
 
   // The banner and interstitial units are configured by the network's own start; nothing loads or shows them.
-  async initialize(units: AdUnits): Promise<void> {
-    if (!this.isPresent) return;
+  initialize(units: AdUnits): Promise<void> {
+    if (!this.isPresent) return Promise.resolve();
     this.rewardUnitId = units.rewardVideo;
-    await AdMob.initialize({ initializeForTesting: false });
+    this.starting = AdMob.initialize({ initializeForTesting: false });
+    return this.starting;
   }
 
+  /** Without a configured unit (the settings file was not read) nothing is loaded. */
   async prepare(): Promise<void> {
-    if (this.isPresent) await AdMob.prepareRewardVideoAd({ adId: this.rewardUnitId, isTesting: false });
+    if (!this.isPresent || !this.starting) return;
+    await this.starting.catch(() => undefined);
+    await AdMob.prepareRewardVideoAd({ adId: this.rewardUnitId, isTesting: false });
   }
 
   async show(): Promise<void> {
-    if (this.isPresent) await AdMob.showRewardVideoAd();
+    if (!this.isPresent || !this.starting) return;
+    await this.starting.catch(() => undefined);
+    await AdMob.showRewardVideoAd();
   }
 
   async isReady(): Promise<boolean> {

@@ -164,7 +164,12 @@ describe('ShopService purchases', () => {
     const backend = memory({ shop_coins: 900, shop_item_hardcore_ticket: 1 });
     const setSpy = vi.spyOn(backend, 'set');
     const shop = setup(backend);
+    // Too few coins.
     expect(await shop.buyItem('extra_life')).toBe(false);
+    expect(setSpy).not.toHaveBeenCalled();
+    expect(await shop.getItemAmount('extra_life')).toBe(0);
+    expect(await shop.getCoins()).toBe(900);
+    // Already owned.
     await shop.addCoins(5000);
     setSpy.mockClear();
     expect(await shop.buyItem('hardcore_ticket')).toBe(false);
@@ -194,11 +199,20 @@ describe('ShopService overlapping updates', () => {
     expect(await shop.getCoins()).toBe(26100);
   });
 
+  it('the same pack tapped twice at once is bought once: the second finds it owned', async () => {
+    const backend = new ShufflingBackend(4);
+    await backend.set('shop_coins', 3000);
+    const shop = setup(backend);
+    expect(await Promise.all([shop.buyItem('extra_life'), shop.buyItem('extra_life')])).toEqual([true, false]);
+    expect(await shop.getCoins()).toBe(2000);
+    expect(await shop.getItemAmount('extra_life')).toBe(1);
+  });
+
   it('two purchases tapped before the first finished are checked one after the other', async () => {
     const backend = new ShufflingBackend(4);
     await backend.set('shop_coins', 2500);
     const shop = setup(backend);
-    // 2500 covers the ticket (2000) or the skips (1400), not both; the second extra life finds one owned.
+    // 2500 covers the ticket (2000) or the skips (1400), not both; the 500 left buys no extra life.
     const results = await Promise.all([
       shop.buyItem('hardcore_ticket'),
       shop.buyItem('skip_questions'),

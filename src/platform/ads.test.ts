@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The plugin as the adapter sees it on a device: calls are recorded, events are raised by hand.
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, (() => void)[]>();
+  const calls: string[] = [];
+  let finishStart: () => void = () => undefined;
+  return {
+    listeners,
+    calls,
+    finishStart: () => finishStart(),
+    AdMob: {
+      initialize: vi.fn(() => {
+        calls.push('initialize');
+        return new Promise<void>((resolve) => (finishStart = resolve));
+      }),
+      prepareRewardVideoAd: vi.fn(async (options: { adId: string }) => void calls.push(`prepare ${options.adId}`)),
+      showRewardVideoAd: vi.fn(async () => void calls.push('show')),
+      addListener: vi.fn((name: string, fn: () => void) => {
+        listeners.set(name, [...(listeners.get(name) ?? []), fn]);
+        return Promise.resolve({ remove: async () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn)) });
+      }),
+    },
+    raise(name: string) {
+      for (const fn of listeners.get(name) ?? []) fn();
+    },
+  };
+});
+
+vi.mock('@capacitor-community/admob', () => ({
+  AdMob: plugin.AdMob,
+  RewardAdPluginEvents: { Loaded: 'onRewardedVideoAdLoaded', Showed: 'onRewardedVideoAdShowed', Rewarded: 'onRewardedVideoAdReward', Dismissed: 'onRewardedVideoAdDismissed' },
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true } }));
+
+import { AdMobRewardedVideoEngine } from './ads';
+
+const UNITS = { banner: 'b', interstitial: 'i', rewardVideo: 'ca-app-pub-1/reward' };
+
+describe('rewarded-video unit on a device', () => {
+  beforeEach(() => {
+    plugin.calls.length = 0;
+    plugin.listeners.clear();
+  });
+
+  it('a load asked for before the network has started waits for it, and uses the configured unit', async () => {
+    const engine = new AdMobRewardedVideoEngine();
+    const started = engine.initialize(UNITS);
+    const loading = engine.prepare();
+    await Promise.resolve();
+    expect(plugin.calls).toEqual(['initialize']);
+    plugin.finishStart();
+    await started;
+    await loading;
+    expect(plugin.calls).toEqual(['initialize', 'prepare ca-app-pub-1/reward']);
+  });
+
+  it('loads nothing while no unit was ever configured', async () => {
+    const engine = new AdMobRewardedVideoEngine();
+    await engine.prepare();
+    await engine.show();
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('is ready from the loaded event until the video starts', async () => {
+    const engine = new AdMobRewardedVideoEngine();
+    expect(await engine.isReady()).toBe(false);
+    plugin.raise('onRewardedVideoAdLoaded');
+    expect(await engine.isReady()).toBe(true);
+    plugin.raise('onRewardedVideoAdShowed');
+    expect(await engine.isReady()).toBe(false);
+  });
+
+  it('an ended subscription hears no more events', async () => {
+    const engine = new AdMobRewardedVideoEngine();
+    const heard: string[] = [];
+    const end = engine.on('rewarded', () => heard.push('rewarded'));
+    plugin.raise('onRewardedVideoAdReward');
+    end();
+    await new Promise((r) => setTimeout(r, 0));
+    plugin.raise('onRewardedVideoAdReward');
+    expect(heard).toEqual(['rewarded']);
+  });
+});
