@@ -110,7 +110,7 @@ describe('ChampionService queries', () => {
       expect(new Set(ids(wrong)).size).toBe(9);
       expect(wrong.every((s) => s.championId !== '1')).toBe(true);
     }
-    // Twelve asked for, twelve others exist: all of them.
+    // Thirteen asked for, twelve others exist: all of them.
     expect(ids(champions.getInvalidComponents(ysolde, 13)).sort()).toEqual(
       ids(champions.skills ?? []).filter((id) => !id.startsWith('Ability_Ysolde')).sort(),
     );
