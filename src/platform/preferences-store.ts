@@ -11,7 +11,7 @@ export interface KeyValueBackend {
   set(key: string, value: StoredValue): Promise<void>;
 }
 
-/** Chooses the backend on first use; see `platform-providers.ts`. */
+/** Chooses the backend on first use (the device order is in `backends.ts`). */
 export abstract class BackendFactory {
   abstract open(): Promise<KeyValueBackend>;
 }
