@@ -1,5 +1,10 @@
+import { DOCUMENT } from '@angular/common';
+import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
 /**
- * Ionic elements for the screens that load after the main menu.
+ * Ionic for this app, set up so that the first screen loads as little as it can.
  *
  * The Angular wrappers of `@ionic/angular` all sit behind the one entry the main menu imports, so
  * any wrapper a later screen uses is bundled (with its element's code) before the first screen.
@@ -34,4 +39,25 @@ export function defineIonicElements(...definitions: readonly IonicElementDefinit
  */
 export function eventDetail<T>(event: Event): T {
   return (event as CustomEvent<T>).detail;
+}
+
+/** Ionic's settings, and whether screens pushed with parameters receive them through `setInput`. */
+export type IonicNavConfig = IonicConfig & { readonly useSetInputAPI?: boolean };
+
+/**
+ * What `provideIonicAngular` provides for an app whose screens live in one `ion-nav` and whose
+ * overlays are alerts: Ionic's settings, the `ion-ce` root class the element build expects, and the
+ * delegate `ion-nav` creates its screens with. Left out: the router's input binding, whose
+ * dependency on `Router` alone bundles `@angular/router` into the first chunk, and the modal and
+ * popover controllers, which bundle `ion-modal` and `ion-popover` (this app opens neither).
+ */
+export function provideIonicForNav(config: IonicNavConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
 }
