@@ -102,6 +102,8 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
     timings.push({
       level,
       tag: question.tag,
+      pressAt: result.press,
+      shownAt: result.shown,
       totalMs: result.shown - result.press,
       pressToNoticeMs: result.notice !== null ? result.notice - result.press : null,
       noticeUpMs: noticeUp,
@@ -170,6 +172,18 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     if (timed.length < levels) {
       return { ...notMeasured(`the scripted game stopped: ${run.stop}`), levelsPlayed: run.timings.length, misses: run.misses };
     }
+    // Which level changes the long tasks fell in, by the type of the question just solved.
+    const longTasksByType = {};
+    if (longTasks) {
+      for (const t of timed) {
+        const inside = longTasks.filter((task) => task.start < t.shownAt && task.start + task.duration > t.pressAt);
+        const entry = (longTasksByType[t.tag] ??= { levels: 0, over50: 0, longestMs: 0 });
+        entry.levels++;
+        entry.over50 += inside.filter((task) => task.duration > 50).length;
+        entry.longestMs = Math.max(entry.longestMs, ...inside.map((task) => round(task.duration)));
+      }
+    }
+    const inLevelChanges = (task) => timed.some((t) => task.start < t.shownAt && task.start + task.duration > t.pressAt);
     const floorMs = await measureFloor(browser, floorUrl, { levels: Math.min(levels, 30), cpuRate });
     const totals = timed.map((t) => t.totalMs);
     const changeMs = median(totals.map((v) => v - NOTICE_MS));
@@ -190,6 +204,8 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
       byTypeMs: Object.fromEntries(Object.entries(byType).map(([tag, v]) => [tag, { levels: v.length, medianMs: round(median(v)) }])),
       longestTaskMs: longTasks ? round(Math.max(0, ...longTasks.map((t) => t.duration))) : null,
       longTasksOver50Ms: longTasks ? longTasks.filter((t) => t.duration > 50).length : null,
+      longTasksByType,
+      longTasksOutsideLevelChanges: longTasks ? longTasks.filter((t) => t.duration > 50 && t.start < (timed.at(-1)?.shownAt ?? 0) && !inLevelChanges(t)).length : null,
       gameOpeningLongestTaskMs: openingTasks ? round(Math.max(0, ...openingTasks.map((t) => t.duration))) : null,
       heapMB: run.heap,
       heapNote: run.timings.length < heapLevels ? `game stopped at level ${run.timings.length}: ${run.stop}` : undefined,
