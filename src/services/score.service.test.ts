@@ -135,6 +135,18 @@ describe('ScoreService.list', () => {
   });
 });
 
+describe('ScoreService without a leaderboard address', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('sends nothing when the settings file gave no address: a post fails, a board is none', async () => {
+    const { scores, http } = setup();
+    TestBed.inject(SettingsService).highscoreUrl = undefined;
+    expect(await scores.create('Ann42', 1500, 'PL', 'android', false, { level: 3, max_strike: 2 })).toBe(false);
+    expect(await scores.getDaily()).toBeNull();
+    http.verify();
+  });
+});
+
 describe('Score rows', () => {
   it.each([
     [{ value: 1500 }, 1500],

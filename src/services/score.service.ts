@@ -73,10 +73,13 @@ export class ScoreService {
       hash: sha1Hex(this.hashObject(record)),
       metadata: { level: metadata.level, max_strike: metadata.max_strike },
     };
+    // Without a leaderboard address (the settings file was not read) nothing is sent.
+    const url = this.settings.highscoreUrl;
+    if (!url) return false;
     try {
       const response = await firstValueFrom(
         this.http
-          .post(this.settings.highscoreUrl ?? '', body, {
+          .post(url, body, {
             headers: { 'Content-Type': 'application/json' },
             observe: 'response',
             responseType: 'text',
@@ -91,10 +94,12 @@ export class ScoreService {
 
   /** The rows in the order received, or null when the fetch failed or the body is not a JSON array. */
   async list(mode: LeaderboardMode): Promise<Score[] | null> {
+    const url = this.settings.highscoreUrl;
+    if (!url) return null;
     try {
       const response = await firstValueFrom(
         this.http
-          .get(`${this.settings.highscoreUrl ?? ''}?mode=${mode}`, { observe: 'response', responseType: 'text' })
+          .get(`${url}?mode=${mode}`, { observe: 'response', responseType: 'text' })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
       if (response.status < 200 || response.status > 299) return null;

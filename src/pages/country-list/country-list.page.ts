@@ -34,7 +34,7 @@ export class CountryListPage {
   }
 
   ionViewDidEnter(): void {
-    void this.tracker.trackView('Country List');
+    this.tracker.trackView('Country List').catch(() => undefined);
   }
 
   selectCountry(country: Country): Promise<unknown> {

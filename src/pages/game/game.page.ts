@@ -118,7 +118,7 @@ export class GamePage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    void this.tracker.trackView('Game');
+    this.tracker.trackView('Game').catch(() => undefined);
   }
 
   ngOnDestroy(): void {

@@ -98,6 +98,23 @@ describe('leaderboard tabs', () => {
     expect(state(page).rows).toBe(rows);
   });
 
+  it('a late answer of an earlier showing does not replace the rows of the latest one', async () => {
+    const page = tab(HighscoreDailyPage);
+    const first = page.ionViewWillEnter();
+    await vi.waitFor(() => expect(scores.asked.length).toBe(1));
+    const again = page.ionViewWillEnter();
+    await vi.waitFor(() => expect(scores.asked.length).toBe(2));
+    const rows = [row('Ann', 'android')];
+    // The first fetch is answered first with a failure, the second with rows: swap the order.
+    const pending = (scores as unknown as { pending: ((r: Score[] | null) => void)[] }).pending;
+    const [answerFirst, answerSecond] = pending.splice(0, 2);
+    answerSecond!(rows);
+    await again;
+    answerFirst!(null);
+    await first;
+    expect(state(page)).toEqual({ online: true, rows });
+  });
+
   it.each([
     ['ios', 'android', 'assets/data_common/platforms/unknown.png'],
     ['ios', 'windows', 'assets/data_common/platforms/unknown.png'],

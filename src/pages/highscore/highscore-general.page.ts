@@ -50,14 +50,24 @@ export class HighscoreGeneralPage {
     return this.scoreService.getAll();
   }
 
-  /** Resolves when this showing's fetch has completed (or was not made). */
+  /** Counts the showings: only the latest showing's answer is put on screen. */
+  private showing = 0;
+
+  /**
+   * Resolves when this showing's fetch has completed (or was not made). When the tab is
+   * shown again while a fetch is still out, the older answer (a late failure, say) is dropped.
+   */
   async ionViewWillEnter(): Promise<void> {
+    const showing = ++this.showing;
     this.isOnline.set(true);
-    if (!(await this.platform.isOnline().catch(() => true))) {
+    const online = await this.platform.isOnline().catch(() => true);
+    if (showing !== this.showing) return;
+    if (!online) {
       this.isOnline.set(false);
       return;
     }
     const result = await this.getScores();
+    if (showing !== this.showing) return;
     this.scores.set(result);
     if (result === null) this.isOnline.set(false);
   }

@@ -65,7 +65,7 @@ export class HighscorePage {
   }
 
   ionViewDidEnter(): void {
-    void this.tracker.trackView('Highscore');
+    this.tracker.trackView('Highscore').catch(() => undefined);
   }
 
   protected readonly tabsDetail = eventDetail<{ tab: string }>;

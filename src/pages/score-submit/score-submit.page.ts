@@ -89,7 +89,7 @@ export class ScoreSubmitPage {
   }
 
   ionViewDidEnter(): void {
-    void this.tracker.trackView('Score Submit');
+    this.tracker.trackView('Score Submit').catch(() => undefined);
   }
 
   showCountryList(): void {
