@@ -8,6 +8,8 @@
 //   npm run bench -- --skip-server     without the leaderboard service's benchmark
 //   npm run bench -- --app-dist DIR    use an existing production build instead of building one
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
+//                                      measure only these; the other sections of the last
+//                                      results.json are kept, each with the time it was measured
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -71,17 +73,32 @@ function browserDir(dir) {
   return null;
 }
 
+/** The sections of the last run, kept for the steps that --only leaves out. */
+function previousResults() {
+  try {
+    return JSON.parse(readFileSync(join(outDir, 'results.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+const previous = only ? previousResults() : {};
+const SECTION = { size: 'size', startup: 'startup', lighthouse: 'lighthouse', play: 'play', engine: 'engine', server: 'server' };
+
 async function step(name, fn) {
-  if (!wants(name)) return notMeasured(`left out (--only ${only.join(',')})`);
+  if (!wants(name)) {
+    const kept = previous[SECTION[name]];
+    return kept ? { measuredAt: previous.date, measuredIn: previous.mode, ...kept } : notMeasured(`left out (--only ${only.join(',')})`);
+  }
   log(`\n== ${name}`);
   const started = Date.now();
+  const measuredAt = new Date().toISOString();
   try {
     const result = await fn();
     log(`   (${Math.round((Date.now() - started) / 1000)} s)`);
-    return result;
+    return { measuredAt, ...result };
   } catch (error) {
     log(`   failed: ${error.stack ?? error}`);
-    return notMeasured(`${name} failed: ${error.message ?? error}`);
+    return { measuredAt, ...notMeasured(`${name} failed: ${error.message ?? error}`) };
   }
 }
 
@@ -90,6 +107,7 @@ async function main() {
   const results = {
     date: new Date().toISOString(),
     mode: quick ? 'quick' : 'full',
+    ...(only ? { partialRun: `only ${only.join(',')} measured at this date; other sections keep their own measuredAt` } : {}),
     machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? null, node: process.version, chromium: null },
     settings: { ...SETTINGS, cpuThrottling: CPU_RATE },
     goals: GOALS,
