@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The plugin as the adapter sees it on a device: calls are recorded, events are raised by hand.
+// The ad plugin as the unit sees it on a device: calls are recorded, events are raised by hand.
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, (() => void)[]>();
   const calls: string[] = [];
@@ -27,13 +27,9 @@ const plugin = vi.hoisted(() => {
   };
 });
 
-vi.mock('@capacitor-community/admob', () => ({
-  AdMob: plugin.AdMob,
-  RewardAdPluginEvents: { Loaded: 'onRewardedVideoAdLoaded', Showed: 'onRewardedVideoAdShowed', Rewarded: 'onRewardedVideoAdReward', Dismissed: 'onRewardedVideoAdDismissed' },
-}));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true } }));
+import { PluginRewardedVideoEngine, type RewardedVideoPlugin } from './ads';
 
-import { AdMobRewardedVideoEngine } from './ads';
+const onDevice = () => new PluginRewardedVideoEngine(plugin.AdMob as unknown as RewardedVideoPlugin, true);
 
 const UNITS = { banner: 'b', interstitial: 'i', rewardVideo: 'ca-app-pub-1/reward' };
 
@@ -44,7 +40,7 @@ describe('rewarded-video unit on a device', () => {
   });
 
   it('a load asked for before the network has started waits for it, and uses the configured unit', async () => {
-    const engine = new AdMobRewardedVideoEngine();
+    const engine = onDevice();
     const started = engine.initialize(UNITS);
     const loading = engine.prepare();
     await Promise.resolve();
@@ -56,14 +52,14 @@ describe('rewarded-video unit on a device', () => {
   });
 
   it('loads nothing while no unit was ever configured', async () => {
-    const engine = new AdMobRewardedVideoEngine();
+    const engine = onDevice();
     await engine.prepare();
     await engine.show();
     expect(plugin.calls).toEqual([]);
   });
 
   it('is ready from the loaded event until the video starts', async () => {
-    const engine = new AdMobRewardedVideoEngine();
+    const engine = onDevice();
     expect(await engine.isReady()).toBe(false);
     plugin.raise('onRewardedVideoAdLoaded');
     expect(await engine.isReady()).toBe(true);
@@ -72,7 +68,7 @@ describe('rewarded-video unit on a device', () => {
   });
 
   it('an ended subscription hears no more events', async () => {
-    const engine = new AdMobRewardedVideoEngine();
+    const engine = onDevice();
     const heard: string[] = [];
     const end = engine.on('rewarded', () => heard.push('rewarded'));
     plugin.raise('onRewardedVideoAdReward');

@@ -32,15 +32,25 @@ const PLUGIN_EVENTS = {
   closed: RewardAdPluginEvents.Dismissed,
 } as const;
 
-@Injectable()
-export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
-  readonly isPresent = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob');
+/** The part of the ad plugin the unit uses; tests hand in a fake. */
+export interface RewardedVideoPlugin {
+  initialize(options: { initializeForTesting: boolean }): Promise<void>;
+  prepareRewardVideoAd(options: { adId: string; isTesting: boolean }): Promise<unknown>;
+  showRewardVideoAd(): Promise<unknown>;
+  addListener(name: string, listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** The rewarded-video unit over an ad plugin, when the native layer has one. */
+export class PluginRewardedVideoEngine extends RewardedVideoEngine {
   private loaded = false;
   private rewardUnitId = '';
   /** The network's start, once begun: a shop opened earlier waits for it before loading. */
   private starting: Promise<void> | null = null;
 
-  constructor() {
+  constructor(
+    private readonly plugin: RewardedVideoPlugin,
+    readonly isPresent: boolean,
+  ) {
     super();
     if (this.isPresent) {
       this.on('loaded', () => (this.loaded = true));
@@ -52,7 +62,7 @@ export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
   initialize(units: AdUnits): Promise<void> {
     if (!this.isPresent) return Promise.resolve();
     this.rewardUnitId = units.rewardVideo;
-    this.starting = AdMob.initialize({ initializeForTesting: false });
+    this.starting = this.plugin.initialize({ initializeForTesting: false });
     return this.starting;
   }
 
@@ -60,13 +70,13 @@ export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
   async prepare(): Promise<void> {
     if (!this.isPresent || !this.starting) return;
     await this.starting.catch(() => undefined);
-    await AdMob.prepareRewardVideoAd({ adId: this.rewardUnitId, isTesting: false });
+    await this.plugin.prepareRewardVideoAd({ adId: this.rewardUnitId, isTesting: false });
   }
 
   async show(): Promise<void> {
     if (!this.isPresent || !this.starting) return;
     await this.starting.catch(() => undefined);
-    await AdMob.showRewardVideoAd();
+    await this.plugin.showRewardVideoAd();
   }
 
   async isReady(): Promise<boolean> {
@@ -75,11 +85,16 @@ export class AdMobRewardedVideoEngine extends RewardedVideoEngine {
 
   on(event: RewardedVideoEvent, listener: () => void): () => void {
     if (!this.isPresent) return () => undefined;
-    // The plugin's overloads are per event name; the listener takes no arguments here.
-    const handle = (AdMob.addListener as (name: string, fn: () => void) => Promise<{ remove(): Promise<void> }>)(
-      PLUGIN_EVENTS[event],
-      listener,
-    );
+    const handle = this.plugin.addListener(PLUGIN_EVENTS[event], listener);
     return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** AdMob's rewarded-video unit on a device; absent in a browser. */
+@Injectable()
+export class AdMobRewardedVideoEngine extends PluginRewardedVideoEngine {
+  constructor() {
+    // The plugin's listener overloads are per event name; the unit's listeners take no arguments.
+    super(AdMob as unknown as RewardedVideoPlugin, Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob'));
   }
 }
