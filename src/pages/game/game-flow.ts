@@ -247,6 +247,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    * The level notice: the level's points as they stand (clock stopped, strike not
    * yet counting this level) and, on a coin level, the coins just added. Up for
    * 800 ms; completes once it has been dismissed.
+   *
+   * Ionic writes an alert's head as plain text, so the two lines are the header (points) and
+   * the sub-header (coins), and the game's style sheet puts the coin pictures before them.
    */
   async openLevelStats(coins: number | null = null): Promise<void> {
     let alert: AlertHandle | null = null;
