@@ -7,6 +7,7 @@
 //   npm run bench -- --quick           fewer runs and levels (about two minutes)
 //   npm run bench -- --skip-server     without the leaderboard service's benchmark
 //   npm run bench -- --app-dist DIR    use an existing production build instead of building one
+//   npm run bench -- --report          print the table and redraw the chart from the last results.json
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
 //                                      measure only these; the other sections of the last
 //                                      results.json are kept, each with the time it was measured
@@ -245,7 +246,7 @@ function tableRows(r) {
   const l = r.lighthouse;
   if (l?.notMeasured) missing('lighthouse', 'all', l);
   else if (l) {
-    for (const [name, a] of Object.entries(l)) {
+    for (const [name, a] of auditedPages(l)) {
       if (a.notMeasured) {
         missing('lighthouse', name, a);
         continue;
@@ -308,6 +309,9 @@ function tableRows(r) {
   return rows;
 }
 
+/** The audited pages of the Lighthouse section (its other members are the dates of the run). */
+const auditedPages = (section) => Object.entries(section).filter(([, a]) => a && typeof a === 'object');
+
 const ratio2 = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? Math.round((a / b) * 100) / 100 : null);
 
 function printTable(r) {
@@ -363,8 +367,8 @@ function chart(r) {
   }
   const l = r.lighthouse;
   if (l && !l.notMeasured) {
-    const names = Object.keys(l).filter((n) => !l[n].notMeasured);
-    panels.push(barPanel('Lighthouse (mobile): largest contentful paint', names.map((n) => ({ label: n, value: l[n].lcpMs, note: `performance ${l[n].performance}, TBT ${Math.round(l[n].tbtMs)} ms, CLS ${l[n].cls}` })), { unit: 'ms', goal: GOALS.lcpMs }));
+    const names = auditedPages(l).filter(([, a]) => !a.notMeasured).map(([n]) => n);
+    panels.push(barPanel('Lighthouse (mobile): largest contentful paint', names.map((n) => ({ label: n, value: l[n].lcpMs, note: `score ${l[n].performance}, TBT ${Math.round(l[n].tbtMs)} ms, CLS ${l[n].cls}` })), { unit: 'ms', goal: GOALS.lcpMs }));
   }
   const p = r.play;
   if (p) {
@@ -437,4 +441,14 @@ function chart(r) {
   return renderChart('Runebrand Quiz benchmarks', `${r.mode} run, ${r.date}, ${r.machine.cpus} CPUs, ${r.machine.chromium ?? ''}, Node ${r.machine.node}`, panels);
 }
 
-await main();
+if (flag('report')) {
+  const last = previousResults();
+  if (!last.date) {
+    console.error(`No ${join(outDir, 'results.json')} to report from: run npm run bench first.`);
+    process.exit(1);
+  }
+  writeFileSync(join(outDir, 'chart.svg'), chart(last));
+  printTable(last);
+} else {
+  await main();
+}

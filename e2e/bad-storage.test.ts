@@ -63,8 +63,9 @@ async function tourOnDefaults(page: Page): Promise<void> {
   await back(page, 'page-settings');
 
   await menu.getByRole('button', { name: 'Achievements' }).click();
+  const shipped = await page.evaluate(async () => ((await (await fetch('assets/data/achievements.json')).json()) as unknown[]).length);
   const rows = page.locator('page-achievement-list .achievement');
-  await expect(rows).toHaveCount(12);
+  await expect(rows).toHaveCount(shipped);
   for (const badge of await rows.locator('.achievement-progress').allTextContents()) expect(badge.trim()).toMatch(/^0\/\d+$/);
   await back(page, 'page-achievement-list');
 

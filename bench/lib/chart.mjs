@@ -45,10 +45,10 @@ export function barPanel(title, bars, { unit = '', goal = null, goalLabel = 'goa
 
 /** Lines over a logarithmic x axis. series: [{ name, points: [[x, y], …] }]. */
 export function linePanel(title, series, { xLabel, yLabel }) {
-  const height = 220;
+  const height = 232;
   const left = PAD + 60;
   const plotW = WIDTH - left - PAD - 190;
-  const top = 34;
+  const top = 46;
   const plotH = height - top - 40;
   const all = series.flatMap((s) => s.points).filter(([x, y]) => x > 0 && Number.isFinite(y));
   const parts = [text(PAD, 22, title, { size: 15, weight: 'bold', fill: '#f3d28b' })];
@@ -68,10 +68,10 @@ export function linePanel(title, series, { xLabel, yLabel }) {
     parts.push(text(left - 6, py(y) + 4, fmt(y), { size: 10, anchor: 'end', fill: '#b9a58a' }));
   }
   for (const x of [...new Set(all.map(([x]) => x))]) {
-    parts.push(text(px(x), top + plotH + 14, x >= 1000 ? `${fmt(x / 1000)}k` : String(x), { size: 10, anchor: 'middle', fill: '#b9a58a' }));
+    parts.push(text(px(x), top + plotH + 14, x >= 1e6 ? `${fmt(x / 1e6)}M` : x >= 1000 ? `${fmt(x / 1000)}k` : String(x), { size: 10, anchor: 'middle', fill: '#b9a58a' }));
   }
   parts.push(text(left + plotW / 2, height - 6, xLabel, { size: 11, anchor: 'middle', fill: '#b9a58a' }));
-  parts.push(text(PAD, top - 6, yLabel, { size: 11, fill: '#b9a58a' }));
+  parts.push(text(left, top - 8, yLabel, { size: 11, fill: '#b9a58a' }));
   series.forEach((s, i) => {
     const color = COLORS[i % COLORS.length];
     const pts = s.points.filter(([x, y]) => x > 0 && Number.isFinite(y)).sort((a, b) => a[0] - b[0]);
