@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { RandomService, seededSource, UNIFORM_SOURCE, type UniformSource } from '../services/random.service';
-import { drawDistinctNames, drawPrices, nameChoices, PRICE_OFFSETS } from './question-rules';
+import { ChampionService } from '../services/champion.service';
+import { ItemService } from '../services/item.service';
+import { champion, item, loadCatalogue } from './catalogue.fixture';
+import { championsWithSkills, drawDistinctNames, drawPrices, nameChoices, PRICE_OFFSETS, recipeItems } from './question-rules';
 
 function randomFrom(source: UniformSource): RandomService {
   TestBed.resetTestingModule();
@@ -112,5 +115,36 @@ describe('nameChoices', () => {
       ['Bow', false],
       ['Shield', true],
     ]);
+  });
+});
+
+describe('subject pools', () => {
+  it('hold the champions with skills and the priced items whose recipe names a catalogue item, and follow a reloaded catalogue', async () => {
+    TestBed.resetTestingModule();
+    await loadCatalogue({
+      champions: [champion('1', 'Ashka', 0), champion('2', 'Borin', 2), champion('3', 'Cyra', 1)],
+      items: [
+        item('Item_Gem', 50),
+        item('Item_Orb', null, ['Item_Gem']),
+        item('Item_Lost', 700, ['Item_Nowhere']),
+        item('Item_Staff', 900, ['Item_Nowhere', 'Item_Gem']),
+      ],
+    });
+    const champions = TestBed.inject(ChampionService);
+    const items = TestBed.inject(ItemService);
+    expect(championsWithSkills(champions).map((c) => c.id)).toEqual(['2', '3']);
+    expect(recipeItems(items).map((i) => i.id)).toEqual(['Item_Staff']);
+    // Asked again, the same answer.
+    expect(championsWithSkills(champions)).toBe(championsWithSkills(champions));
+
+    // A catalogue read anew is a new list, and its pools are worked out from it.
+    const borin = champions.getAll()[1];
+    champions.champions = [borin];
+    champions.skills = borin.skills.slice(0, 1);
+    expect(championsWithSkills(champions).map((c) => c.id)).toEqual(['2']);
+    champions.skills = [];
+    expect(championsWithSkills(champions)).toEqual([]);
+    items.items = items.getAll().slice(0, 2);
+    expect(recipeItems(items)).toEqual([]);
   });
 });

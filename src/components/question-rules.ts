@@ -84,9 +84,24 @@ export function nameChoices<R extends { readonly id: string }>(
 // The subject pools. A question is drawn only from records it can be answered for, and
 // the registry offers a type only when its pool is not empty.
 
+/**
+ * The last pool worked out from each catalogue list. A pool is asked for on every question,
+ * and working it out walks every record's components, so it is kept for as long as the
+ * lists it came from are the ones loaded (the catalogue is read once and never changed in
+ * place; a new list is a new key).
+ */
+const skillPools = new WeakMap<readonly Champion[], { skills: unknown; pool: Champion[] }>();
+const recipePools = new WeakMap<readonly Item[], Item[]>();
+
 /** Champions with at least one skill. */
 export function championsWithSkills(champions: ChampionService): Champion[] {
-  return champions.getAll().filter((champion) => champions.getValidComponents(champion).length > 0);
+  const all = champions.getAll();
+  const known = skillPools.get(all);
+  if (known && known.skills === champions.skills) return known.pool;
+  const owners = new Set((champions.skills ?? []).map((skill) => skill.championId));
+  const pool = all.filter((champion) => owners.has(champion.id));
+  skillPools.set(all, { skills: champions.skills, pool });
+  return pool;
 }
 
 /** Champions whose attack type is set. */
@@ -106,5 +121,11 @@ export function championsWithNation(champions: ChampionService): Champion[] {
 
 /** Priced items whose recipe names at least one catalogue item. */
 export function recipeItems(items: ItemService): Item[] {
-  return items.getAll().filter((item) => item.hasPrice() && items.getValidComponents(item).length > 0);
+  const all = items.getAll();
+  const known = recipePools.get(all);
+  if (known) return known;
+  const ids = new Set(all.map((item) => item.id));
+  const pool = all.filter((item) => item.hasPrice() && item.from.some((id) => ids.has(id)));
+  recipePools.set(all, pool);
+  return pool;
 }
