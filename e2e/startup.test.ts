@@ -16,6 +16,33 @@ test.describe('start-up', () => {
     await context.close();
   });
 
+  test('the page draws the menu frame before any script, and it gives way to the menu', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    // Scripts held back: what a player sees while the code is still on its way.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot-screen');
+    await expect(frame.locator('h1')).toHaveText(/Runebrand\s+Quiz/);
+    await expect(frame).toBeVisible();
+    await expect(frame.locator('.boot-crest')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'test-results/screens/first-frame.png' });
+    const title = await frame.locator('h1').boundingBox();
+
+    release();
+    const menu = page.locator('page-main-menu');
+    await expect(menu.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    // The title stays where it was drawn: the menu takes over without a jump.
+    expect(await menu.locator('.brand-title').boundingBox()).toEqual(title);
+    await context.close();
+  });
+
   test('a Polish browser gets Polish texts, and they stay Polish after a reload in another locale', async ({ browser }) => {
     const context = await browser.newContext({ locale: 'pl-PL' });
     const page = await context.newPage();

@@ -18,6 +18,7 @@ import { HighscorePage } from '../highscore/highscore.page';
 import { SettingsPage } from '../settings/settings.page';
 import { ShopPage } from '../shop/shop.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
+import { BOOT_SCREEN_ID } from '../../app/boot-screen';
 import { MainMenuPage } from './main-menu.page';
 
 describe('main menu', () => {
@@ -51,6 +52,16 @@ describe('main menu', () => {
   const menu = () => TestBed.runInInjectionContext(() => new MainMenuPage());
   const pushedNames = () => nav.opened.map((o) => o.component);
   const tickets = () => TestBed.inject(ShopService).getItemAmount('hardcore_ticket');
+
+  it('once shown, lets the first frame of the page give way to it', () => {
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}"></div>`);
+    const page = menu();
+    page.ionViewWillEnter();
+    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('');
+    page.ionViewDidEnter();
+    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('boot-screen-leaving');
+    document.getElementById(BOOT_SCREEN_ID)?.remove();
+  });
 
   it('opens every screen of its buttons', async () => {
     const page = menu();

@@ -1,8 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject, signal, type Type } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonNav, IonRow } from '@ionic/angular';
+import { AlertController, IonButton, IonButtons, IonContent, IonIcon, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings } from 'ionicons/icons';
+import { dismissBootScreen } from '../../app/boot-screen';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
@@ -33,7 +35,7 @@ export type MenuScreen = keyof typeof MENU_SCREENS;
   selector: 'page-main-menu',
   templateUrl: './main-menu.page.html',
   styleUrl: './main-menu.page.scss',
-  imports: [IonContent, IonButton, IonButtons, IonIcon, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
+  imports: [IonContent, IonButton, IonButtons, IonIcon, TranslatePipe, PointsPipe],
 })
 export class MainMenuPage {
   protected readonly nav = inject(IonNav);
@@ -45,6 +47,7 @@ export class MainMenuPage {
   private readonly links = inject(LinkOpener);
   private readonly tracker = inject(AnalyticsTracker);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -77,6 +80,8 @@ export class MainMenuPage {
   }
 
   ionViewDidEnter(): void {
+    // The menu is on screen: the first frame drawn by the page gives way to it.
+    dismissBootScreen(this.document);
     this.tracker.trackView('Main Menu').catch(() => undefined);
   }
 
