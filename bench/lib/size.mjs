@@ -34,10 +34,35 @@ function sizes(root, files) {
 
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
 
+/**
+ * The named scripts and every module they import statically, however deep: the browser fetches
+ * them all before the first line runs. The build names at most ten chunks in module preloads, so
+ * the page alone does not list them all.
+ */
+export function staticImportClosure(root, entries) {
+  const seen = new Set(entries);
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    const code = readFileSync(join(root, file), 'utf8');
+    // `from"./x.js"` and a bare `import"./x.js"`; `import("./x.js")` loads later and is left out.
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.m?js)["']/g)) {
+      const target = match[1].slice(2);
+      if (!seen.has(target)) {
+        seen.add(target);
+        queue.push(target);
+      }
+    }
+  }
+  return [...seen];
+}
+
 /** Raw, gzip and brotli sizes of a build's initial JS and CSS, in KB (1024 bytes). */
 export function measureBuildSize(root) {
   const index = readFileSync(join(root, 'index.html'), 'utf8');
-  const { js, css } = initialFiles(index);
+  const named = initialFiles(index);
+  const css = named.css;
+  const js = staticImportClosure(root, named.js);
   const indexBytes = statSync(join(root, 'index.html')).size;
   return { js: sizes(root, js), css: sizes(root, css), indexHtmlKB: kb(indexBytes), jsFiles: js };
 }
