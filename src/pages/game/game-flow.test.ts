@@ -124,7 +124,9 @@ interface Rig {
   vibrationEnabled: boolean;
 }
 
-function rig(options: { hardcore?: boolean; stored?: Record<string, StoredValue>; coins?: number[] } = {}): Rig {
+function rig(
+  options: { hardcore?: boolean; stored?: Record<string, StoredValue>; coins?: number[]; afterPaint?: (task: () => void) => void } = {},
+): Rig {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(options.stored ?? {})) backend.data.set(key, value);
   TestBed.configureTestingModule({ providers: provideFakePlatform(backend) });
@@ -184,6 +186,7 @@ function rig(options: { hardcore?: boolean; stored?: Record<string, StoredValue>
     leaveForScore: async (params) => {
       r.leaves.push(params);
     },
+    afterPaint: options.afterPaint,
   };
   r.flow = options.hardcore ? new HardcoreGameFlow(services) : new GameFlow(services);
   return r;
@@ -211,6 +214,35 @@ describe('GameFlow: a normal game', () => {
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
+
+  it('prepares the next question only after the shown one is on screen, and never leaves a level without one', async () => {
+    const painted: (() => void)[] = [];
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    // The first question is up at once; the one after it waits for the frame.
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
+    painted.shift()!();
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
+    expect(r.preloaded).toEqual(r.area.items.flatMap((q) => q.pictureUrls()));
+
+    await solveLevel(r);
+    expect(r.gameplay.level).toBe(2);
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
+    // Skipped before the frame came: the level still opens on a question, made there and then,
+    // and the late preparation tops the area up to two, not more.
+    r.flow.skipLevel();
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
+    painted.shift()!();
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
+    painted.splice(0).forEach((task) => task());
+    expect(r.area.items).toHaveLength(2);
+
+    // Nothing is made for a game that has ended.
+    await solveLevel(r);
+    r.flow.onTimeOver();
+    painted.splice(0).forEach((task) => task());
+    expect(r.area.items).toHaveLength(1);
+  });
 
   it('starts with two questions prepared, the second hidden with its pictures loading, and one game counted', async () => {
     const r = rig();

@@ -78,6 +78,12 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly leaveForScore: (params?: { isHardcore: true }) => Promise<void>;
   /** The gameplay state changed (a life, the points, the level): the status bar redraws at once. */
   readonly changed?: () => void;
+  /**
+   * Runs a task once the screen has been drawn, in a task of its own (at once when not given).
+   * The next question is made this way, so showing a question and making the one after it are
+   * not one long block of work.
+   */
+  readonly afterPaint?: (task: () => void) => void;
 }
 
 export const LEVEL_NOTICE_MS = 800;
@@ -181,20 +187,35 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     component.questionFinished.subscribe(() => void this.onLevelSolved());
   }
 
-  /** Keeps two questions in the area, the next one hidden and its pictures loading, and shows the first. */
+  /**
+   * Shows the prepared question (made at once when there is none), then, once it is on screen,
+   * prepares the one after it: two questions in the area, the next one hidden with its pictures
+   * loading.
+   */
   openLevel(): void {
     this.isPerfect = true;
     const area = this.services.area;
-    while (area.length < 2) {
-      const type = this.getGameType();
-      if (!type) break;
-      const component = this.createGameComponent(type, area);
-      area.setHidden(component, true);
-      this.gameComponents.push(component);
-      this.services.preload(component.pictureUrls());
-    }
+    if (area.length === 0) this.prepareQuestion();
     const shown = this.gameComponents[0];
     if (shown) area.setHidden(shown, false);
+    const afterPaint = this.services.afterPaint ?? ((task: () => void) => task());
+    afterPaint(() => {
+      // A level opened in between (a quick skip) has already made what it needed.
+      if (this.isDisposed || this.isFinished) return;
+      while (area.length < 2 && this.prepareQuestion());
+    });
+  }
+
+  /** Makes a question of a random type at the end of the area, hidden, its pictures loading. */
+  private prepareQuestion(): boolean {
+    const type = this.getGameType();
+    if (!type) return false;
+    const area = this.services.area;
+    const component = this.createGameComponent(type, area);
+    area.setHidden(component, true);
+    this.gameComponents.push(component);
+    this.services.preload(component.pictureUrls());
+    return true;
   }
 
   destroyLevel(): void {

@@ -68,6 +68,9 @@ async function open<T extends GamePage>(s: ReturnType<typeof setup>, page: Type<
   await settle(fixture);
   for (const request of s.http.match(ACHIEVEMENTS_FILE)) request.flush(ACHIEVEMENTS);
   await settle(fixture);
+  // One frame: the question after the first is prepared once the first is on screen.
+  await vi.advanceTimersByTimeAsync(20);
+  await settle(fixture);
   return fixture;
 }
 
@@ -115,9 +118,12 @@ describe('GamePage', () => {
     expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual(['Game']);
     expect(fixture.nativeElement.querySelector('game-stats .chances-bar')?.textContent?.trim()).toBe('5');
 
-    // A skip: the hidden question comes forward and a new one is prepared behind it.
+    // A skip: the hidden question comes forward, and a new one is prepared behind it once it shows.
     const next = questions[1];
     skipButton(fixture)!.click();
+    await settle(fixture);
+    expect(area(fixture).map((q) => q.classList.contains('question-hidden'))).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(20);
     await settle(fixture);
     const after = area(fixture);
     expect(after[0]).toBe(next);

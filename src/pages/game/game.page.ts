@@ -154,8 +154,14 @@ export class GamePage implements OnDestroy {
       area: new ContainerArea(() => this.areaContainer),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       changed: () => this.stats()?.refresh(),
+      afterPaint: runAfterPaint,
     };
   }
+}
+
+/** Runs the task in a task of its own once the next frame has been drawn. */
+function runAfterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task));
 }
 
 /** Starts loading pictures into the browser's cache. */
