@@ -3,7 +3,7 @@
 // looks the right answers up in the shipped data files (see oracle.mjs).
 import { phoneContext, throttleCpu } from './browser.mjs';
 import { rightPositions, solvedByOnePick } from './oracle.mjs';
-import { loadCatalogue, pressCell, QUESTION_TAGS, readShownQuestion } from './player.mjs';
+import { loadCatalogue, QUESTION_TAGS, readShownQuestion } from './player.mjs';
 import { median, notMeasured, ratio, round } from './stats.mjs';
 
 /** Installed before the page's own script: records every long main-thread task. */
@@ -57,6 +57,31 @@ function armLevelWatch({ tags, expectNotice, position }) {
   });
 }
 
+/**
+ * Taps the cell at a grid position of the shown question as a finger would: the input goes in
+ * through the browser (DevTools protocol), not through the test driver's click, whose checks
+ * run in the page's main thread around every event and would be timed as the app's own work.
+ */
+async function tapCell(page, tag, position) {
+  const selector = `${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`;
+  // The point to tap, once the button is the element under it (not a screen still sliding in).
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const button = document.querySelector(sel);
+      const r = button?.getBoundingClientRect();
+      if (!button || !r || r.width === 0) return null;
+      const x = r.x + r.width / 2;
+      const y = r.y + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === button || button.contains(hit)) ? { x, y } : null;
+    },
+    selector,
+    { timeout: 5_000, polling: 'raf' },
+  );
+  const point = await handle.jsonValue();
+  await page.mouse.click(point.x, point.y);
+}
+
 async function heapUsedMB(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -81,7 +106,7 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
     // Multi-answer tiles: every right tile but the last, each waited for until it has left the grid.
     const presses = onePick ? [] : right.slice(0, -1);
     for (const position of presses) {
-      await pressCell(page, question.tag, position);
+      await tapCell(page, question.tag, position);
       await page
         .locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) img.image`)
         .waitFor({ state: 'detached', timeout: 5_000 });
@@ -90,7 +115,7 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
     let result = null;
     for (const position of candidates) {
       await page.evaluate(armLevelWatch, { tags, expectNotice, position });
-      await pressCell(page, question.tag, position);
+      await tapCell(page, question.tag, position);
       result = await page.evaluate(() => /** @type {any} */ (window).__benchWatch);
       if (result.outcome !== 'wrong') break;
       misses++;
