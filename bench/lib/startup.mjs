@@ -20,6 +20,9 @@ function readinessProbe({ selector, text }) {
   const ready = (el) => {
     if ((el.textContent ?? '').trim() !== text) return false;
     if (el.tagName.includes('-') && !el.classList.contains('hydrated')) return false;
+    // The app's first frame (drawn by its page before any script) covers the menu until the menu
+    // has been shown; the menu counts as usable once that frame has begun to give way.
+    if (document.querySelector('#boot-screen:not(.boot-screen-leaving)')) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
