@@ -3,7 +3,7 @@ import { Component, inject, signal, type Type } from '@angular/core';
 import { AlertController, IonButton, IonButtons, IonContent, IonIcon, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings } from 'ionicons/icons';
+import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings } from './menu-icons';
 import { dismissBootScreen } from '../../app/boot-screen';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
