@@ -43,7 +43,7 @@ const PORTS = { app: 8140, starter: 8141, floor: 8142 };
 const CPU_RATE = 4;
 const SETTINGS = quick
   ? { startupRuns: 3, lighthouseRuns: 1, levels: 10, heapLevels: 20, engineSamples: 300 }
-  : { startupRuns: 7, lighthouseRuns: 3, levels: 50, heapLevels: 200, engineSamples: 3000 };
+  : { startupRuns: 7, lighthouseRuns: 3, levels: 50, heapLevels: 200, engineSamples: 10000 };
 
 const GOALS = {
   startupToStarter: 1.2,
