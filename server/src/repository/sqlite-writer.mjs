@@ -1,31 +1,89 @@
-// The SQLite writer: a worker thread with a connection of its own that writes the games the
-// service hands over, a batch per transaction. It is plain JavaScript because worker threads
-// start without the TypeScript loader of the main thread; it gets its statements from there.
+// The SQLite writer and the checkpointer: worker threads with a connection each. The writer writes
+// the games the service hands over, a batch per transaction; the checkpointer copies the committed
+// log into the database file. They are plain JavaScript because worker threads start without the
+// TypeScript loader of the main thread; the writer gets its statements from there.
 //
-// workerData: { file, synchronous, insertScore, upsertBest }  (statements with @p1… parameters)
-// message in:  { id, games: [{ score: [...], bests: [[...], ...] }] } | { close: true }
-// message out: { ready: true } | { id, failed: [[index, message], ...] } | { closed: true }
+// workerData, both:   { file, synchronous, role, signal }   (signal: Int32Array over a SharedArrayBuffer)
+//   writer:           { insertScore, upsertBest, autocheckpoint }   (statements with @p1… parameters)
+//   checkpointer:     { intervalMs, restartFrames, quickMs, flushFd }
+// message in:  writer { id, games: [{ score: [...], bests: [[...], ...] }] } | both { close: true }
+// message out: writer { ready: true } | { id, failed: [[index, message], ...] } | both { closed: true }
+//
+// The log (the -wal file) only starts again from its beginning when a write transaction begins
+// with every frame of it copied into the database file and that file synced. Under a steady stream
+// of batches that never happens by itself: a checkpoint reaches the end of the log only if no
+// commit lands while it copies, and only then does SQLite sync the database file; the pages it
+// copied otherwise stay unsynced, and the checkpoint that finally reaches the end has to sync all
+// of them at once. Done in the writer, as SQLite's automatic checkpoint does, that held one batch
+// for over 100 ms every few hundred milliseconds (random pages cost the disk about 20 µs each).
+//
+// So the checkpointer syncs what it copied itself, through a descriptor of the database file that
+// the main thread holds open (`flushFd`), while the writer goes on committing. Once the log holds
+// `restartFrames` frames, it repeats copy and sync until one round is quick (`quickMs`), which
+// leaves only the frames of a batch or two unsynced, and raises signal[RESTART]. The writer,
+// right after answering its next batch, checkpoints those few frames (the only checkpoint it ever
+// waits for: a few milliseconds), so that its following transaction starts the log over, and
+// lowers the signal again. SQLite still makes every sync it would make on its own: the extra one
+// only moves the flushing earlier and off the writer's path.
 import Database from 'better-sqlite3';
+import { fdatasyncSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
+
+const RESTART = 0;
 
 const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma(`synchronous = ${workerData.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
 db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
+const signal = workerData.signal;
+
+/** One PASSIVE checkpoint: it never waits for the writer or a reader, and copies what it can. */
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 
 if (workerData.role === 'checkpointer') {
-  // Copies committed pages from the log into the database file between the writer's commits, so
-  // the writer's commits only append to the log. PASSIVE never waits for the writer or a reader.
-  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+  let timer = null;
+  let closed = false;
+  let copied = 0;
+  /** Copies what the log holds and syncs it; `ready` once the whole of a long log is copied, `quick` if that was quick. */
+  const round = () => {
+    const started = performance.now();
+    const { busy, log, checkpointed } = checkpoint();
+    if (busy !== 0) return { ready: false, quick: false };
+    if (checkpointed !== copied && checkpointed > 0) fdatasyncSync(workerData.flushFd);
+    copied = checkpointed;
+    const ready = log >= workerData.restartFrames && checkpointed === log;
+    return { ready, quick: performance.now() - started < workerData.quickMs };
+  };
+  /** Rounds until one is quick, since each leaves fewer frames to the next; a few at most per tick. */
+  const restartReady = () => {
+    for (let i = 0; i < 8; i++) {
+      const { ready, quick } = round();
+      if (!ready) return false;
+      if (quick) return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    timer = null;
+    if (closed) return;
+    try {
+      if (Atomics.load(signal, RESTART) === 0 && restartReady()) Atomics.store(signal, RESTART, 1);
+    } catch {
+      // A failed round (the disk, a lock) is tried again; the writer's backstop bounds the log meanwhile.
+    }
+    timer = setTimeout(tick, workerData.intervalMs);
+  };
+  tick();
   parentPort.on('message', (message) => {
     if (!message.close) return;
-    clearInterval(timer);
+    closed = true;
+    if (timer) clearTimeout(timer);
     db.close();
     parentPort.postMessage({ closed: true });
   });
 } else {
-// The checkpointer thread does the regular copying; this is the backstop should it fall behind.
+// The checkpointer does the copying; this is the backstop should it stop or fall far behind.
 db.pragma(`wal_autocheckpoint = ${workerData.autocheckpoint}`);
 
 const insertScore = db.prepare(workerData.insertScore);
@@ -65,6 +123,15 @@ parentPort.on('message', (message) => {
     });
   }
   parentPort.postMessage({ id: message.id, failed });
+  // The batch is answered; the next one gathers in the main thread meanwhile.
+  if (Atomics.load(signal, RESTART) === 1) {
+    try {
+      checkpoint();
+    } catch {
+      // The checkpointer asks again; until then the log only grows.
+    }
+    Atomics.store(signal, RESTART, 0);
+  }
 });
 
 parentPort.postMessage({ ready: true });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
@@ -22,9 +22,29 @@ function named(values: unknown[]): Params {
   return params;
 }
 
+/** Asks a worker to close its connection and waits until it has (or has stopped). */
+function stopWorker(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      worker.off('message', onMessage);
+      worker.off('exit', done);
+      resolve();
+    };
+    const onMessage = (m: { closed?: boolean }) => {
+      if (m.closed) done();
+    };
+    worker.on('message', onMessage);
+    worker.once('exit', done);
+    worker.ref();
+    worker.postMessage({ close: true });
+  });
+}
+
 export interface SqliteOptions {
   /** "full" makes every commit durable against power loss, not only against a crash of the process. */
   synchronous?: 'full' | 'normal';
+  /** How many pages the log may hold before it starts over (see sqlite-writer.mjs). */
+  logRestartFrames?: number;
 }
 
 interface Pending {
@@ -36,6 +56,35 @@ interface Pending {
 
 /** Most games one commit takes; more wait for the next one. */
 const MAX_BATCH = 500;
+
+/** How often the checkpointer copies the log into the database file and syncs it. */
+const CHECKPOINT_INTERVAL_MS = 20;
+/** The log starts over once it holds this many pages (4 KiB each) and all of them are copied. */
+const LOG_RESTART_FRAMES = 10_000;
+/** A copy-and-sync round this short leaves little for the writer's own checkpoint at a restart. */
+const QUICK_ROUND_MS = 4;
+
+/**
+ * The descriptors through which checkpointers sync the database files they copy into, one per
+ * file and process. Closing any descriptor of a file drops every POSIX lock the process holds on
+ * it, SQLite's own included, so one is closed only once the last repository on that file has
+ * closed all of its connections.
+ */
+const flushHandles = new Map<string, { fd: number; users: number }>();
+
+function takeFlushHandle(file: string): number {
+  const handle = flushHandles.get(file) ?? { fd: openSync(file, 'r'), users: 0 };
+  handle.users++;
+  flushHandles.set(file, handle);
+  return handle.fd;
+}
+
+function dropFlushHandle(file: string): void {
+  const handle = flushHandles.get(file);
+  if (!handle || --handle.users > 0) return;
+  flushHandles.delete(file);
+  closeSync(handle.fd);
+}
 
 const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
 
@@ -62,6 +111,7 @@ export class SqliteRepository implements LeaderboardRepository {
   private writerError: Error | null = null;
   private drained: (() => void)[] = [];
   private closing: Promise<void> | null = null;
+  private readonly realFile: string;
 
   constructor(file: string, options: SqliteOptions = {}) {
     mkdirSync(path.dirname(file), { recursive: true });
@@ -72,18 +122,35 @@ export class SqliteRepository implements LeaderboardRepository {
     this.db.pragma('foreign_keys = ON');
     this.migrateNow();
     this.top = this.db.prepare(toSqlite(SQL.topScores));
+    this.realFile = realpathSync(file);
+    const flushFd = takeFlushHandle(this.realFile);
 
+    // Shared by the writer and the checkpointer, to agree on the moments the log starts over.
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const synchronous = options.synchronous ?? 'full';
+    const restartFrames = options.logRestartFrames ?? LOG_RESTART_FRAMES;
     this.writer = new Worker(WRITER, {
       workerData: {
         file,
-        synchronous: options.synchronous ?? 'full',
+        synchronous,
+        role: 'writer',
+        signal,
         insertScore: toSqlite(SQL.insertScore),
         upsertBest: toSqlite(SQL.upsertBest),
-        autocheckpoint: 20_000,
+        autocheckpoint: 4 * restartFrames,
       },
     });
     this.checkpointer = new Worker(WRITER, {
-      workerData: { file, synchronous: options.synchronous ?? 'full', role: 'checkpointer', intervalMs: 100 },
+      workerData: {
+        file,
+        synchronous,
+        role: 'checkpointer',
+        signal,
+        flushFd,
+        intervalMs: CHECKPOINT_INTERVAL_MS,
+        restartFrames,
+        quickMs: QUICK_ROUND_MS,
+      },
     });
     this.checkpointer.unref();
     // The writer keeps the process alive only while a batch is under way.
@@ -199,17 +266,14 @@ export class SqliteRepository implements LeaderboardRepository {
           this.drained.push(resolve);
           this.sendNext();
         });
-        const closed = new Promise<void>((resolve) => {
-          this.writer.once('message', () => resolve());
-          this.writer.once('exit', () => resolve());
-        });
         this.writer.ref();
-        this.writer.postMessage({ close: true });
-        await closed;
+        await stopWorker(this.writer);
       }
       await this.writer.terminate();
+      await stopWorker(this.checkpointer);
       await this.checkpointer.terminate();
       if (this.db.open) this.db.close();
+      dropFlushHandle(this.realFile);
     })();
     return this.closing;
   }
