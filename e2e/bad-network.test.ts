@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
-import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION } from '../bench/lib/player.mjs';
+import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { readStore } from '../bench/lib/device-store.mjs';
 
 // The leaderboard service down, slow or answering garbage. The app's requests are answered
@@ -110,6 +110,7 @@ async function reachScoreScreen(page: Page): Promise<number> {
   const catalogue = await loadCatalogue(page);
   const { candidates, press } = await answerRight(page, catalogue);
   await press(candidates[0]);
+  await waitForQuestionGone(page);
   await expect(page.locator('ion-alert.game-alert')).toHaveCount(0, { timeout: 10_000 });
   await loseGame(page, catalogue);
   const notice = page.locator('ion-alert.game-alert', { hasText: 'Game over' });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
-import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION } from '../bench/lib/player.mjs';
+import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { readStore, seedStore, type StoredRecord } from '../bench/lib/device-store.mjs';
 
 // The web build keeps the player's state in IndexedDB (see bench/lib/device-store.mjs).
@@ -132,7 +132,7 @@ test.describe('broken stored values', () => {
     const catalogue = await loadCatalogue(page);
     const { candidates, press } = await answerRight(page, catalogue);
     await press(candidates[0]);
-    await expect(page.locator('ion-alert.game-alert')).toHaveCount(0, { timeout: 10_000 });
+    await waitForQuestionGone(page);
     await loseGame(page, catalogue);
     // A tap outside the game-over notice closes it before its 5 s are up.
     const notice = page.locator('ion-alert.game-alert', { hasText: 'Game over' });

@@ -4,6 +4,7 @@ import {
   loadCatalogue,
   loseGame,
   QUESTION_TAGS,
+  waitForQuestionGone,
   readShownQuestion,
   type Catalogue,
 } from '../bench/lib/player.mjs';
@@ -24,7 +25,7 @@ const points = (page: Page) => gameScreen(page).locator('game-stats .points-bar 
 async function solve(page: Page, catalogue: Catalogue): Promise<string> {
   const { question, candidates, press } = await answerRight(page, catalogue);
   await press(candidates[0]!);
-  await page.locator('ion-alert.level-alert').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await waitForQuestionGone(page);
   await expect.poll(async () => (await shown(page))?.subject !== question.subject || null, { timeout: 10_000 }).toBe(true);
   return question.tag;
 }
@@ -68,7 +69,7 @@ test.describe('playing as a player who knows the game', () => {
         await expect(page.locator('ion-alert.level-alert.coin-level')).toBeVisible();
         await expect.poll(() => readStored(page, 'shop_coins')).toBeGreaterThanOrEqual(4);
         expect(Number(await readStored(page, 'shop_coins'))).toBeLessThanOrEqual(8);
-        await page.locator('ion-alert.level-alert').waitFor({ state: 'detached' });
+        await waitForQuestionGone(page);
         continue;
       }
       await solve(page, catalogue);

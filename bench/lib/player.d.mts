@@ -24,4 +24,5 @@ export function answerRight(
   catalogue: Catalogue,
   lastPress?: (position: number) => Promise<void>,
 ): Promise<{ question: ShownQuestion; candidates: number[]; press: (position: number) => Promise<void> }>;
+export function waitForQuestionGone(page: Page, options?: { timeout?: number }): Promise<unknown>;
 export function loseGame(page: Page, catalogue: Catalogue, options?: { maxPresses?: number }): Promise<void>;

@@ -76,6 +76,24 @@ export async function answerRight(page, catalogue, lastPress) {
 }
 
 /**
+ * Waits until the question last read has left the screen for the next one (its level notice
+ * gone) or the game is over. The notice comes a frame after the press, so its absence right
+ * after a press says nothing.
+ */
+export function waitForQuestionGone(page, { timeout = 10_000 } = {}) {
+  return page.waitForFunction(
+    (tags) => {
+      const w = /** @type {any} */ (window);
+      if (document.querySelector('ion-alert.game-over-alert, page-score-submit')) return true;
+      const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+      return !!el && el !== w.__benchCurrent && !document.querySelector('ion-alert.level-alert');
+    },
+    QUESTION_TAGS,
+    { timeout },
+  );
+}
+
+/**
  * Ends the game by wrong answers: presses a wrong choice of the shown question while it has
  * one, else solves it and goes on with the next, until the game-over notice is up.
  */
@@ -103,7 +121,7 @@ export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
     } else {
       const { candidates, press } = await answerRight(page, catalogue);
       await press(candidates[0]);
-      await page.locator('ion-alert.game-alert').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await waitForQuestionGone(page).catch(() => undefined);
     }
   }
   throw new Error('the game did not end');

@@ -218,6 +218,13 @@ describe('GameFlow: a normal game', () => {
   it('prepares the next question only after the shown one is on screen, and never leaves a level without one', async () => {
     const painted: (() => void)[] = [];
     const r = rig({ afterPaint: (task) => painted.push(task) });
+    // Solves the shown level; its notice waits for the frame that draws the press.
+    const solve = async () => {
+      r.flow.current?.pickRight();
+      await settle();
+      painted.shift()!();
+      await vi.advanceTimersByTimeAsync(800);
+    };
     r.flow.startGame();
     // The first question is up at once; the one after it waits for the frame.
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
@@ -225,7 +232,7 @@ describe('GameFlow: a normal game', () => {
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
     expect(r.preloaded).toEqual(r.area.items.flatMap((q) => q.pictureUrls()));
 
-    await solveLevel(r);
+    await solve();
     expect(r.gameplay.level).toBe(2);
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
     // Skipped before the frame came: the level still opens on a question, made there and then,
@@ -238,10 +245,36 @@ describe('GameFlow: a normal game', () => {
     expect(r.area.items).toHaveLength(2);
 
     // Nothing is made for a game that has ended.
-    await solveLevel(r);
+    await solve();
     r.flow.onTimeOver();
     painted.splice(0).forEach((task) => task());
     expect(r.area.items).toHaveLength(1);
+  });
+
+  it('shows the level notice once the solving press has been drawn, and none for a screen closed meanwhile', async () => {
+    const painted: (() => void)[] = [];
+    const paint = () => painted.splice(0).forEach((task) => task());
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    paint();
+    r.flow.current?.pickRight();
+    await settle();
+    expect(r.flow.isLocked()).toBe(true);
+    expect(r.alerts).toHaveLength(0);
+    paint();
+    await settle();
+    expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.gameplay.level).toBe(2);
+
+    paint();
+    r.flow.current?.pickRight();
+    await settle();
+    r.flow.dispose();
+    paint();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.alerts).toHaveLength(1);
+    expect(r.gameplay.level).toBe(2);
   });
 
   it('starts with two questions prepared, the second hidden with its pictures loading, and one game counted', async () => {

@@ -274,6 +274,11 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    */
   async openLevelStats(coins: number | null = null): Promise<void> {
     let alert: AlertHandle | null = null;
+    // The press that solved the level is drawn first; the notice comes in the next task.
+    const afterPaint = this.services.afterPaint;
+    if (afterPaint) await new Promise<void>((resolve) => afterPaint(resolve));
+    // A screen closed meanwhile gets no notice.
+    if (this.isDisposed) return;
     try {
       alert = await this.services.alerts.create({
         cssClass: coins === null ? 'game-alert level-alert' : 'game-alert level-alert coin-level',
