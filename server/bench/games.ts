@@ -1,7 +1,7 @@
 import { timeOrderedId } from '../src/ids.ts';
 import { periodKey } from '../src/periods.ts';
 import type { AcceptedScore, BoardSlot } from '../src/repository/types.ts';
-import type { ScorePost } from '../src/schemas.ts';
+import { acceptedScore, type ScorePost } from '../src/schemas.ts';
 import { scoreHash } from '../src/scoreHash.ts';
 
 const COUNTRIES = ['PL', 'DE', 'FR', 'US', 'BR', 'HU', 'TR', 'IT', 'ES', 'NL', ''];
@@ -29,20 +29,7 @@ export function randomPost(rand: () => number, name: string): ScorePost {
 
 /** A post as the service keeps it, received at `receivedAt`. */
 export function acceptedOf(post: ScorePost, receivedAt: number, id: string = timeOrderedId()): AcceptedScore {
-  return {
-    id,
-    playerKey: post.player_name.toLowerCase(),
-    playerName: post.player_name,
-    value: post.value,
-    countryCode: post.country_code,
-    platform: post.platform,
-    isHardcore: post.is_hardcore,
-    hash: post.hash,
-    level: post.metadata.level,
-    maxStrike: post.metadata.max_strike,
-    receivedAt,
-    clientHash: null,
-  };
+  return acceptedScore(post, { id, receivedAt, clientHash: null });
 }
 
 /**

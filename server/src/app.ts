@@ -12,10 +12,11 @@ import { BoardCache } from './boardCache.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import type { AcceptedScore, LeaderboardRepository } from './repository/types.ts';
+import type { LeaderboardRepository } from './repository/types.ts';
 import {
   MAX_POINTS_PER_LEVEL,
   type ScorePost,
+  acceptedScore,
   boardQuerySchema,
   boardRowsSchema,
   errorSchema,
@@ -208,20 +209,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.code(422).send(refusal);
       }
       const receivedAt = clock();
-      const score: AcceptedScore = {
+      const score = acceptedScore(post, {
         id: timeOrderedId(),
-        playerKey: post.player_name.toLowerCase(),
-        playerName: post.player_name,
-        value: post.value,
-        countryCode: post.country_code,
-        platform: post.platform,
-        isHardcore: post.is_hardcore,
-        hash: post.hash,
-        level: post.metadata.level,
-        maxStrike: post.metadata.max_strike,
         receivedAt,
         clientHash: addressHash(addressKey, request.ip),
-      };
+      });
       const slots = boardsForGame(post.is_hardcore, receivedAt);
       try {
         await repo.recordScore(score, slots);

@@ -1,4 +1,5 @@
 import { BOARD_MODES } from './periods.ts';
+import type { AcceptedScore } from './repository/types.ts';
 
 /** A level adds at most this many points, so a game ending on level L holds at most (L − 1) × this. */
 export const MAX_POINTS_PER_LEVEL = 180_000;
@@ -15,6 +16,27 @@ export interface ScorePost {
   is_hardcore: boolean;
   hash: string;
   metadata: { level: number; max_strike: number };
+}
+
+/** A post that passed every check, as it is kept: the player is its name in lower case. */
+export function acceptedScore(
+  post: ScorePost,
+  kept: { id: string; receivedAt: number; clientHash: string | null },
+): AcceptedScore {
+  return {
+    id: kept.id,
+    playerKey: post.player_name.toLowerCase(),
+    playerName: post.player_name,
+    value: post.value,
+    countryCode: post.country_code,
+    platform: post.platform,
+    isHardcore: post.is_hardcore,
+    hash: post.hash,
+    level: post.metadata.level,
+    maxStrike: post.metadata.max_strike,
+    receivedAt: kept.receivedAt,
+    clientHash: kept.clientHash,
+  };
 }
 
 export const scorePostSchema = {
