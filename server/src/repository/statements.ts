@@ -2,6 +2,22 @@
  * The statements both engines run, with PostgreSQL-style $n placeholders
  * (the SQLite repository rewrites them to named parameters).
  */
+/**
+ * How a board row meets a later game of its player (`row` names the row in the statement): the
+ * game takes the row only when it is higher, or equal and earlier.
+ */
+function keepBetter(row: 'board_bests' | 'best'): string {
+  return `ON CONFLICT (board, period, player_key) DO UPDATE SET
+      player_name = excluded.player_name,
+      value = excluded.value,
+      country_code = excluded.country_code,
+      platform = excluded.platform,
+      achieved_at = excluded.achieved_at,
+      score_id = excluded.score_id
+    WHERE excluded.value > ${row}.value
+       OR (excluded.value = ${row}.value AND excluded.achieved_at < ${row}.achieved_at)`;
+}
+
 export const SQL = {
   insertScore: `INSERT INTO scores
       (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike, received_at, client_hash)
@@ -12,15 +28,7 @@ export const SQL = {
   upsertBest: `INSERT INTO board_bests
       (board, period, player_key, player_name, value, country_code, platform, achieved_at, score_id)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-    ON CONFLICT (board, period, player_key) DO UPDATE SET
-      player_name = excluded.player_name,
-      value = excluded.value,
-      country_code = excluded.country_code,
-      platform = excluded.platform,
-      achieved_at = excluded.achieved_at,
-      score_id = excluded.score_id
-    WHERE excluded.value > board_bests.value
-       OR (excluded.value = board_bests.value AND excluded.achieved_at < board_bests.achieved_at)`,
+    ${keepBetter('board_bests')}`,
 
   // PostgreSQL writes a game in one statement, which is atomic by itself: the game row, then its
   // board rows from the arrays of boards ($13) and periods ($14), with the same rule as upsertBest.
@@ -35,15 +43,7 @@ export const SQL = {
     SELECT slot.board, slot.period, game.player_key, game.player_name, game.value, game.country_code, game.platform,
            game.received_at, game.id
       FROM game CROSS JOIN unnest($13::text[], $14::text[]) AS slot (board, period)
-    ON CONFLICT (board, period, player_key) DO UPDATE SET
-      player_name = excluded.player_name,
-      value = excluded.value,
-      country_code = excluded.country_code,
-      platform = excluded.platform,
-      achieved_at = excluded.achieved_at,
-      score_id = excluded.score_id
-    WHERE excluded.value > best.value
-       OR (excluded.value = best.value AND excluded.achieved_at < best.achieved_at)`,
+    ${keepBetter('best')}`,
 
   topScores: `SELECT player_name, value, country_code, platform
     FROM board_bests
