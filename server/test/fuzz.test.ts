@@ -87,14 +87,31 @@ const anyBody = fc.oneof(
   { weight: 1, arbitrary: fc.jsonValue() },
 );
 
+/**
+ * Query strings: the real parameter with good and bad values, other parameters, repeated or
+ * bracketed names, and raw text full of the characters that make query parsing hard (`%`, `&`,
+ * `=`, `[`, `]`, `+`), broken percent escapes included. Anything else is percent-encoded, so every
+ * string is a well-formed address and only its query is odd.
+ */
+const rawQueryText = fc
+  .string({ unit: fc.constantFrom(...'am=&%[]+;,.~-_0129AFZz\u00e9 '.split('')), maxLength: 40 })
+  .map((text) => text.replace(/[^A-Za-z0-9%&=[\]+;,.~_-]/g, (c) => encodeURIComponent(c)));
+const queryPart = fc.oneof(
+  fc.constantFrom('all', 'daily', 'weekly', 'monthly', 'hardcore', '', 'ALL', 'yearly', '%00', 'all%20', 'hard%63ore').map((m) => `mode=${m}`),
+  fc.constantFrom('mode', 'mode[]', 'mode[0]', 'Mode', 'limit', 'offset', '__proto__', 'constructor'),
+  fc.tuple(fc.string({ maxLength: 12 }), fc.string({ maxLength: 30 })).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`),
+  rawQueryText,
+);
+const queryString = fc.array(queryPart, { maxLength: 5 }).map((parts) => parts.join('&'));
+
 for (const engine of ENGINES) {
-  describe.skipIf(!engine.available)(`fuzzed posts: ${engineTitle(engine)}`, () => {
+  describe.skipIf(!engine.available)(`fuzzed requests: ${engineTitle(engine)}`, () => {
     let db: TestDatabase;
     let app: FastifyInstance;
 
     beforeAll(async () => {
       db = await engine.create();
-      app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000, boardLimit: 1000 } });
+      app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000, readRateMax: 1_000_000, boardLimit: 1000 } });
     });
     afterAll(async () => {
       await app.close();
@@ -116,7 +133,7 @@ for (const engine of ENGINES) {
             expect(res.json()).toHaveProperty('error');
           }
         }),
-        { numRuns: engine.name === 'sqlite' ? 600 : 300 },
+        { numRuns: engine.name === 'sqlite' ? 4000 : 2500 },
       );
 
       expect((await db.repo.counts()).scores).toBe(accepted.length);
@@ -140,9 +157,29 @@ for (const engine of ENGINES) {
             expect(res.statusCode).toBeLessThan(500);
           },
         ),
-        { numRuns: 300 },
+        { numRuns: 1000 },
       );
       expect(await db.repo.counts()).toEqual(before);
+    });
+
+    it('answers every generated board query with a list or a 4xx, stores nothing, and still answers after', async () => {
+      const before = await db.repo.counts();
+      await fc.assert(
+        fc.asyncProperty(queryString, async (query) => {
+          const res = await app.inject({ method: 'GET', url: `/api/scores/?${query}` });
+          if (res.statusCode === 200) {
+            expect(Array.isArray(res.json()), query).toBe(true);
+          } else {
+            expect(res.statusCode, query).toBeGreaterThanOrEqual(400);
+            expect(res.statusCode, query).toBeLessThan(500);
+          }
+        }),
+        { numRuns: 1500 },
+      );
+      expect(await db.repo.counts()).toEqual(before);
+      const board = await app.inject({ method: 'GET', url: '/api/scores/?mode=all' });
+      expect(board.statusCode).toBe(200);
+      expect(Array.isArray(board.json())).toBe(true);
     });
   });
 }
