@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsTracker } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
-import { FakeAnalyticsTracker, provideFakePlatform } from '../../platform/fakes';
+import { FakeAnalyticsTracker } from '../../platform/fakes';
 import { COUNTRIES_FILE, CountryService } from '../../services/country.service';
+import { provideScreenTest } from '../../testing/screens';
 import { FakeNav } from '../game/fake-nav';
 import { CountryListPage } from './country-list.page';
 
@@ -28,12 +26,7 @@ function setup() {
   const nav = new FakeNav();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      ...provideFakePlatform(backend),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: IonNav, useValue: nav },
+      ...provideScreenTest(backend, nav),
     ],
   });
   return { backend, nav, http: TestBed.inject(HttpTestingController), countries: TestBed.inject(CountryService) };

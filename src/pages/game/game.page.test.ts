@@ -1,18 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, IonNav, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAMPIONS, ITEMS } from '../../components/catalogue.fixture';
 import { AnalyticsTracker } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
-import { FakeAnalyticsTracker, provideFakePlatform } from '../../platform/fakes';
+import { FakeAnalyticsTracker } from '../../platform/fakes';
 import { ACHIEVEMENTS_FILE } from '../../services/achievement.service';
 import { CHAMPIONS_FILE } from '../../services/champion.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { ITEMS_FILE } from '../../services/item.service';
 import { seededSource, UNIFORM_SOURCE } from '../../services/random.service';
+import { provideScreenTest } from '../../testing/screens';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
@@ -31,14 +31,9 @@ function setup(stored: Record<string, number> = {}) {
   const alerts = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      ...provideFakePlatform(backend),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideScreenTest(backend, nav),
       ...provideMemoryTranslations(new MemoryTranslateLoader({ en: { Skip: 'Skip' } })),
       { provide: UNIFORM_SOURCE, useValue: seededSource(5) },
-      { provide: IonNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
     ],
   });

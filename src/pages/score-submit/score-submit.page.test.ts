@@ -1,17 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, IonNav, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Country } from '../../models/country';
 import { AnalyticsTracker, AudioPlayer, DevicePlatform, LinkOpener } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
-import { FakeAnalyticsTracker, FakeAudioPlayer, FakeDevicePlatform, FakeLinkOpener, provideFakePlatform } from '../../platform/fakes';
+import { FakeAnalyticsTracker, FakeAudioPlayer, FakeDevicePlatform, FakeLinkOpener } from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { SettingsService } from '../../services/settings.service';
+import { provideScreenTest } from '../../testing/screens';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { CountryListPage } from '../country-list/country-list.page';
 import { FakeAlertController, FakeNav } from '../game/fake-nav';
@@ -55,13 +54,8 @@ function rig(
   const alerts = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-      ...provideFakePlatform(backend),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...provideScreenTest(backend, nav),
       ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {} })),
-      { provide: IonNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
     ],
   });
