@@ -1,74 +1,114 @@
+// @ts-check
 // Lays the rendered pictures out in grids, at the size a phone shows them, so that look-alikes
-// can be spotted by eye. Writes PNG sheets into a scratch folder outside the repository
-// (printed at the end; --out picks another).
+// and wrong colours can be spotted by eye. Writes PNG sheets into a scratch folder outside the
+// repository (printed at the end; --out picks another).
 //
 //   node content/contact-sheet.mjs [--root DIR] [--tile 56] [--out DIR]
+//
+// flags.png shows every flag of the country list at the picker's size (40 × 30); flags-source.png
+// pairs each shipped flag with the flag package's own drawing at full colour, so a colour that
+// went missing in the palette step shows beside the one it should be.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { REPO_ROOT, rasterise, encodePng, planPictures, svgToPng } from './pictures.mjs';
-
-let OUT = path.join(os.tmpdir(), 'runebrand-contact-sheets');
+import { REPO_ROOT, rasterise, encodePng, planPictures, renderSource } from './pictures.mjs';
 
 /**
- * One sheet: the given pictures (PNG or SVG files) in rows of `columns`, each drawn at `tile` pixels over the
- * answer-tile frame, with an extra gap after every `group` pictures in a row.
+ * @typedef {object} SheetOptions
+ * @property {number} columns
+ * @property {number} tile width of a cell
+ * @property {number} [tileHeight] height of a cell (the width by default)
+ * @property {number} [gap]
+ * @property {number} [group] an extra gap after every `group` pictures in a row
+ * @property {string | null} [frame] a picture drawn under every cell (the answer-tile frame)
+ * @property {string} [background]
  */
-export function sheetSvg(files, { columns, tile, gap = 6, group = 0, frame = null, background = '#1b1320' }) {
+
+/**
+ * A picture for a sheet cell as a data URI: a PNG file as it is, an SVG file drawn at twice
+ * the cell's size.
+ * @param {string | Buffer} file a path or PNG bytes
+ * @param {number} tile
+ */
+async function dataUri(file, tile) {
+  const png =
+    typeof file !== 'string' ? file : file.endsWith('.svg') ? await encodePng(rasterise(fs.readFileSync(file, 'utf8'), tile * 2), null) : fs.readFileSync(file);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/**
+ * One sheet: the given pictures (PNG or SVG files, or PNG bytes) in rows of `columns`, each drawn
+ * in a cell of `tile` pixels, optionally over the answer-tile frame.
+ * @param {(string | Buffer)[]} files
+ * @param {SheetOptions} options
+ */
+export async function sheetSvg(files, { columns, tile, tileHeight = tile, gap = 6, group = 0, frame = null, background = '#1b1320' }) {
   const groupGap = group ? 10 : 0;
+  /** @param {number} i */
   const col = (i) => i * (tile + gap) + (group ? Math.floor(i / group) * groupGap : 0);
   const width = col(columns - 1) + tile + 2 * gap;
   const rows = Math.ceil(files.length / columns);
-  const height = rows * (tile + gap) + gap;
-  const uri = (file) => {
-    const png = file.endsWith('.svg') ? svgToPng(fs.readFileSync(file, 'utf8'), tile * 2, 0) : fs.readFileSync(file);
-    return `data:image/png;base64,${png.toString('base64')}`;
-  };
-  const frameUri = frame ? uri(frame) : null;
-  const cells = files.map((file, i) => {
+  const height = rows * (tileHeight + gap) + gap;
+  const frameUri = frame ? await dataUri(frame, tile) : null;
+  const cells = [];
+  for (const [i, file] of files.entries()) {
     const x = gap + col(i % columns);
-    const y = gap + Math.floor(i / columns) * (tile + gap);
-    const img = `<image x="${x}" y="${y}" width="${tile}" height="${tile}" href="${uri(file)}"/>`;
-    return frameUri ? `<image x="${x}" y="${y}" width="${tile}" height="${tile}" href="${frameUri}"/>${img}` : img;
-  });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${background}"/>${cells.join('')}</svg>`;
+    const y = gap + Math.floor(i / columns) * (tileHeight + gap);
+    const img = `<image x="${x}" y="${y}" width="${tile}" height="${tileHeight}" preserveAspectRatio="none" href="${await dataUri(file, tile)}"/>`;
+    cells.push(frameUri ? `<image x="${x}" y="${y}" width="${tile}" height="${tileHeight}" href="${frameUri}"/>${img}` : img);
+  }
+  return { width, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${background}"/>${cells.join('')}</svg>` };
 }
 
-function writeSheet(name, files, options) {
-  const svg = sheetSvg(files, options);
-  const width = Number(/width="(\d+)"/.exec(svg)[1]);
-  const png = encodePng(rasterise(svg, width), 0);
-  fs.writeFileSync(path.join(OUT, name), png);
+/**
+ * @param {string} out
+ * @param {string} name
+ * @param {(string | Buffer)[]} files
+ * @param {SheetOptions} options
+ */
+async function writeSheet(out, name, files, options) {
+  const { svg, width } = await sheetSvg(files, options);
+  fs.writeFileSync(path.join(out, name), await encodePng(rasterise(svg, width), null));
   console.log(`${name}: ${files.length} pictures`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  /** @param {string} flag @param {string} fallback */
   const arg = (flag, fallback) => {
     const at = process.argv.indexOf(flag);
     return at > 0 ? process.argv[at + 1] : fallback;
   };
   const root = path.resolve(arg('--root', REPO_ROOT));
   const tile = Number(arg('--tile', '56'));
-  OUT = path.resolve(arg('--out', OUT));
-  fs.mkdirSync(OUT, { recursive: true });
+  const out = path.resolve(arg('--out', path.join(os.tmpdir(), 'runebrand-contact-sheets')));
+  fs.mkdirSync(out, { recursive: true });
   const jobs = planPictures(root);
+  /** @param {string} kind */
   const files = (kind) => jobs.filter((j) => j.kind === kind).map((j) => path.join(root, j.file));
   const missing = jobs.filter((j) => !fs.existsSync(path.join(root, j.file)));
   if (missing.length) throw new Error(`render the pictures first (node content/pictures.mjs): ${missing.length} missing`);
   const frame = path.join(root, 'src/assets/images/border_simple.png');
-  writeSheet('avatars.png', files('avatar'), { columns: 15, tile });
+  await writeSheet(out, 'avatars.png', files('avatar'), { columns: 15, tile });
   // Four skills per champion side by side, five champions per row.
-  writeSheet('skills.png', files('skill'), { columns: 20, tile, group: 4 });
+  await writeSheet(out, 'skills.png', files('skill'), { columns: 20, tile, group: 4 });
   // Each avatar followed by its own four skills, to judge whether they read as one champion.
   const skills = files('skill');
   const kits = files('avatar').flatMap((avatar, i) => [avatar, ...skills.slice(i * 4, i * 4 + 4)]);
-  writeSheet('kits.png', kits, { columns: 20, tile, group: 5 });
-  writeSheet('items.png', files('item'), { columns: 15, tile });
-  writeSheet('avatars-framed.png', files('avatar'), { columns: 15, tile, frame });
-  writeSheet('flags.png', files('flag'), { columns: 18, tile: 40, gap: 4 });
-  writeSheet('interface.png', [...files('platform'), ...files('interface')], { columns: 13, tile: 64 });
-  writeSheet('achievements.png', files('achievement'), { columns: 12, tile: 64 });
-  console.log(`sheets in ${OUT}`);
+  await writeSheet(out, 'kits.png', kits, { columns: 20, tile, group: 5 });
+  await writeSheet(out, 'items.png', files('item'), { columns: 15, tile });
+  await writeSheet(out, 'avatars-framed.png', files('avatar'), { columns: 15, tile, frame });
+  // The country picker shows a flag in a 40 × 30 box.
+  await writeSheet(out, 'flags.png', files('flag'), { columns: 18, tile: 40, tileHeight: 30, gap: 4 });
+  const flagJobs = jobs.filter((j) => j.kind === 'flag' && j.source);
+  /** @type {(string | Buffer)[]} */
+  const pairs = [];
+  for (const j of flagJobs) {
+    pairs.push(await encodePng(await renderSource(/** @type {NonNullable<typeof j.source>} */ (j.source)), null), path.join(root, j.file));
+  }
+  await writeSheet(out, 'flags-source.png', pairs, { columns: 16, tile: 64, tileHeight: 48, gap: 4, group: 2 });
+  await writeSheet(out, 'interface.png', [...files('platform'), ...files('interface')], { columns: 13, tile: 64 });
+  await writeSheet(out, 'achievements.png', files('achievement'), { columns: 12, tile: 64 });
+  console.log(`sheets in ${out}`);
 }

@@ -12,8 +12,10 @@
 // that turn themes into silhouettes and colours are data too, in content/source/words/.
 //
 // Everything is composed from vector sources (game-icons.net silhouettes, flag-icons,
-// ionicons) as SVG text, rasterised with resvg and written as PNG files. No fonts are loaded
-// and nothing depends on time or randomness, so the same inputs always give the same bytes.
+// ionicons) as SVG text, rasterised (resvg for our drawings, librsvg for the flags) and written
+// as palette PNG files through libimagequant. No fonts are loaded and nothing depends on time
+// or randomness, so the same inputs always give the same bytes; content/fidelity.test.ts
+// checks that every written picture stays true to its source.
 //
 // This file holds the plan (which picture goes to which file) and the writing; each kind of
 // picture is drawn by its own module in content/pictures/:
@@ -24,7 +26,8 @@
 //   flags.mjs             flags and platform glyphs
 //   achievements.mjs      achievement badges (shipped as SVG)
 //   interface.mjs         coins, clock, tile frame, shop tokens, app icon
-//   raster.mjs            SVG to pixels, pixels to PNG
+//   raster.mjs            SVG to pixels, pixels to PNG (the palette step)
+//   fidelity.mjs          how far a written picture is from its source
 //   inputs.mjs            reading the catalogues and the hints
 
 import fs from 'node:fs';
@@ -36,12 +39,12 @@ import { FLAG_SIZE, PLATFORM_GLYPHS, flagSvg, platformSvg, unknownFlagSvg } from
 import { INTERFACE_PICTURES } from './pictures/interface.mjs';
 import { loadAchievementIds, loadChampions, loadCountryCodes, loadItems } from './pictures/inputs.mjs';
 import { itemLooks, itemSvg, itemTier, tierCuts } from './pictures/items.mjs';
-import { svgToPng } from './pictures/raster.mjs';
+import { encodePng, renderSource } from './pictures/raster.mjs';
 
 export { hsl, luminance, mix } from './pictures/colour.mjs';
 export { hasIcon, iconBody } from './pictures/svg.mjs';
 export { hashText, iconCandidates, motifWords, pickIcons, themeColour } from './pictures/words.mjs';
-export { encodePng, rasterise, svgToPng } from './pictures/raster.mjs';
+export { PALETTE, encodePng, rasterise, rasteriseWithLibrsvg, renderSource, svgToPng } from './pictures/raster.mjs';
 export { AVATAR_FRAMES, avatarSvg, championLooks, skillSvg } from './pictures/champions.mjs';
 export { itemKind, itemLooks, itemSvg, itemTier, tierCuts } from './pictures/items.mjs';
 export { FLAG_SIZE, PLATFORM_GLYPHS, flagSvg, platformSvg, unknownFlagSvg } from './pictures/flags.mjs';
@@ -54,11 +57,6 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** Square sizes of the catalogue pictures, in pixels. */
 export const SIZES = { avatar: 128, skill: 128, item: 128 };
 
-/**
- * Palette sizes. 64 colours keep the catalogue pictures' gradients smooth at tile size and
- * bring them to about 4 KB each; the few interface pictures keep a full palette.
- */
-const COLOURS = { catalogue: 64, flag: 128, other: 256 };
 
 export const OUTPUT_DIRS = {
   champions: 'src/assets/data/images/champions',
@@ -83,8 +81,10 @@ function pictureName(name, what) {
 
 /** @typedef {'avatar' | 'skill' | 'item' | 'flag' | 'platform' | 'achievement' | 'interface'} JobKind */
 /**
- * One picture to make: `file` is relative to the root, `render()` gives its bytes.
- * @typedef {{ kind: JobKind, file: string, render: () => Buffer }} Job
+ * One picture to make: `file` is relative to the root, `render()` gives its bytes. A PNG picture
+ * also names its `source`: the SVG it is drawn from and the width it is drawn at, so that the
+ * written file can be compared with the source at full colour.
+ * @typedef {{ kind: JobKind, file: string, render: () => Promise<Buffer>, source?: { svg: () => string, width: number, renderer: import('./pictures/raster.mjs').Renderer } }} Job
  */
 /** @typedef {Job[] & { skipped: string[] }} Plan */
 
@@ -104,8 +104,19 @@ export function planPictures(root = REPO_ROOT) {
   const problems = [];
   /** @type {string[]} */
   const skipped = [];
-  /** @param {JobKind} kind @param {string} file @param {() => Buffer} render */
+  /** @param {JobKind} kind @param {string} file @param {() => Promise<Buffer>} render */
   const add = (kind, file, render) => jobs.push({ kind, file, render });
+  /**
+   * @param {JobKind} kind
+   * @param {string} file
+   * @param {() => string} svg
+   * @param {number} width
+   * @param {import('./pictures/raster.mjs').Renderer} [renderer]
+   */
+  const addPng = (kind, file, svg, width, renderer = 'resvg') => {
+    const source = { svg, width, renderer };
+    jobs.push({ kind, file, source, render: async () => encodePng(await renderSource(source)) });
+  };
   /**
    * @template T
    * @param {string} what
@@ -131,10 +142,10 @@ export function planPictures(root = REPO_ROOT) {
     const champions = check('champions', () => championLooks(loadChampions(root))) ?? [];
     for (const c of champions) {
       const avatar = check(`champion ${c.id}`, () => pictureName(c.image, `champion ${c.id}`));
-      if (avatar) add('avatar', `${OUTPUT_DIRS.champions}/${avatar}`, () => svgToPng(avatarSvg(c), SIZES.avatar, COLOURS.catalogue));
+      if (avatar) addPng('avatar', `${OUTPUT_DIRS.champions}/${avatar}`, () => avatarSvg(c), SIZES.avatar);
       for (const k of c.skills) {
         const icon = check(`skill ${k.id}`, () => pictureName(k.image, `skill ${k.id}`));
-        if (icon) add('skill', `${OUTPUT_DIRS.champions}/${icon}`, () => svgToPng(skillSvg(c, k), SIZES.skill, COLOURS.catalogue));
+        if (icon) addPng('skill', `${OUTPUT_DIRS.champions}/${icon}`, () => skillSvg(c, k), SIZES.skill);
       }
     }
   }
@@ -144,31 +155,31 @@ export function planPictures(root = REPO_ROOT) {
     const cuts = tierCuts(items);
     for (const it of items) {
       const name = check(`item ${it.id}`, () => pictureName(it.image, `item ${it.id}`));
-      if (name) add('item', `${OUTPUT_DIRS.items}/${name}`, () => svgToPng(itemSvg(it, itemTier(it, cuts)), SIZES.item, COLOURS.catalogue));
+      if (name) addPng('item', `${OUTPUT_DIRS.items}/${name}`, () => itemSvg(it, itemTier(it, cuts)), SIZES.item);
     }
   }
 
   if (present('src/assets/data_common/countries.json')) {
     for (const code of loadCountryCodes(root)) {
       if (check(`country ${code}`, () => flagSvg(code))) {
-        add('flag', `${OUTPUT_DIRS.flags}/${code}.png`, () => svgToPng(flagSvg(code), FLAG_SIZE.width, COLOURS.flag));
+        addPng('flag', `${OUTPUT_DIRS.flags}/${code}.png`, () => flagSvg(code), FLAG_SIZE.width, 'librsvg');
       }
     }
   }
-  add('flag', `${OUTPUT_DIRS.flags}/_unknown.png`, () => svgToPng(unknownFlagSvg(), FLAG_SIZE.width, COLOURS.flag));
+  addPng('flag', `${OUTPUT_DIRS.flags}/_unknown.png`, () => unknownFlagSvg(), FLAG_SIZE.width);
 
   for (const name of Object.keys(PLATFORM_GLYPHS)) {
-    add('platform', `${OUTPUT_DIRS.platforms}/${name}.png`, () => svgToPng(platformSvg(name), 48, COLOURS.other));
+    addPng('platform', `${OUTPUT_DIRS.platforms}/${name}.png`, () => platformSvg(name), 48);
   }
 
   for (const id of loadAchievementIds(root)) {
     if (check(`achievement ${id}`, () => achievementSvg(id))) {
-      add('achievement', `${OUTPUT_DIRS.achievements}/${id}.svg`, () => Buffer.from(achievementSvg(id) + '\n'));
+      add('achievement', `${OUTPUT_DIRS.achievements}/${id}.svg`, async () => Buffer.from(achievementSvg(id) + '\n'));
     }
   }
 
   for (const [file, { svg, width }] of Object.entries(INTERFACE_PICTURES)) {
-    add('interface', file, () => svgToPng(svg(), width, COLOURS.other));
+    addPng('interface', file, () => svg(), width);
   }
 
   const seen = new Set();
@@ -195,7 +206,7 @@ function ownedDirs(jobs) {
 
 /** Renders and writes every picture; removes stale pictures from the folders it rewrote. */
 /** @param {string} [root] */
-export function writePictures(root = REPO_ROOT) {
+export async function writePictures(root = REPO_ROOT) {
   const jobs = planPictures(root);
   const wanted = new Set(jobs.map((j) => j.file));
   for (const dir of ownedDirs(jobs)) {
@@ -208,7 +219,7 @@ export function writePictures(root = REPO_ROOT) {
   /** @type {Record<string, { files: number, bytes: number }>} */
   const totals = {};
   for (const j of jobs) {
-    const bytes = j.render();
+    const bytes = await j.render();
     const abs = path.join(root, j.file);
     fs.mkdirSync(path.dirname(abs), { recursive: true });
     fs.writeFileSync(abs, bytes);
@@ -222,7 +233,7 @@ export function writePictures(root = REPO_ROOT) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--root');
   const root = at > 0 ? path.resolve(process.argv[at + 1]) : REPO_ROOT;
-  const { totals, skipped } = writePictures(root);
+  const { totals, skipped } = await writePictures(root);
   for (const file of skipped) console.log(`skipped: ${file} does not exist yet`);
   for (const [kind, t] of Object.entries(totals)) {
     console.log(`${kind.padEnd(12)} ${String(t.files).padStart(4)} files ${(t.bytes / 1024).toFixed(1).padStart(8)} KB`);

@@ -235,26 +235,27 @@ describe('shipped pictures', () => {
     expect(hashes.size).toBe(achievementIds.length);
   });
 
-  it('the renderer reproduces every committed picture byte for byte', () => {
+  it('the renderer reproduces every committed picture byte for byte', async () => {
     const jobs = planPictures(REPO_ROOT);
     expect(jobs.skipped).toEqual([]);
     expect([...new Set(jobs.map((j) => j.kind))].sort()).toEqual(['achievement', 'avatar', 'flag', 'interface', 'item', 'platform', 'skill']);
-    const drifted = jobs.filter((job) => {
+    const drifted: string[] = [];
+    for (const job of jobs) {
       const file = join(REPO_ROOT, job.file);
-      return !existsSync(file) || Buffer.compare(job.render(), readFileSync(file)) !== 0;
-    });
-    expect(drifted.map((j) => j.file)).toEqual([]);
+      if (!existsSync(file) || Buffer.compare(await job.render(), readFileSync(file)) !== 0) drifted.push(job.file);
+    }
+    expect(drifted).toEqual([]);
   });
 });
 
 describe('credits', () => {
   it('name every source package at its installed version, and the about screen list is well formed', () => {
     const credits = readFileSync(join(REPO_ROOT, 'content/CREDITS.md'), 'utf8');
-    for (const pkg of ['@iconify-json/game-icons', 'flag-icons', 'ionicons', '@resvg/resvg-js', 'upng-js', '@breezystack/lamejs']) {
+    for (const pkg of ['@iconify-json/game-icons', 'flag-icons', 'ionicons', '@resvg/resvg-js', 'sharp', 'upng-js', '@breezystack/lamejs']) {
       const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'node_modules', pkg, 'package.json'), 'utf8'));
       expect(credits, pkg).toContain(`\`${pkg}\` ${version}`);
     }
-    for (const licence of ['CC BY 3.0', 'MIT', 'MPL-2.0', 'LGPL-3.0']) expect(credits).toContain(licence);
+    for (const licence of ['CC BY 3.0', 'MIT', 'MPL-2.0', 'LGPL-3.0', 'Apache-2.0', 'BSD-2-Clause']) expect(credits).toContain(licence);
 
     const list: Record<string, string>[] = readJson('data/credits.json');
     for (const entry of list) {
@@ -411,13 +412,13 @@ describe('renderer on a small catalogue', () => {
     expect(planPictures(root).filter((j) => j.kind === 'item')).toHaveLength(2);
   });
 
-  it('writes the pictures the data names, replaces stale ones and leaves other files alone', () => {
+  it('writes the pictures the data names, replaces stale ones and leaves other files alone', async () => {
     const root = makeRoot();
     const dir = join(root, 'src/assets/data/images/champions');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, '99_avatar.png'), 'old');
     writeFileSync(join(dir, 'notes.txt'), 'keep');
-    writePictures(root);
+    await writePictures(root);
     expect(readdirSync(dir).sort()).toEqual(
       [
         '1_avatar.png',
@@ -430,12 +431,12 @@ describe('renderer on a small catalogue', () => {
     expect(readdirSync(join(root, 'src/assets/data_common/flags')).sort()).toEqual(['PL.png', '_unknown.png']);
   });
 
-  it('leaves a catalogue\'s folder alone while its shipped file does not exist yet', () => {
+  it('leaves a catalogue\'s folder alone while its shipped file does not exist yet', async () => {
     const root = makeRoot({ itemShipped: null });
     const dir = join(root, 'src/assets/data/images/items');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'item_kept.png'), 'earlier');
-    const { skipped } = writePictures(root);
+    const { skipped } = await writePictures(root);
     expect(skipped).toEqual(['src/assets/data/items.json']);
     expect(readdirSync(dir)).toEqual(['item_kept.png']);
     expect(existsSync(join(root, 'src/assets/data/images/champions/1_avatar.png'))).toBe(true);

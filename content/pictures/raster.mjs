@@ -1,14 +1,26 @@
 // @ts-check
-// The shared raster and PNG step: SVG text to straight RGBA pixels with resvg, and pixels to
-// palette PNG files.
+// The shared raster and PNG step: SVG text to straight RGBA pixels, and pixels to PNG files.
+//
+// Our own drawings are rasterised with resvg. The flags come from the flag-icons package and
+// are drawn by librsvg (inside sharp) instead: resvg 2.6 leaves out what some of them hold
+// (the stars of the United States, drawn as markers on an unpainted path; the stars of
+// Tajikistan, whose path data runs into the millions before a tiny scale), and librsvg draws
+// them as a browser does.
+//
+// The palette step is libimagequant (through sharp), which keeps the distinct colours of a
+// picture apart: the PNG encoder's own quantiser that wrote the pictures before merged the red
+// and the blue of the Netherlands into one purple. `content/palette-survey.mjs` measured the
+// candidates on the whole set; see PALETTE.
 
 import { Resvg } from '@resvg/resvg-js';
-import UPNG from 'upng-js';
+import sharp from 'sharp';
 
 /** @typedef {{ width: number, height: number, data: Uint8Array }} Raster straight (not premultiplied) RGBA */
 
+/** @typedef {'resvg' | 'librsvg'} Renderer */
+
 /**
- * Renders SVG text to straight (not premultiplied) RGBA pixels at the given width.
+ * Renders SVG text to straight (not premultiplied) RGBA pixels at the given width with resvg.
  * @param {string} svg
  * @param {number} width
  * @returns {Raster}
@@ -34,20 +46,62 @@ export function rasterise(svg, width) {
 }
 
 /**
- * Encodes RGBA pixels as PNG; `colours` > 0 quantises to a palette of at most that many.
- * @param {Raster} raster
- * @param {number} [colours]
+ * Renders SVG text to straight RGBA pixels at the given width with librsvg. The SVG must hold
+ * no text: librsvg would draw it with whatever fonts the machine has.
+ * @param {string} svg
+ * @param {number} width
+ * @returns {Promise<Raster>}
  */
-export function encodePng({ width, height, data }, colours = 256) {
-  const buffer = /** @type {ArrayBuffer} */ (data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
-  return Buffer.from(UPNG.encode([buffer], width, height, colours));
+export async function rasteriseWithLibrsvg(svg, width) {
+  if (/<text[\s>]/.test(svg)) throw new Error('an SVG drawn by librsvg must not hold text');
+  const input = Buffer.from(svg);
+  const natural = await sharp(input).metadata();
+  if (!natural.width) throw new Error('the SVG has no size');
+  const { data, info } = await sharp(input, { density: (72 * width) / natural.width })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.width !== width) throw new Error(`librsvg drew ${info.width} pixels wide, not ${width}`);
+  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+}
+
+/**
+ * A source picture at full colour, drawn by the renderer it names.
+ * @param {{ svg: () => string, width: number, renderer?: Renderer }} source
+ * @returns {Promise<Raster>}
+ */
+export async function renderSource({ svg, width, renderer = 'resvg' }) {
+  return renderer === 'librsvg' ? rasteriseWithLibrsvg(svg(), width) : rasterise(svg(), width);
+}
+
+/**
+ * How the PNG files are written. libimagequant picks as few colours as reach the quality
+ * (0 to 100) and never more than `colours`. At 90 the catalogue pictures come to about the size
+ * the old 64-colour palette gave them while staying closer to their sources than it did
+ * (content/palette-survey.mjs: largest share of far pixels 0.2 % instead of 0.5 %); no dithering,
+ * because at this many colours it only adds noise and bytes.
+ */
+export const PALETTE = { colours: 256, quality: 90, dither: 0 };
+
+/**
+ * Encodes RGBA pixels as a palette PNG through libimagequant (`palette` null: full colour).
+ * @param {Raster} raster
+ * @param {{ colours: number, quality: number, dither: number } | null} [palette]
+ * @returns {Promise<Buffer>}
+ */
+export function encodePng({ width, height, data }, palette = PALETTE) {
+  const image = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } });
+  const png = palette
+    ? image.png({ palette: true, colours: palette.colours, quality: palette.quality, dither: palette.dither, effort: 10, compressionLevel: 9 })
+    : image.png({ compressionLevel: 9, adaptiveFiltering: true });
+  return png.toBuffer();
 }
 
 /**
  * @param {string} svg
  * @param {number} width
- * @param {number} [colours]
+ * @param {{ colours: number, quality: number, dither: number } | null} [palette]
  */
-export function svgToPng(svg, width, colours = 256) {
-  return encodePng(rasterise(svg, width), colours);
+export function svgToPng(svg, width, palette = PALETTE) {
+  return encodePng(rasterise(svg, width), palette);
 }
