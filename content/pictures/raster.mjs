@@ -76,12 +76,13 @@ export async function renderSource({ svg, width, renderer = 'resvg' }) {
 
 /**
  * How the PNG files are written. libimagequant picks as few colours as reach the quality
- * (0 to 100) and never more than `colours`. At 90 the catalogue pictures come to about the size
- * the old 64-colour palette gave them while staying closer to their sources than it did
- * (content/palette-survey.mjs: largest share of far pixels 0.2 % instead of 0.5 %); no dithering,
- * because at this many colours it only adds noise and bytes.
+ * (0 to 100), never more than `colours`. content/palette-survey.mjs measured the whole set:
+ * at 88 the catalogue pictures keep the size the old 64-colour palette gave them (3.0 MB) and
+ * stay as close to their sources (at most 0.52 % of a picture's pixels far from the source,
+ * mean ΔE2000 0.45 instead of 0.53), and no flag loses a colour. 90 and above cost 5 % or more
+ * in size for little gain; dithering scatters pixels away from their source and adds bytes.
  */
-export const PALETTE = { colours: 256, quality: 90, dither: 0 };
+export const PALETTE = { colours: 256, quality: 88, dither: 0 };
 
 /**
  * Encodes RGBA pixels as a palette PNG through libimagequant (`palette` null: full colour).
