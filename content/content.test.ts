@@ -232,9 +232,9 @@ describe('generator refuses broken sources', () => {
     },
     items: {
       items: [
-        { id: 'Item_Dagger', name: 'Dagger', price: 250, from: [], theme: 'dagger' },
+        { id: 'Item_Dagger', name: 'Dagger', price: 250, from: [] as string[], theme: 'dagger' },
         { id: 'Item_Pair', name: 'Pair', price: 600, from: ['Item_Dagger', 'Item_Dagger'], theme: 'daggers' },
-        { id: 'Item_Sigil', name: 'Sigil', price: null, from: [], theme: 'seal' },
+        { id: 'Item_Sigil', name: 'Sigil', price: null, from: [] as string[], theme: 'seal' },
       ],
     },
     achievements: [

@@ -17,7 +17,7 @@ interface Raster {
 }
 
 function decode(file: string): Raster {
-  const img = UPNG.decode(readFileSync(file));
+  const img = UPNG.decode(new Uint8Array(readFileSync(file)).buffer);
   return { width: img.width, height: img.height, data: new Uint8Array(UPNG.toRGBA8(img)[0]) };
 }
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the shipped content files from the readable sources in content/source/:
 //   src/assets/data/champions.json, src/assets/data/items.json,
 //   src/assets/data/achievements.json, src/assets/data_common/countries.json.
@@ -25,6 +26,7 @@ const require = createRequire(import.meta.url);
 
 /** A source that breaks a rule: the message names the file and the record. */
 export class ContentError extends Error {
+  /** @param {string[]} problems */
   constructor(problems) {
     super(`content sources are not valid:\n  - ${problems.join('\n  - ')}`);
     this.name = 'ContentError';
@@ -32,17 +34,27 @@ export class ContentError extends Error {
   }
 }
 
+/**
+ * @param {string} path
+ * @returns {any} parsed JSON, checked by the build steps below
+ */
 function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
-/** The ids of the game-icons set (icons and aliases), which the `icon` hints must name. */
+/**
+ * The ids of the game-icons set (icons and aliases), which the `icon` hints must name.
+ * @returns {Set<string>}
+ */
 export function loadIconIds() {
   const set = require('@iconify-json/game-icons/icons.json');
   return new Set([...Object.keys(set.icons), ...Object.keys(set.aliases ?? {})]);
 }
 
-/** The sources as parsed JSON, read from a content root (the repository's by default). */
+/**
+ * The sources as parsed JSON, read from a content root (the repository's by default).
+ * @param {string} [root]
+ */
 export function readSources(root = REPO_ROOT) {
   const dir = resolve(root, 'content/source');
   return {
@@ -53,13 +65,23 @@ export function readSources(root = REPO_ROOT) {
   };
 }
 
+/** @param {unknown} v @returns {v is string} */
 const isText = (v) => typeof v === 'string' && v.trim() !== '';
 
-/** The word a champion lends its skills' ids: the letters and digits of its name, unless given. */
+/**
+ * The word a champion lends its skills' ids: the letters and digits of its name, unless given.
+ * @param {{ word?: unknown, name?: unknown }} champion
+ */
 export function championWord(champion) {
   return isText(champion.word) ? champion.word : String(champion.name ?? '').replace(/[^A-Za-z0-9]/g, '');
 }
 
+/**
+ * @param {any} record a source record, not yet checked
+ * @param {string} where
+ * @param {Set<string>} icons
+ * @param {string[]} problems
+ */
 function checkHints(record, where, icons, problems) {
   if (!isText(record.theme)) problems.push(`${where}: "theme" must be a short non-empty text`);
   if (record.icon !== undefined && !icons.has(record.icon)) {
@@ -67,14 +89,30 @@ function checkHints(record, where, icons, problems) {
   }
 }
 
-/** The shipped champion list, or the problems of the champion source. */
+/**
+ * @typedef {{ id: string, name: string, image: string }} ShippedSkill
+ * @typedef {{ id: string, name: string, nation: null, image: string, title: null, is_range: boolean, skills: ShippedSkill[] }} ShippedChampion
+ * @typedef {{ id: string, name: string, image: string, into: string[], from: string[], price: number | null }} ShippedItem
+ * @typedef {{ id: string, name: string, description: string, type: string, goal: number }} ShippedAchievement
+ * @typedef {{ iso: string, name: string }} ShippedCountry
+ */
+
+/**
+ * The shipped champion list, or the problems of the champion source.
+ * @param {any} source the parsed content/source/champions.json
+ * @param {Set<string>} icons
+ * @param {string[]} problems
+ * @returns {ShippedChampion[]}
+ */
 export function buildChampions(source, icons, problems) {
+  /** @type {any[]} */
   const list = Array.isArray(source?.champions) ? source.champions : [];
   if (list.length === 0) problems.push('champions.json: "champions" must be a non-empty list');
   const ids = new Set();
   const names = new Set();
   const words = new Set();
   const skillNames = new Set();
+  /** @type {ShippedChampion[]} */
   const shipped = [];
   for (const [index, champion] of list.entries()) {
     const where = `champions.json: champion ${champion?.id ?? `#${index + 1}`} (${champion?.name ?? '?'})`;
@@ -91,6 +129,7 @@ export function buildChampions(source, icons, problems) {
     if (!/^[A-Za-z][A-Za-z0-9]*$/.test(word)) problems.push(`${where}: no usable word for the skill ids`);
     else if (words.has(word)) problems.push(`${where}: skill-id word "${word}" used twice`);
     words.add(word);
+    /** @type {any[]} */
     const skills = Array.isArray(champion?.skills) ? champion.skills : [];
     if (skills.length !== 4) problems.push(`${where}: needs exactly 4 skills, has ${skills.length}`);
     const shippedSkills = skills.map((skill, i) => {
@@ -118,10 +157,18 @@ export function buildChampions(source, icons, problems) {
 /** Prices are whole gold amounts in steps of 25, as the shop shows them. */
 const PRICE_STEP = 25;
 
-/** The shipped item list (sorted by id), or the problems of the item source. */
+/**
+ * The shipped item list (sorted by id), or the problems of the item source.
+ * @param {any} source the parsed content/source/items.json
+ * @param {Set<string>} icons
+ * @param {string[]} problems
+ * @returns {ShippedItem[]}
+ */
 export function buildItems(source, icons, problems) {
+  /** @type {any[]} */
   const list = Array.isArray(source?.items) ? source.items : [];
   if (list.length === 0) problems.push('items.json: "items" must be a non-empty list');
+  /** @type {Map<string, any>} */
   const byId = new Map();
   const names = new Set();
   for (const [index, item] of list.entries()) {
@@ -142,6 +189,7 @@ export function buildItems(source, icons, problems) {
   }
   for (const item of byId.values()) {
     const where = `items.json: ${item.id}`;
+    /** @type {string[]} */
     const from = Array.isArray(item.from) ? item.from : [];
     if (from.length > 4) problems.push(`${where}: at most 4 components, has ${from.length}`);
     if (from.length > 0 && item.price === null) problems.push(`${where}: a recipe must have a price`);
@@ -158,7 +206,9 @@ export function buildItems(source, icons, problems) {
     }
   }
   // A recipe reached again through its own components could never be built.
+  /** @type {Map<string, 'open' | 'done'>} */
   const state = new Map();
+  /** @param {string} id @param {string[]} path */
   const visit = (id, path) => {
     if (state.get(id) === 'done') return;
     if (state.get(id) === 'open') {
@@ -185,8 +235,14 @@ export function buildItems(source, icons, problems) {
 
 const ACHIEVEMENT_TYPES = new Set(['boolean', 'array', 'number', 'increment']);
 
-/** The shipped achievement definitions, in the order of the source (the list screen's order). */
+/**
+ * The shipped achievement definitions, in the order of the source (the list screen's order).
+ * @param {any} source the parsed content/source/achievements.json
+ * @param {string[]} problems
+ * @returns {ShippedAchievement[]}
+ */
 export function buildAchievements(source, problems) {
+  /** @type {any[]} */
   const list = Array.isArray(source) ? source : [];
   if (list.length === 0) problems.push('achievements.json: must be a non-empty list');
   const ids = new Set();
@@ -202,8 +258,15 @@ export function buildAchievements(source, problems) {
   });
 }
 
-/** The "see or solve every ..." goals must follow the catalogue's size. */
+/**
+ * The "see or solve every ..." goals must follow the catalogue's size.
+ * @param {ShippedAchievement[]} achievements
+ * @param {ShippedChampion[]} champions
+ * @param {ShippedItem[]} items
+ * @param {string[]} problems
+ */
 function checkCatalogueGoals(achievements, champions, items, problems) {
+  /** @type {Record<string, number>} */
   const expected = {
     skills: champions.reduce((n, c) => n + c.skills.length, 0),
     items: items.filter((i) => i.from.length > 0 && typeof i.price === 'number' && i.price > 0).length,
@@ -217,7 +280,10 @@ function checkCatalogueGoals(achievements, champions, items, problems) {
   }
 }
 
-/** Plain ASCII: accents folded (Côte -> Cote); anything else left over is an error. */
+/**
+ * Plain ASCII: accents folded (Côte -> Cote); anything else left over is an error.
+ * @param {string} text
+ */
 export function foldToAscii(text) {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
@@ -225,39 +291,54 @@ export function foldToAscii(text) {
 /**
  * The English country name by the rules of content/source/countries.json ("nameRule"):
  * the package's short alias, or its official name for abbreviations and "X, Y of" forms.
+ * @param {string} code
+ * @param {{ getName: (code: string, lang: string, options: { select: 'alias' | 'official' }) => string | undefined }} names
+ * @param {Record<string, string>} overrides
+ * @returns {string}
  */
 export function countryName(code, names, overrides) {
   if (overrides[code]) return overrides[code];
-  const alias = names.getName(code, 'en', { select: 'alias' });
-  const official = names.getName(code, 'en', { select: 'official' });
+  const alias = names.getName(code, 'en', { select: 'alias' }) ?? '';
+  const official = names.getName(code, 'en', { select: 'official' }) ?? '';
   let name = !/[a-z]/.test(alias) || alias.includes(',') ? official : alias;
   if (name.includes(',')) name = name.slice(0, name.indexOf(','));
   name = name.replace(/^The /, '');
   return foldToAscii(name.trim());
 }
 
-/** The shipped country list, ordered by code (the app sorts by name itself). */
+/**
+ * The shipped country list, ordered by code (the app sorts by name itself).
+ * @param {any} source the parsed content/source/countries.json
+ * @param {string[]} problems
+ * @returns {ShippedCountry[]}
+ */
 export function buildCountries(source, problems) {
+  /** @type {import('i18n-iso-countries').LocalizedCountryNames<{ select: 'official' }> & typeof import('i18n-iso-countries')} */
   const names = require('i18n-iso-countries');
   names.registerLocale(require('i18n-iso-countries/langs/en.json'));
+  /** @type {unknown[]} */
   const members = Array.isArray(source?.unMembers) ? source.unMembers : [];
-  const excluded = new Set((Array.isArray(source?.excluded) ? source.excluded : []).map((e) => e?.iso));
+  /** @type {Set<string>} */
+  const excluded = new Set((Array.isArray(source?.excluded) ? source.excluded : []).map((/** @type {any} */ e) => e?.iso));
+  /** @type {Record<string, string>} */
   const overrides = source?.nameOverrides ?? {};
+  /** @type {Set<string>} */
   const seen = new Set();
   for (const code of members) {
     if (typeof code !== 'string' || !/^[A-Z]{2}$/.test(code)) problems.push(`countries.json: "${code}" is not an upper-case code`);
     else if (seen.has(code)) problems.push(`countries.json: ${code} listed twice`);
     else if (!names.isValid(code)) problems.push(`countries.json: ${code} is not an ISO 3166-1 code`);
-    seen.add(code);
+    if (typeof code === 'string') seen.add(code);
   }
   for (const code of excluded) if (!seen.has(code)) problems.push(`countries.json: excluded ${code} is not a listed member`);
   const kept = [...seen].filter((code) => /^[A-Z]{2}$/.test(code) && names.isValid(code) && !excluded.has(code)).sort();
   const named = kept.map((iso) => ({ iso, name: countryName(iso, names, overrides) }));
   // Two countries with one short name (Congo) both take their official names.
+  /** @type {Map<string, number>} */
   const count = new Map();
   for (const c of named) count.set(c.name, (count.get(c.name) ?? 0) + 1);
   for (const c of named) {
-    if (count.get(c.name) > 1) c.name = foldToAscii(names.getName(c.iso, 'en', { select: 'official' }));
+    if ((count.get(c.name) ?? 0) > 1) c.name = foldToAscii(names.getName(c.iso, 'en', { select: 'official' }) ?? c.name);
   }
   const final = new Set();
   for (const c of named) {
@@ -268,7 +349,10 @@ export function buildCountries(source, problems) {
   return named;
 }
 
-/** One record a line: small to download, and a change shows as a one-line diff. */
+/**
+ * One record a line: small to download, and a change shows as a one-line diff.
+ * @param {object[]} records
+ */
 export function formatList(records) {
   if (records.length === 0) return '[]\n';
   return `[\n${records.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
@@ -277,8 +361,12 @@ export function formatList(records) {
 /**
  * Every shipped file as text, keyed by its path in the repository. Throws a ContentError
  * listing every broken rule when the sources are not valid.
+ * @param {{ champions: any, items: any, achievements: any, countries: any }} [sources]
+ * @param {Set<string>} [icons]
+ * @returns {Record<string, string>}
  */
 export function buildContent(sources = readSources(), icons = loadIconIds()) {
+  /** @type {string[]} */
   const problems = [];
   const champions = buildChampions(sources.champions, icons, problems);
   const items = buildItems(sources.items, icons, problems);

@@ -47,7 +47,7 @@ export const CANDIDATES = [
 
 /** @param {Buffer} png @returns {Raster} */
 export function decodePng(png) {
-  const img = UPNG.decode(png);
+  const img = UPNG.decode(new Uint8Array(png).buffer);
   return { width: img.width, height: img.height, data: new Uint8Array(UPNG.toRGBA8(img)[0]) };
 }
 

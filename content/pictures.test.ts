@@ -51,7 +51,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 function decode(file: string): Picture {
   const bytes = readFileSync(file);
   if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error(`${file} is not a PNG`);
-  const img = UPNG.decode(bytes);
+  const img = UPNG.decode(new Uint8Array(bytes).buffer);
   return { width: img.width, height: img.height, rgba: new Uint8Array(UPNG.toRGBA8(img)[0]) };
 }
 

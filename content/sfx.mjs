@@ -1,3 +1,4 @@
+// @ts-check
 // Synthesises the game's six sounds from nothing but oscillators, envelopes,
 // filters and a small reverb, and writes them to src/assets/sfx.
 //
@@ -49,7 +50,10 @@ const NYQUIST_GUARD = 0.45 * RATE;
 
 // ---------------------------------------------------------------- basics
 
-/** Small seeded generator (mulberry32), uniform in [0, 1). */
+/**
+ * Small seeded generator (mulberry32), uniform in [0, 1).
+ * @param {number} seed
+ */
 function seeded(seed) {
   let a = seed >>> 0;
   return () => {
@@ -61,16 +65,29 @@ function seeded(seed) {
   };
 }
 
+/** @param {number} m */
 const midiHz = (m) => 440 * Math.pow(2, (m - 69) / 12);
+/** @param {number} s */
 const seconds = (s) => Math.round(s * RATE);
 
-/** Adds `src` into `dst` starting at `at`; samples past the end are dropped. */
+/**
+ * Adds `src` into `dst` starting at `at`; samples past the end are dropped.
+ * @param {Float64Array} dst
+ * @param {ArrayLike<number>} src
+ * @param {number} at
+ * @param {number} [gain]
+ */
 function mixInto(dst, src, at, gain = 1) {
   const n = Math.min(src.length, dst.length - at);
   for (let i = 0; i < n; i++) dst[at + i] += src[i] * gain;
 }
 
-/** Attack/decay envelope: linear attack, then exponential decay with time constant `tau`. */
+/**
+ * Attack/decay envelope: linear attack, then exponential decay with time constant `tau`.
+ * @param {number} t
+ * @param {number} attack
+ * @param {number} tau
+ */
 function pluckEnv(t, attack, tau) {
   if (t < attack) return t / attack;
   return Math.exp(-(t - attack) / tau);
@@ -79,6 +96,10 @@ function pluckEnv(t, attack, tau) {
 /**
  * Attack, hold and release with raised-cosine edges; reaches exactly zero at
  * `attack + hold + release`.
+ * @param {number} t
+ * @param {number} attack
+ * @param {number} hold
+ * @param {number} release
  */
 function smoothEnv(t, attack, hold, release) {
   if (t < 0) return 0;
@@ -90,7 +111,12 @@ function smoothEnv(t, attack, hold, release) {
   return 0;
 }
 
-/** Raised-cosine fades at both ends so a sound starts and stops at rest. */
+/**
+ * Raised-cosine fades at both ends so a sound starts and stops at rest.
+ * @param {Float64Array} buf
+ * @param {number} fadeIn
+ * @param {number} fadeOut
+ */
 function fadeEdges(buf, fadeIn, fadeOut) {
   const a = seconds(fadeIn);
   const b = seconds(fadeOut);
@@ -101,19 +127,24 @@ function fadeEdges(buf, fadeIn, fadeOut) {
   return buf;
 }
 
+/** @param {ArrayLike<number>} buf */
 function peakOf(buf) {
   let p = 0;
   for (let i = 0; i < buf.length; i++) p = Math.max(p, Math.abs(buf[i]));
   return p;
 }
 
+/** @param {Float64Array} buf @param {number} peak */
 function normalise(buf, peak) {
   const p = peakOf(buf);
   if (p > 0) for (let i = 0; i < buf.length; i++) buf[i] *= peak / p;
   return buf;
 }
 
-/** Float samples in [-1, 1] to 16-bit integers (rounded, clamped). */
+/**
+ * Float samples in [-1, 1] to 16-bit integers (rounded, clamped).
+ * @param {ArrayLike<number>} buf
+ */
 export function toInt16(buf) {
   const out = new Int16Array(buf.length);
   for (let i = 0; i < buf.length; i++) {
@@ -125,7 +156,12 @@ export function toInt16(buf) {
 
 // ---------------------------------------------------------------- filters
 
-/** Biquad band-pass (constant peak gain) whose centre may move every sample. */
+/**
+ * Biquad band-pass (constant peak gain) whose centre may move every sample.
+ * @param {ArrayLike<number>} input
+ * @param {(t: number) => number} centreAt
+ * @param {number} q
+ */
 function sweptBandPass(input, centreAt, q) {
   const out = new Float64Array(input.length);
   let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
@@ -144,7 +180,11 @@ function sweptBandPass(input, centreAt, q) {
   return out;
 }
 
-/** One-pole low-pass, in place. */
+/**
+ * One-pole low-pass, in place.
+ * @param {Float64Array} buf
+ * @param {number} cutoff
+ */
 function onePoleLowPass(buf, cutoff) {
   const k = 1 - Math.exp((-TWO_PI * cutoff) / RATE);
   let y = 0;
@@ -155,7 +195,11 @@ function onePoleLowPass(buf, cutoff) {
   return buf;
 }
 
-/** One-pole high-pass, in place. */
+/**
+ * One-pole high-pass, in place.
+ * @param {Float64Array} buf
+ * @param {number} cutoff
+ */
 function onePoleHighPass(buf, cutoff) {
   const k = 1 - Math.exp((-TWO_PI * cutoff) / RATE);
   let low = 0;
@@ -169,6 +213,8 @@ function onePoleHighPass(buf, cutoff) {
 /**
  * Small Schroeder reverb: four damped feedback combs in parallel, then two
  * all-passes. Returns the wet signal only.
+ * @param {ArrayLike<number>} input
+ * @param {{ feedback?: number, damping?: number, size?: number }} [options]
  */
 function reverb(input, { feedback = 0.78, damping = 0.3, size = 1 } = {}) {
   const combLengths = [558, 594, 639, 678].map((n) => Math.round(n * size));
@@ -209,6 +255,10 @@ function reverb(input, { feedback = 0.78, damping = 0.3, size = 1 } = {}) {
  * its own (`taus`, time constants in seconds); `env(t)` shapes the whole note
  * and `vibrato(t)` bends its pitch by a fraction. Partials near the Nyquist
  * limit are left out.
+ * @param {number} freq
+ * @param {number} duration
+ * @param {number[]} amps
+ * @param {{ ratios?: number[], taus?: number[], env?: (t: number) => number, vibrato?: (t: number) => number }} [options]
  */
 function partials(freq, duration, amps, { ratios, taus, env, vibrato } = {}) {
   const n = seconds(duration);
@@ -232,19 +282,30 @@ function partials(freq, duration, amps, { ratios, taus, env, vibrato } = {}) {
   return out;
 }
 
+/** @param {number} count @param {number} slope */
 const spectrum = (count, slope) => Array.from({ length: count }, (_, j) => 1 / Math.pow(j + 1, slope));
 
-/** Harp-like pluck: bright at the start, upper harmonics die away first. */
+/**
+ * Harp-like pluck: bright at the start, upper harmonics die away first.
+ * @param {number} freq
+ * @param {number} duration
+ */
 function harp(freq, duration) {
   const amps = spectrum(9, 1.4);
   const taus = amps.map((_, j) => 1.6 / Math.pow(j + 1, 0.8));
   return partials(freq, duration, amps, { taus, env: (t) => Math.min(1, t / 0.004) });
 }
 
-/** Warm pad: soft saw-like spectrum, two slightly detuned copies. */
+/**
+ * Warm pad: soft saw-like spectrum, two slightly detuned copies.
+ * @param {number} freq
+ * @param {number} duration
+ * @param {number} attack
+ * @param {number} release
+ */
 function pad(freq, duration, attack, release) {
   const hold = Math.max(0, duration - attack - release);
-  const env = (t) => smoothEnv(t, attack, hold, release);
+  const env = (/** @type {number} */ t) => smoothEnv(t, attack, hold, release);
   const amps = spectrum(10, 1.6);
   const a = partials(freq * 1.0025, duration, amps, { env });
   const b = partials(freq / 1.0025, duration, amps, { env });
@@ -252,11 +313,16 @@ function pad(freq, duration, attack, release) {
   return a;
 }
 
-/** Breathy flute: few harmonics, vibrato that fades in, a touch of air. */
+/**
+ * Breathy flute: few harmonics, vibrato that fades in, a touch of air.
+ * @param {number} freq
+ * @param {number} duration
+ * @param {() => number} rnd
+ */
 function flute(freq, duration, rnd) {
   const release = Math.min(0.12, duration * 0.3);
   const hold = Math.max(0, duration - 0.05 - release);
-  const env = (t) => smoothEnv(t, 0.05, hold, release);
+  const env = (/** @type {number} */ t) => smoothEnv(t, 0.05, hold, release);
   const tone = partials(freq, duration, [1, 0.28, 0.1, 0.04], {
     env,
     vibrato: (t) => 0.004 * Math.min(1, t / 0.4) * Math.sin(TWO_PI * 5 * t),
@@ -268,7 +334,11 @@ function flute(freq, duration, rnd) {
   return tone;
 }
 
-/** Soft bass: sine with a little second and third harmonic. */
+/**
+ * Soft bass: sine with a little second and third harmonic.
+ * @param {number} freq
+ * @param {number} duration
+ */
 function bass(freq, duration) {
   const hold = Math.max(0, duration - 0.02 - 0.3);
   return partials(freq, duration, [1, 0.3, 0.08], {
@@ -276,7 +346,11 @@ function bass(freq, duration) {
   });
 }
 
-/** Frame drum: a falling low sine and a short puff of filtered noise. */
+/**
+ * Frame drum: a falling low sine and a short puff of filtered noise.
+ * @param {() => number} rnd
+ * @param {number} [gain]
+ */
 function frameDrum(rnd, gain = 1) {
   const n = seconds(0.45);
   const out = new Float64Array(n);
@@ -293,7 +367,11 @@ function frameDrum(rnd, gain = 1) {
   return out;
 }
 
-/** Shaker: a short high noise burst. */
+/**
+ * Shaker: a short high noise burst.
+ * @param {() => number} rnd
+ * @param {number} [gain]
+ */
 function shaker(rnd, gain = 1) {
   const n = seconds(0.09);
   const out = new Float64Array(n);
@@ -307,7 +385,12 @@ function shaker(rnd, gain = 1) {
   return out;
 }
 
-/** Bell: slightly inharmonic partials, the higher ones fading sooner. */
+/**
+ * Bell: slightly inharmonic partials, the higher ones fading sooner.
+ * @param {number} freq
+ * @param {number} duration
+ * @param {number} [tau]
+ */
 function bell(freq, duration, tau = 0.3) {
   return partials(freq, duration, [1, 0.45, 0.18, 0.08], {
     ratios: [1, 2, 3.01, 4.2],
@@ -316,7 +399,12 @@ function bell(freq, duration, tau = 0.3) {
   });
 }
 
-/** Brass-like note: brightness swells at the attack, then settles. */
+/**
+ * Brass-like note: brightness swells at the attack, then settles.
+ * @param {number} freq
+ * @param {number} duration
+ * @param {number} [release]
+ */
 function brass(freq, duration, release = 0.15) {
   const n = seconds(duration);
   const out = new Float64Array(n);
@@ -339,6 +427,7 @@ function brass(freq, duration, release = 0.15) {
   return out;
 }
 
+/** @param {Float64Array} dry @param {number} mix @param {{ feedback?: number, damping?: number, size?: number }} [options] */
 function withReverb(dry, mix, options) {
   const wet = reverb(dry, options);
   for (let i = 0; i < dry.length; i++) dry[i] += mix * wet[i];
@@ -362,6 +451,7 @@ export function renderNextLevel() {
 /** A short, soft two-step blip for a right answer. */
 export function renderChoiceValid() {
   const out = new Float64Array(seconds(0.24));
+  /** @param {number} m @param {number} dur */
   const blip = (m, dur) => partials(midiHz(m), dur, [1, 0.2], { env: (t) => pluckEnv(t, 0.004, 0.06) });
   mixInto(out, blip(83, 0.1), 0); // B5
   mixInto(out, blip(88, 0.18), seconds(0.06)); // E6
@@ -372,10 +462,11 @@ export function renderChoiceValid() {
 /** A low, rounded two-note buzz for a wrong answer. */
 export function renderChoiceInvalid() {
   const out = new Float64Array(seconds(0.38));
+  /** @param {number} freq @param {number} dur */
   const buzz = (freq, dur) => {
     const hold = dur - 0.01 - 0.06;
     const amps = spectrum(Math.floor(1600 / freq), 1.3);
-    const env = (t) => smoothEnv(t, 0.01, hold, 0.06);
+    const env = (/** @type {number} */ t) => smoothEnv(t, 0.01, hold, 0.06);
     const a = partials(freq * 1.004, dur, amps, { env });
     const b = partials(freq / 1.004, dur, amps, { env });
     for (let i = 0; i < a.length; i++) a[i] = 0.5 * (a[i] + b[i]);
@@ -469,6 +560,7 @@ const LOOP_TAIL = 3;
 function renderArrangement() {
   const rnd = seeded(0xb0a7);
   const out = new Float64Array(LOOP_LENGTH + seconds(LOOP_TAIL));
+  /** @param {number} beat */
   const beatAt = (beat) => LOOP_OFFSET + Math.round(beat * BEAT);
   const beatSec = BEAT / RATE;
   const last = PROGRESSION.length - 1;
@@ -511,7 +603,10 @@ function renderArrangement() {
   return out;
 }
 
-/** Gain that takes the loop down to silence across the seam and back. */
+/**
+ * Gain that takes the loop down to silence across the seam and back.
+ * @param {number} i
+ */
 function seamGain(i) {
   if (i < MP3_LEAD_IN) return 0;
   if (i < MP3_LEAD_IN + SEAM_RISE) return 0.5 - 0.5 * Math.cos((Math.PI * (i - MP3_LEAD_IN)) / SEAM_RISE);
@@ -540,7 +635,10 @@ export function renderBackgroundLoop() {
 
 // ---------------------------------------------------------------- encoders
 
-/** Mono 16-bit PCM WAV file. */
+/**
+ * Mono 16-bit PCM WAV file.
+ * @param {Int16Array} samples
+ */
 export function encodeWav(samples) {
   const data = samples.length * 2;
   const buf = Buffer.alloc(44 + data);
@@ -561,6 +659,7 @@ export function encodeWav(samples) {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
 }
 
+/** @param {Int16Array} samples @param {number} kbps */
 function mp3Encode(samples, kbps) {
   const encoder = new Mp3Encoder(1, RATE, kbps);
   const chunks = [];
@@ -578,6 +677,8 @@ const MPEG2_RATES = [22050, 24000, 16000];
 /**
  * Reads the MPEG-2 Layer III frame header at `offset`, or returns null when
  * there is none. Enough for the mono files made here.
+ * @param {Uint8Array} bytes
+ * @param {number} offset
  */
 export function readMp3FrameHeader(bytes, offset) {
   if (offset + 4 > bytes.length) return null;
@@ -596,7 +697,10 @@ export function readMp3FrameHeader(bytes, offset) {
   return { kbps, sampleRate, channelMode, length };
 }
 
-/** Splits an MP3 stream into frames; throws on anything that is not a frame. */
+/**
+ * Splits an MP3 stream into frames; throws on anything that is not a frame.
+ * @param {Uint8Array} bytes
+ */
 export function mp3Frames(bytes) {
   const frames = [];
   let offset = 0;
@@ -609,7 +713,11 @@ export function mp3Frames(bytes) {
   return frames;
 }
 
-/** An effect as a mono MP3 file. */
+/**
+ * An effect as a mono MP3 file.
+ * @param {Int16Array} samples
+ * @param {number} kbps
+ */
 export function encodeMp3(samples, kbps) {
   return new Uint8Array(mp3Encode(samples, kbps));
 }
@@ -622,6 +730,8 @@ export function encodeMp3(samples, kbps) {
  * turn; the stream is then cut after exactly `LOOP_LENGTH / 576` frames. The
  * decoded file is one turn long and sample-aligned with the loop, and later
  * frames never lend bits to earlier ones, so the cut leaves them whole.
+ * @param {Int16Array} loop
+ * @param {number} [kbps]
  */
 export function encodeLoopMp3(loop, kbps = BACKGROUND_KBPS) {
   const input = new Int16Array(LOOP_LENGTH + 4 * MP3_FRAME_SAMPLES);
@@ -647,9 +757,13 @@ export function renderEffects() {
   };
 }
 
-/** Every file's bytes, by path relative to the repository root. */
+/**
+ * Every file's bytes, by path relative to the repository root.
+ * @returns {Record<string, Uint8Array>}
+ */
 export function buildAll() {
   const effects = renderEffects();
+  /** @type {Record<string, Uint8Array>} */
   const files = {};
   for (const [name, samples] of Object.entries(effects)) {
     files[`src/assets/sfx/${name}`] = name.endsWith('.wav') ? encodeWav(samples) : encodeMp3(samples, FANFARE_KBPS);

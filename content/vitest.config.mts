@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['content/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
+    // the sound suite renders every sound once before its tests, which takes a while on a busy machine
+    hookTimeout: 60_000,
   },
 });

@@ -1,3 +1,4 @@
+// @ts-check
 // Writes src/pages/main-menu/menu-icons.ts: the main menu's icons, copied from the ionicons package.
 //
 // Every screen's icons come from one module of that package, and the bundler keeps a module whole
@@ -15,7 +16,7 @@ const lines = [
   '// Written by scripts/menu-icons.mjs from the ionicons package (MIT licence): the main menu\'s icons,',
   '// kept apart so that the first screen does not load the icons of every other screen.',
   '',
-  ...MENU_ICONS.map((name) => `export const ${name} = ${JSON.stringify(icons[name])};`),
+  ...MENU_ICONS.map((name) => `export const ${name} = ${JSON.stringify(/** @type {Record<string, string>} */ (icons)[name])};`),
   '',
 ];
 const target = fileURLToPath(new URL('../src/pages/main-menu/menu-icons.ts', import.meta.url));

@@ -1,3 +1,4 @@
+// @ts-check
 // Serves the production build (dist/app) on 127.0.0.1, compressed, with long caching for hashed files.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -5,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -21,7 +23,11 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
 
-/** Starts the static server; resolves with the http.Server once it listens. */
+/**
+ * Starts the static server; resolves with the http.Server once it listens.
+ * @param {{ root: string, host?: string, port?: number }} options
+ * @returns {Promise<import('node:http').Server>}
+ */
 export function serveStatic({ root, host = '127.0.0.1', port = 8100 }) {
   const base = resolve(root);
   const server = createServer((req, res) => {
@@ -47,6 +53,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 8100 }) {
     }
     const ext = extname(file);
     const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    /** @type {Record<string, string>} */
     const headers = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -67,7 +74,10 @@ export function serveStatic({ root, host = '127.0.0.1', port = 8100 }) {
   });
 }
 
-/** `--name value` from the command line, if given. */
+/**
+ * `--name value` from the command line, if given.
+ * @param {string} name
+ */
 function argument(name) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : undefined;

@@ -1,3 +1,4 @@
+// @ts-check
 // One command for a new user: builds the app, serves it on http://127.0.0.1:8100
 // and runs the leaderboard service beside it on its embedded SQLite file.
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,6 +13,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const build = spawnSync(npx, ['ng', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 if (existsSync(new URL('../server/src/main.ts', import.meta.url))) {
   const service = spawn(npm, ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });

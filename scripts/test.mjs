@@ -1,3 +1,4 @@
+// @ts-check
 // Runs every test suite in turn and prints one closing line that adds them up:
 // the app's unit tests, the checks of the shipped content, the leaderboard
 // service, and the browser tests against the production build.
@@ -11,10 +12,22 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
 const ANSI = /\u001b\[[0-9;]*m/g;
 
+/**
+ * @typedef {{ code: number, output: string }} RunResult
+ * @typedef {{ passed: number, failed: number }} Counts
+ */
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: Record<string, string>, cwd?: string }} [options]
+ * @returns {Promise<RunResult>}
+ */
 function run(command, args, { env = {}, cwd = root } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
+    /** @param {Buffer} chunk @param {NodeJS.WriteStream} stream */
     const keep = (chunk, stream) => {
       output += chunk;
       stream.write(chunk);
@@ -25,14 +38,22 @@ function run(command, args, { env = {}, cwd = root } = {}) {
   });
 }
 
-/** Vitest's summary line: "Tests  2 failed | 40 passed | 1 skipped (43)". */
+/**
+ * Vitest's summary line: "Tests  2 failed | 40 passed | 1 skipped (43)".
+ * @param {string} output
+ * @returns {Counts | null}
+ */
 function vitestCounts(output) {
   const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
   if (!line) return null;
+  /** @param {string} word */
   const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: count('passed'), failed: count('failed') };
 }
 
+/**
+ * @type {{ name: string, enabled?: () => boolean, run: () => Promise<RunResult & { stats?: any }>, counts: (r: RunResult & { stats?: any }) => Counts | null }[]}
+ */
 const suites = [
   {
     name: 'app unit',

@@ -9,7 +9,7 @@ import { WORDS, hashText, pickIcons, themeColour } from './words.mjs';
  * A champion as the inputs give it, with its hints.
  * @typedef {object} ChampionInput
  * @property {string} id
- * @property {string} [name]
+ * @property {string} name
  * @property {string} [image]
  * @property {string} [icon]
  * @property {string} [theme]
