@@ -1,7 +1,8 @@
 // Runs every test suite in turn and prints one closing line that adds them up:
-// the app's unit tests, the checks of the shipped content, the leaderboard
-// service, and the browser tests against the production build.
-import { spawn } from 'node:child_process';
+// lint and the format check (one test per file), the app's unit tests, the checks
+// of the shipped content, the leaderboard service, and the browser tests against
+// the production build.
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
+// eslint-disable-next-line no-control-regex -- the escape that starts a colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 function run(command, args, { env = {}, cwd = root } = {}) {
@@ -33,7 +35,66 @@ function vitestCounts(output) {
   return { passed: count('passed'), failed: count('failed') };
 }
 
+/** ESLint over the whole tree: each file linted is one test, failed when it has an error. */
+async function lint() {
+  const dir = mkdtempSync(join(tmpdir(), 'lint-report-'));
+  const report = join(dir, 'report.json');
+  const result = await run('npx', ['eslint', '.', '--format', 'json', '--output-file', report]);
+  let files = null;
+  try {
+    files = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    // no report: ESLint itself failed, counted below
+  }
+  rmSync(dir, { recursive: true, force: true });
+  for (const file of files ?? []) {
+    for (const m of file.messages) {
+      console.log(`${file.filePath.slice(root.length)}:${m.line ?? 0}:${m.column ?? 0} ${m.message} (${m.ruleId ?? 'parse'})`);
+    }
+  }
+  return { ...result, files };
+}
+
+/**
+ * Prettier over the files `prettier . --check` looks at (those git knows or would add, less the
+ * ignore files): each one is one test, failed when formatting would change it.
+ */
+async function formatCheck() {
+  const prettier = await import('prettier');
+  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
+  const files = { passed: 0, failed: 0 };
+  for (const file of listed.split('\0').filter(Boolean)) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const info = await prettier.getFileInfo(path, { ignorePath: [join(root, '.gitignore'), join(root, '.prettierignore')] });
+    if (info.ignored || !info.inferredParser) continue;
+    const options = await prettier.resolveConfig(path, { editorconfig: true });
+    if (await prettier.check(readFileSync(path, 'utf8'), { ...options, filepath: path })) {
+      files.passed += 1;
+    } else {
+      files.failed += 1;
+      console.log(`not formatted: ${file}`);
+    }
+  }
+  if (files.failed) console.log('Run `npx prettier --write .` to format them.');
+  return { code: files.failed ? 1 : 0, files };
+}
+
 const suites = [
+  {
+    name: 'lint',
+    run: lint,
+    counts: (r) => {
+      if (!r.files) return null;
+      const failed = r.files.filter((f) => f.errorCount > 0 || f.fatalErrorCount > 0).length;
+      return { passed: r.files.length - failed, failed };
+    },
+  },
+  {
+    name: 'format',
+    run: formatCheck,
+    counts: (r) => r.files,
+  },
   {
     name: 'app unit',
     run: () => run('npx', ['ng', 'test', '--watch=false']),

@@ -184,7 +184,7 @@ describe('GameHardcorePage', () => {
     s.gameplay.timeLeft = 500;
     await vi.advanceTimersByTimeAsync(500);
     await settle(fixture);
-    s.alerts.alerts[0]!.dismiss(); // a tap outside
+    void s.alerts.alerts[0]!.dismiss(); // a tap outside
     await settle(fixture);
     expect(s.nav.opened).toEqual([{ component: ScoreSubmitPage, params: { isHardcore: true } }]);
     expect(s.nav.calls).toEqual(['push', 'removeIndex 1']);
