@@ -1,7 +1,7 @@
 // Runs every test suite in turn and prints one closing line that adds them up:
-// lint and the format check (one test per file), the app's unit tests, the checks
-// of the shipped content, the leaderboard service, and the browser tests against
-// the production build.
+// lint and the format check (one test per file), the type check of the service
+// and the browser tests, the app's unit tests, the checks of the shipped content,
+// the leaderboard service, and the browser tests against the production build.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +80,23 @@ async function formatCheck() {
   return { code: files.failed ? 1 : 0, files };
 }
 
+/**
+ * The TypeScript of the leaderboard service and of the browser tests, which their runners only
+ * strip: each project that compiles cleanly is one test (the app's own is compiled by its build).
+ */
+async function typecheck() {
+  const projects = { passed: 0, failed: 0 };
+  let code = 0;
+  for (const project of ['server/tsconfig.json', 'e2e/tsconfig.json']) {
+    console.log(`tsc -p ${project}`);
+    const result = await run('npx', ['tsc', '--noEmit', '-p', project]);
+    if (result.code === 0) projects.passed += 1;
+    else projects.failed += 1;
+    code ||= result.code;
+  }
+  return { code, projects };
+}
+
 const suites = [
   {
     name: 'lint',
@@ -94,6 +111,11 @@ const suites = [
     name: 'format',
     run: formatCheck,
     counts: (r) => r.files,
+  },
+  {
+    name: 'typecheck',
+    run: typecheck,
+    counts: (r) => r.projects,
   },
   {
     name: 'app unit',
