@@ -1,11 +1,4 @@
-import {
-  BindingType,
-  parseTemplate,
-  type TmplAstElement,
-  TmplAstRecursiveVisitor,
-  type TmplAstTemplate,
-  tmplAstVisitAll,
-} from '@angular/compiler';
+import { BindingType, parseTemplate, type TmplAstElement, TmplAstRecursiveVisitor, tmplAstVisitAll } from '@angular/compiler';
 import type { Type } from '@angular/core';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -64,9 +57,6 @@ function ionicUses(template: string, url: string): { uses: IonicUse[]; errors: s
         });
       }
       super.visitElement(element);
-    }
-    override visitTemplate(template: TmplAstTemplate): void {
-      super.visitTemplate(template);
     }
   }
   tmplAstVisitAll(new Collector(), parsed.nodes);
