@@ -9,10 +9,12 @@ import { WORDS_DIR, readWordTables } from './pictures/words.mjs';
 // change pictures silently.
 
 const dirs: string[] = [];
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON that each case edits freely
+type Parsed = Record<string, any>;
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 /** A copy of the shipped tables with one file's JSON changed by `edit`. */
-function tablesWith(file: string, edit: (data: Record<string, any>) => unknown): string {
+function tablesWith(file: string, edit: (data: Parsed) => unknown): string {
   const dir = mkdtempSync(join(tmpdir(), 'words-'));
   dirs.push(dir);
   cpSync(WORDS_DIR, dir, { recursive: true });
@@ -30,7 +32,7 @@ describe('word tables', () => {
     expect(words.fallbackEmblems.length).toBeGreaterThan(10);
   });
 
-  it.each<[string, string, (data: Record<string, any>) => unknown, string[]]>([
+  it.each<[string, string, (data: Parsed) => unknown, string[]]>([
     ['a file that is not JSON', 'synonyms.json', () => '{ "synonyms": ', ['synonyms.json:']],
     ['synonyms that are not a map', 'synonyms.json', (d) => ({ ...d, synonyms: ['ice'] }), ['synonyms.json "synonyms"']],
     ['a synonym list with a capital word', 'synonyms.json', (d) => void (d['synonyms']['frost'] = ['Ice']), ['synonyms.json "frost"', '"Ice"']],

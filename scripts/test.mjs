@@ -1,8 +1,9 @@
 // @ts-check
 // Runs every test suite in turn and prints one closing line that adds them up:
-// the app's unit tests, the checks of the shipped content, the leaderboard
-// service, and the browser tests against the production build.
-import { spawn } from 'node:child_process';
+// lint and the format check (one test per file), the type check of the service
+// and the browser tests, the app's unit tests, the checks of the shipped content,
+// the leaderboard service, and the browser tests against the production build.
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
+// eslint-disable-next-line no-control-regex -- the escape that starts a colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 /**
@@ -51,10 +53,91 @@ function vitestCounts(output) {
   return { passed: count('passed'), failed: count('failed') };
 }
 
+/** ESLint over the whole tree: each file linted is one test, failed when it has an error. */
+async function lint() {
+  const dir = mkdtempSync(join(tmpdir(), 'lint-report-'));
+  const report = join(dir, 'report.json');
+  const result = await run('npx', ['eslint', '.', '--format', 'json', '--output-file', report]);
+  let files = null;
+  try {
+    files = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    // no report: ESLint itself failed, counted below
+  }
+  rmSync(dir, { recursive: true, force: true });
+  for (const file of files ?? []) {
+    for (const m of file.messages) {
+      console.log(`${file.filePath.slice(root.length)}:${m.line ?? 0}:${m.column ?? 0} ${m.message} (${m.ruleId ?? 'parse'})`);
+    }
+  }
+  return { ...result, files };
+}
+
 /**
- * @type {{ name: string, enabled?: () => boolean, run: () => Promise<RunResult & { stats?: any }>, counts: (r: RunResult & { stats?: any }) => Counts | null }[]}
+ * Prettier over the files `prettier . --check` looks at (those git knows or would add, less the
+ * ignore files): each one is one test, failed when formatting would change it.
+ */
+async function formatCheck() {
+  const prettier = await import('prettier');
+  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
+  const files = { passed: 0, failed: 0 };
+  for (const file of listed.split('\0').filter(Boolean)) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const info = await prettier.getFileInfo(path, { ignorePath: [join(root, '.gitignore'), join(root, '.prettierignore')] });
+    if (info.ignored || !info.inferredParser) continue;
+    const options = await prettier.resolveConfig(path, { editorconfig: true });
+    if (await prettier.check(readFileSync(path, 'utf8'), { ...options, filepath: path })) {
+      files.passed += 1;
+    } else {
+      files.failed += 1;
+      console.log(`not formatted: ${file}`);
+    }
+  }
+  if (files.failed) console.log('Run `npx prettier --write .` to format them.');
+  return { code: files.failed ? 1 : 0, files };
+}
+
+/**
+ * The TypeScript of the leaderboard service and of the browser tests, which their runners only
+ * strip: each project that compiles cleanly is one test (the app's own is compiled by its build).
+ */
+async function typecheck() {
+  const projects = { passed: 0, failed: 0 };
+  let code = 0;
+  for (const project of ['server/tsconfig.json', 'e2e/tsconfig.json']) {
+    console.log(`tsc -p ${project}`);
+    const result = await run('npx', ['tsc', '--noEmit', '-p', project]);
+    if (result.code === 0) projects.passed += 1;
+    else projects.failed += 1;
+    code ||= result.code;
+  }
+  return { code, projects };
+}
+
+/**
+ * @type {{ name: string, enabled?: () => boolean, run: () => Promise<{ code: number, [key: string]: any }>, counts: (r: { code: number, [key: string]: any }) => Counts | null }[]}
  */
 const suites = [
+  {
+    name: 'lint',
+    run: lint,
+    counts: (r) => {
+      if (!r.files) return null;
+      const failed = r.files.filter((/** @type {{ errorCount: number, fatalErrorCount: number }} */ f) => f.errorCount > 0 || f.fatalErrorCount > 0).length;
+      return { passed: r.files.length - failed, failed };
+    },
+  },
+  {
+    name: 'format',
+    run: formatCheck,
+    counts: (r) => r.files,
+  },
+  {
+    name: 'typecheck',
+    run: typecheck,
+    counts: (r) => r.projects,
+  },
   {
     name: 'app unit',
     run: () => run('npx', ['ng', 'test', '--watch=false']),

@@ -1,22 +1,15 @@
+import type { FromSchema } from 'json-schema-to-ts';
+// The name rule and the scoring ceiling are the app's own, imported from its source so that the
+// two cannot drift: a name the app lets through and a score it can reach are accepted here.
+import { MAX_POINTS_PER_LEVEL, PLAYER_NAME_PATTERN, maxScoreForLevel } from '../../src/shared/score-rules.ts';
 import { BOARD_MODES } from './periods.ts';
 import type { AcceptedScore } from './repository/types.ts';
 
-/** A level adds at most this many points, so a game ending on level L holds at most (L − 1) × this. */
-export const MAX_POINTS_PER_LEVEL = 180_000;
+export { MAX_POINTS_PER_LEVEL, maxScoreForLevel };
 /** No real game reaches this level (each level takes seconds); it keeps every value a safe integer. */
 export const MAX_LEVEL = 1_000_000;
 
 export const PLATFORMS = ['apple', 'android', 'windows'] as const;
-
-export interface ScorePost {
-  player_name: string;
-  value: number;
-  country_code: string;
-  platform: (typeof PLATFORMS)[number];
-  is_hardcore: boolean;
-  hash: string;
-  metadata: { level: number; max_strike: number };
-}
 
 /** A post that passed every check, as it is kept: the player is its name in lower case. */
 export function acceptedScore(
@@ -44,8 +37,8 @@ export const scorePostSchema = {
   additionalProperties: false,
   required: ['player_name', 'value', 'country_code', 'platform', 'is_hardcore', 'hash', 'metadata'],
   properties: {
-    player_name: { type: 'string', pattern: '^[A-Za-z0-9]{1,16}$' },
-    value: { type: 'integer', minimum: 0, maximum: MAX_POINTS_PER_LEVEL * (MAX_LEVEL - 1) },
+    player_name: { type: 'string', pattern: PLAYER_NAME_PATTERN },
+    value: { type: 'integer', minimum: 0, maximum: maxScoreForLevel(MAX_LEVEL) },
     country_code: { type: 'string', pattern: '^(?:[A-Z]{2})?$' },
     platform: { type: 'string', enum: [...PLATFORMS] },
     is_hardcore: { type: 'boolean' },
@@ -61,6 +54,9 @@ export const scorePostSchema = {
     },
   },
 } as const;
+
+/** A posted score as the schema lets it through: the type follows the schema, never the other way. */
+export type ScorePost = FromSchema<typeof scorePostSchema>;
 
 export const boardQuerySchema = {
   type: 'object',

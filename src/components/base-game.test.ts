@@ -5,7 +5,7 @@ import { Item } from '../models/item';
 import { seededSource, UNIFORM_SOURCE } from '../services/random.service';
 import { SettingsService } from '../services/settings.service';
 import { BaseGame } from './base-game';
-import { FixedLanguage } from './catalogue.fixture';
+import { FixedLanguage } from '../testing/catalogue.fixture';
 
 const SUBJECT = new Item({ id: 'Item_Crown', name: 'Crown', image: 'item_crown.png', price: 900 });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RandomService, seededSource, UNIFORM_SOURCE, type UniformSource } from '../services/random.service';
 import { ChampionService } from '../services/champion.service';
 import { ItemService } from '../services/item.service';
-import { champion, item, loadCatalogue } from './catalogue.fixture';
+import { champion, item, loadCatalogue } from '../testing/catalogue.fixture';
 import { championsWithSkills, drawDistinctNames, drawPrices, nameChoices, PRICE_OFFSETS, recipeItems } from './question-rules';
 
 function randomFrom(source: UniformSource): RandomService {

@@ -5,7 +5,7 @@ import type { Choice, ChoiceOption, ChoiceRecord } from '../models/choice';
 import type { Item } from '../models/item';
 import { ItemService } from '../services/item.service';
 import type { BaseGame } from './base-game';
-import { CHAMPIONS, ITEMS, loadCatalogue, type Catalogue } from './catalogue.fixture';
+import { CHAMPIONS, ITEMS, loadCatalogue, type Catalogue } from '../testing/catalogue.fixture';
 import { ChampionAttackTypeGame } from './champion-attack-type-game';
 import { ChampionNameGame } from './champion-name-game';
 import { ChampionNationGame } from './champion-nation-game';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Choice, ChoiceOption, ChoiceRecord } from '../models/choice';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../testing/translations';
 import type { BaseGame } from './base-game';
-import { item, loadCatalogue } from './catalogue.fixture';
+import { item, loadCatalogue } from '../testing/catalogue.fixture';
 import { ChampionAttackTypeGame } from './champion-attack-type-game';
 import { ChampionNameGame } from './champion-name-game';
 import { ChampionNationGame } from './champion-nation-game';

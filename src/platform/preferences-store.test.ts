@@ -4,6 +4,7 @@ import { ControlledBackend, FixedBackendFactory, ShufflingBackend } from './fake
 import { KeyedQueue } from './keyed-queue';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { TestBed } from '@angular/core/testing';
+import { flush } from '../testing/settle';
 
 function storeOver(backend: ConstructorParameters<typeof FixedBackendFactory>[0]): PreferencesStore {
   TestBed.configureTestingModule({
@@ -11,8 +12,6 @@ function storeOver(backend: ConstructorParameters<typeof FixedBackendFactory>[0]
   });
   return TestBed.inject(PreferencesStore);
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PreferencesStore', () => {
   it('hands one key to the backend one request at a time, in issue order', async () => {

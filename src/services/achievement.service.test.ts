@@ -6,6 +6,7 @@ import { MemoryBackend } from '../platform/backends';
 import { ControlledBackend, ShufflingBackend, provideFakePlatform } from '../platform/fakes';
 import type { KeyValueBackend } from '../platform/preferences-store';
 import { ACHIEVEMENTS_FILE, AchievementService } from './achievement.service';
+import { flush } from '../testing/settle';
 
 /** One achievement of each kind, in file order, plus one whose type names no kind. */
 const FILE = [
@@ -16,8 +17,6 @@ const FILE = [
   { id: 'first_blood', name: 'First', description: 'Reach it', type: 'boolean', goal: 1 },
   { id: 'odd_one', name: 'Odd', description: 'Not a kind', type: 'medal', goal: 1 },
 ];
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(backend: KeyValueBackend = new MemoryBackend()) {
   TestBed.configureTestingModule({ providers: [...provideFakePlatform(backend), provideHttpClient(), provideHttpClientTesting()] });

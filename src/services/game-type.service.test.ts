@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { champion, CHAMPIONS, item, ITEMS, loadCatalogue } from '../components/catalogue.fixture';
+import { champion, CHAMPIONS, item, ITEMS, loadCatalogue } from '../testing/catalogue.fixture';
 import { ChampionNameGame } from '../components/champion-name-game';
 import { ItemPriceGame } from '../components/item-price-game';
 import { GameTypeService } from './game-type.service';

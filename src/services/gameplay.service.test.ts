@@ -10,15 +10,11 @@ import {
   TIMES_PLAYED_KEY,
   timeLimitForLevel,
 } from './gameplay.service';
+import { settle } from '../testing/settle';
 
 function setup(backend: KeyValueBackend = new MemoryBackend()) {
   TestBed.configureTestingModule({ providers: provideFakePlatform(backend) });
   return TestBed.inject(GameplayService);
-}
-
-/** Lets the store's queued promise chains run to the end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 describe('timeLimitForLevel', () => {

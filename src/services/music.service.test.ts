@@ -5,6 +5,7 @@ import { AudioPlayer, DevicePlatform } from '../platform';
 import { MemoryBackend } from '../platform/backends';
 import { FakeAudioPlayer, FakeDevicePlatform, provideFakePlatform } from '../platform/fakes';
 import { MusicService } from './music.service';
+import { flush } from '../testing/settle';
 
 function setup(native: boolean, stored: Record<string, string> = {}) {
   const backend = new MemoryBackend();
@@ -15,8 +16,6 @@ function setup(native: boolean, stored: Record<string, string> = {}) {
   const audio = TestBed.inject(AudioPlayer) as FakeAudioPlayer;
   return { music: TestBed.inject(MusicService), audio, device, backend };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MusicService with the native layer', () => {
   beforeEach(() => TestBed.resetTestingModule());
@@ -42,9 +41,9 @@ describe('MusicService with the native layer', () => {
   it('with music on, the background stops the track and coming back starts it again', async () => {
     const { audio, device } = setup(true);
     device.firePause();
-    await settle();
+    await flush();
     device.fireResume();
-    await settle();
+    await flush();
     expect(audio.calls).toEqual(['stop background', 'loop background', 'setVolume background 0.5']);
   });
 
@@ -52,7 +51,7 @@ describe('MusicService with the native layer', () => {
     const { audio, device } = setup(true, { settings_music_enabled: 'false' });
     device.firePause();
     device.fireResume();
-    await settle();
+    await flush();
     expect(audio.calls).toEqual([]);
   });
 
@@ -79,7 +78,7 @@ describe('MusicService without the native layer', () => {
     await music.disable();
     device.firePause();
     device.fireResume();
-    await settle();
+    await flush();
     expect(audio.calls).toEqual([]);
   });
 });

@@ -4,8 +4,7 @@ import { MemoryBackend } from '../platform/backends';
 import { ControlledBackend, ShufflingBackend, provideFakePlatform } from '../platform/fakes';
 import type { KeyValueBackend, StoredValue } from '../platform/preferences-store';
 import { ShopService } from './shop.service';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../testing/settle';
 
 function setup(backend: KeyValueBackend = new MemoryBackend()): ShopService {
   TestBed.configureTestingModule({ providers: [...provideFakePlatform(backend)] });

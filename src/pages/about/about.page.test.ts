@@ -12,6 +12,7 @@ import { SettingsService } from '../../services/settings.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { MAKER_FACEBOOK_URL } from '../shop/maker-links';
 import { AboutPage, CONTACT_KEY, CREDITS_FILE } from './about.page';
+import { flush, settle } from '../../testing/settle';
 
 const EN = { About: 'About', Authors: 'Authors', 'Missing email client': 'Missing email client', [CONTACT_KEY]: CONTACT_KEY };
 const DE = {
@@ -25,8 +26,6 @@ const CREDITS = [
   { what: 'Sound and music', who: 'synthesised in the studio', licence: 'Original work', url: '' },
   { what: 'Broken entry' },
 ];
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function rig() {
   const alerts = { created: [] as Record<string, unknown>[], presented: 0 };
@@ -65,10 +64,7 @@ async function open(r: ReturnType<typeof rig>, credits: object | null = CREDITS)
   if (credits) request.flush(credits);
   else request.flush(null, { status: 404, statusText: 'Not Found' });
   fixture.componentInstance.ionViewDidEnter();
-  for (let i = 0; i < 3; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
+  await settle(fixture);
   return fixture;
 }
 

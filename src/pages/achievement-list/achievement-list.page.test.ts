@@ -12,6 +12,7 @@ import { FakeAnalyticsTracker, provideFakePlatform } from '../../platform/fakes'
 import { ACHIEVEMENTS_FILE, AchievementService } from '../../services/achievement.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { AchievementListPage } from './achievement-list.page';
+import { settle } from '../../testing/settle';
 
 const FILE = [
   { id: 'seen_all_champions', name: 'High Five Everybody', description: 'Open all champion levels', type: 'array', goal: 135 },
@@ -21,8 +22,6 @@ const FILE = [
 ];
 const EN = { Achievements: 'Achievements', 'Watching your every move': 'Move watcher', Gamer: 'Gamer' };
 const PL = { Achievements: 'Osiągnięcia', 'Watching your every move': 'Obserwator', Gamer: 'Gracz' };
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function rig(backend = new MemoryBackend()) {
   TestBed.configureTestingModule({
@@ -42,13 +41,6 @@ function rig(backend = new MemoryBackend()) {
     translate: TestBed.inject(TranslateService),
     achievements: TestBed.inject(AchievementService),
   };
-}
-
-async function settle(fixture: ComponentFixture<AchievementListPage>): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
 }
 
 /** Shows the screen (again): about to be shown, then shown. */

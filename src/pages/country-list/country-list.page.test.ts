@@ -6,8 +6,9 @@ import { MemoryBackend } from '../../platform/backends';
 import { FakeAnalyticsTracker } from '../../platform/fakes';
 import { COUNTRIES_FILE, CountryService } from '../../services/country.service';
 import { provideScreenTest } from '../../testing/screens';
-import { FakeNav } from '../game/fake-nav';
+import { FakeNav } from '../../testing/fake-nav';
 import { CountryListPage } from './country-list.page';
+import { settle } from '../../testing/settle';
 
 // In no particular order, as the shipped file is.
 const FILE = [
@@ -19,8 +20,6 @@ const FILE = [
   { iso: 'BR', name: 'Brazil' },
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 function setup() {
   const backend = new MemoryBackend();
   const nav = new FakeNav();
@@ -30,13 +29,6 @@ function setup() {
     ],
   });
   return { backend, nav, http: TestBed.inject(HttpTestingController), countries: TestBed.inject(CountryService) };
-}
-
-async function settle(fixture: ComponentFixture<CountryListPage>): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
 }
 
 function rows(fixture: ComponentFixture<CountryListPage>) {

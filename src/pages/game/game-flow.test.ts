@@ -14,6 +14,7 @@ import {
   type QuestionArea,
   type Subscribable,
 } from './game-flow';
+import { settle } from '../../testing/settle';
 
 /** A synchronous event, like a component output. */
 class Emitter<T> implements Subscribable<T> {
@@ -190,11 +191,6 @@ function rig(
   };
   r.flow = options.hardcore ? new HardcoreGameFlow(services) : new GameFlow(services);
   return r;
-}
-
-/** Lets every pending store operation and promise continuation run. */
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Solves the shown level and lets its notice come and go. */

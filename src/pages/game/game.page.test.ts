@@ -3,7 +3,7 @@ import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAMPIONS, ITEMS } from '../../components/catalogue.fixture';
+import { CHAMPIONS, ITEMS } from '../../testing/catalogue.fixture';
 import { AnalyticsTracker } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
 import { FakeAnalyticsTracker } from '../../platform/fakes';
@@ -16,8 +16,9 @@ import { provideScreenTest } from '../../testing/screens';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
-import { FakeAlertController, FakeNav } from './fake-nav';
+import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
 import { GamePage } from './game.page';
+import { settle } from '../../testing/settle';
 
 const ACHIEVEMENTS = [
   { id: 'gameplay_small_play_count', type: 'increment', goal: 100, name: 'Gamer', description: 'x' },
@@ -38,14 +39,6 @@ function setup(stored: Record<string, number> = {}) {
     ],
   });
   return { backend, nav, alerts, http: TestBed.inject(HttpTestingController), gameplay: TestBed.inject(GameplayService) };
-}
-
-/** Lets promises, store answers and the screen's redraws land without moving the clock. */
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  }
 }
 
 /** Pushes a game screen and answers the catalogue reads. */
@@ -184,7 +177,7 @@ describe('GameHardcorePage', () => {
     s.gameplay.timeLeft = 500;
     await vi.advanceTimersByTimeAsync(500);
     await settle(fixture);
-    s.alerts.alerts[0]!.dismiss(); // a tap outside
+    void s.alerts.alerts[0]!.dismiss(); // a tap outside
     await settle(fixture);
     expect(s.nav.opened).toEqual([{ component: ScoreSubmitPage, params: { isHardcore: true } }]);
     expect(s.nav.calls).toEqual(['push', 'removeIndex 1']);

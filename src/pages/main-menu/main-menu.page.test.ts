@@ -10,7 +10,7 @@ import { GameplayService } from '../../services/gameplay.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
-import { FakeAlertController, FakeNav } from '../game/fake-nav';
+import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
 import { AchievementListPage } from '../achievement-list/achievement-list.page';
 import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
 import { GamePage } from '../game/game.page';

@@ -13,11 +13,12 @@ import { SettingsService } from '../../services/settings.service';
 import { provideScreenTest } from '../../testing/screens';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { CountryListPage } from '../country-list/country-list.page';
-import { FakeAlertController, FakeNav } from '../game/fake-nav';
+import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
 import { GamePage } from '../game/game.page';
 import { MainMenuPage } from '../main-menu/main-menu.page';
 import { ScoreSubmitPage } from './score-submit.page';
 import { countryCodeFromLocale, platformWord, submissionProblem } from './score-submit.rules';
+import { flush, settle } from '../../testing/settle';
 
 const BOARD = 'http://127.0.0.1:8787/api/scores/';
 const STORE_PAGE = 'market://details?id=runebrand.quiz';
@@ -27,8 +28,6 @@ const COUNTRIES = [
   { iso: 'BR', name: 'Brazil' },
   { iso: 'DE', name: 'Germany' },
 ].map((c) => new Country(c));
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 interface Rig {
   backend: MemoryBackend;
@@ -82,13 +81,6 @@ function rig(
   };
   configure(r);
   return r;
-}
-
-async function settle(fixture: ComponentFixture<ScoreSubmitPage>): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
 }
 
 /** The screen as pushed by a game screen: created, about to be shown, shown. */

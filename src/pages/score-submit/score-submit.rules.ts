@@ -1,7 +1,8 @@
 import type { PlatformKind } from '../../platform';
 import type { PlatformWord } from '../../services/score.service';
+import { PLAYER_NAME_MAX_LENGTH, type PlayerNameFault, playerNameFault } from '../../shared/score-rules';
 
-export const PLAYER_NAME_MAX_LENGTH = 16;
+export { PLAYER_NAME_MAX_LENGTH };
 /** Above this total (strictly) the score screen offers the rate-app reward. */
 export const RATE_REWARD_MIN_SCORE = 1_000_000;
 export const RATE_REWARD_COINS = 5000;
@@ -11,6 +12,13 @@ export const NAME_TOO_LONG = 'Player name can be 16 characters only';
 export const NAME_NOT_ALPHANUMERIC = 'Player name can contain only letters and digits';
 export const OFFLINE = 'Unable to submit the score. Check your internet connection';
 
+/** The alert for each way a name breaks the leaderboard's rule. */
+const NAME_ALERTS: Record<PlayerNameFault, string> = {
+  missing: NAME_MISSING,
+  'too long': NAME_TOO_LONG,
+  'not alphanumeric': NAME_NOT_ALPHANUMERIC,
+};
+
 /**
  * Why a score cannot be posted, as the translation key of the alert, or null
  * when it can. Offline wins over any problem with the name, so offline the
@@ -18,10 +26,8 @@ export const OFFLINE = 'Unable to submit the score. Check your internet connecti
  */
 export function submissionProblem(name: string | null | undefined, online: boolean): string | null {
   if (!online) return OFFLINE;
-  if (!name) return NAME_MISSING;
-  if (name.length > PLAYER_NAME_MAX_LENGTH) return NAME_TOO_LONG;
-  if (!/^[A-Za-z0-9]+$/.test(name)) return NAME_NOT_ALPHANUMERIC;
-  return null;
+  const fault = playerNameFault(name);
+  return fault ? NAME_ALERTS[fault] : null;
 }
 
 /** The platform word the leaderboard knows a score's device by. */

@@ -13,6 +13,7 @@ import { SettingsService } from '../../services/settings.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { AboutPage } from '../about/about.page';
 import { SettingsPage } from './settings.page';
+import { settle } from '../../testing/settle';
 
 const TABLE_KEYS = ['Settings', 'Music', 'Sound effects', 'Vibration', 'Language', 'Cancel', 'About application'];
 const EN = Object.fromEntries(TABLE_KEYS.map((k) => [k, k]));
@@ -25,8 +26,6 @@ const PL = {
   Cancel: 'Anuluj',
   'About application': 'O aplikacji',
 };
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBackend()) {
   for (const [key, value] of Object.entries(stored)) backend.data.set(key, value);
@@ -50,13 +49,6 @@ function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBacke
     settings: TestBed.inject(SettingsService),
     translate: TestBed.inject(TranslateService),
   };
-}
-
-async function settle(fixture: ComponentFixture<SettingsPage>): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
 }
 
 async function open(): Promise<ComponentFixture<SettingsPage>> {

@@ -19,6 +19,7 @@ import { ShopService } from '../../services/shop.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { CINDERIX_ANDROID_URL, CINDERIX_IOS_URL, MAKER_FACEBOOK_URL, MAKER_TWITTER_URL } from './maker-links';
 import { ShopPage } from './shop.page';
+import { settle } from '../../testing/settle';
 
 const APP_STORE_PAGE = 'market://details?id=runebrand';
 const EN = {
@@ -28,8 +29,6 @@ const EN = {
   'Loading video': 'Loading video',
   'Get free coins': 'Get free coins',
 };
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 interface Rig {
   backend: MemoryBackend;
@@ -67,14 +66,6 @@ function rig(stored: Record<string, StoredValue> = {}, configure: (r: Rig) => vo
   r.settings.appUrl = APP_STORE_PAGE;
   configure(r);
   return r;
-}
-
-/** Lets every store answer and redraw land. */
-async function settle(fixture: ComponentFixture<ShopPage>): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flush();
-    await fixture.whenStable();
-  }
 }
 
 /** Pushes a new shop: created, about to be shown, shown. */
