@@ -1,6 +1,7 @@
 // Runs every test suite in turn and prints one closing line that adds them up:
 // the app's unit tests, the checks of the shipped content, the leaderboard
-// service, and the browser tests against the production build.
+// service, the browser tests against the production build, and the phone
+// projects after a Capacitor sync of that same build.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,9 @@ function vitestCounts(output) {
   return { passed: count('passed'), failed: count('failed') };
 }
 
+/** Set once this run has made a production build, so the phone projects sync that one. */
+let built = false;
+
 const suites = [
   {
     name: 'app unit',
@@ -55,6 +59,7 @@ const suites = [
     run: async () => {
       const build = await run('npx', ['ng', 'build']);
       if (build.code !== 0) return { ...build, report: null };
+      built = true;
       const dir = mkdtempSync(join(tmpdir(), 'e2e-report-'));
       const report = join(dir, 'report.json');
       const result = await run('npx', ['playwright', 'test'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report } });
@@ -68,6 +73,18 @@ const suites = [
       return { ...result, stats };
     },
     counts: (r) => (r.stats ? { passed: r.stats.expected + (r.stats.flaky ?? 0), failed: r.stats.unexpected } : null),
+  },
+  {
+    name: 'native projects',
+    run: async () => {
+      if (!built) {
+        const build = await run('npx', ['ng', 'build']);
+        if (build.code !== 0) return build;
+        built = true;
+      }
+      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts']);
+    },
+    counts: (r) => vitestCounts(r.output),
   },
 ];
 
