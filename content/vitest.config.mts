@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['content/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
+    // The sound checks synthesise every sound once before they start: several seconds on a busy machine.
+    hookTimeout: 60_000,
   },
 });
