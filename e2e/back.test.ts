@@ -109,22 +109,36 @@ for (const how of ['key', 'browser'] as const) {
     await expect(gameScreen(page).locator('game-stats')).toBeVisible();
     await expect.poll(() => historyDepth(page)).toBe(1);
 
-    // Tap until a level is solved; its notice is up for 800 ms.
-    const notice = page.locator('ion-alert.level-alert');
-    for (let taps = 0; taps < 60 && !(await notice.isVisible()); taps++) {
-      await openChoices(page).first().click({ timeout: 1000 }).catch(() => undefined);
+    // Tap until a level is solved; its notice is up for 800 ms. The page notes when the notice
+    // has come up, when the press came, and when the notice starts to go.
+    await page.evaluate(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { noticeTimes: Record<string, number> }).noticeTimes = times;
+      const note = (name: string) => (event: Event) => {
+        if ((event.target as Element).classList.contains('level-alert')) times[name] ??= performance.now();
+      };
+      document.addEventListener('ionAlertDidPresent', note('shown'));
+      document.addEventListener('ionAlertWillDismiss', note('leaving'));
+    });
+    const times = () => page.evaluate(() => ({ ...(window as unknown as { noticeTimes: Record<string, number> }).noticeTimes }));
+    for (let taps = 0; taps < 120 && (await times())['shown'] === undefined; taps++) {
+      await openChoices(page).first().click({ timeout: 250 }).catch(() => undefined);
     }
-    await expect(notice).toBeVisible();
+    const pressedAt = await page.evaluate(() => performance.now());
     await press(page, how);
-    await expect(notice).toBeVisible();
     await expect(gameScreen(page)).toBeVisible();
+    await expect.poll(async () => (await times())['leaving'], { timeout: 3000 }).toBeDefined();
+    const { shown, leaving } = await times();
+    // The press came while the notice was up, and the notice still stayed its whole time.
+    expect(pressedAt - shown!).toBeLessThan(600);
+    expect(leaving! - shown!).toBeGreaterThan(750);
     // The notice goes by itself, the next level opens, and the game has its history entry back.
-    await expect(notice).toHaveCount(0);
+    await expect(page.locator('ion-alert.level-alert')).toHaveCount(0);
     await expect(gameScreen(page)).toBeVisible();
     await expect.poll(() => historyDepth(page)).toBe(1);
-    await solveLevel(page);
-    await expect(gameScreen(page).locator('game-stats')).toBeVisible();
 
+    // The next level is open (nothing was tapped since): the game goes back to the menu.
+    await page.waitForTimeout(200);
     await press(page, how);
     await expect(page.locator('page-game')).toHaveCount(0);
     await menuShown(page);
