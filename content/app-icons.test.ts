@@ -67,6 +67,20 @@ describe('phone icons and splash pictures', () => {
     for (const job of jobs.filter((j) => j.file.startsWith('ios/'))) expect(decode(job.file).colourType, job.file).toBe(2);
   });
 
+  it("the phone's launcher icon is the app's own icon, so the crest source has not drifted from it", () => {
+    const phone = decode('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png');
+    const app = decode('src/assets/icon/icon.png');
+    expect([phone.width, phone.height]).toEqual([app.width, app.height]);
+    // Both are 256-colour renderings of one drawing: only a few edge pixels may round apart.
+    let apart = 0;
+    for (let p = 0; p < app.rgba.length; p += 4) {
+      let d = 0;
+      for (let j = 0; j < 4; j++) d = Math.max(d, Math.abs(phone.rgba[p + j] - app.rgba[p + j]));
+      if (d > 8) apart++;
+    }
+    expect(apart / (app.width * app.height)).toBeLessThan(0.005);
+  });
+
   it("the adaptive icon's background is the crest's dark ground", () => {
     expect(readFileSync(join(REPO_ROOT, BACKGROUND_RESOURCE), 'utf8')).toBe(backgroundResource());
     expect(backgroundResource()).toContain(`>${ICON_BACKGROUND.toUpperCase()}<`);
