@@ -2,7 +2,8 @@
 // Runs every test suite in turn and prints one closing line that adds them up:
 // lint and the format check (one test per file), the type check of the service
 // and the browser tests, the app's unit tests, the checks of the shipped content,
-// the leaderboard service, and the browser tests against the production build.
+// the leaderboard service, the browser tests against the production build, and the
+// phone projects after a Capacitor sync of that same build.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,9 +116,13 @@ async function typecheck() {
   return { code, projects };
 }
 
+/** Set once this run has made a production build, so the phone projects sync that one. */
+let built = false;
+
 /**
  * @type {{ name: string, enabled?: () => boolean, run: () => Promise<{ code: number, [key: string]: any }>, counts: (r: { code: number, [key: string]: any }) => Counts | null }[]}
  */
+
 const suites = [
   {
     name: 'lint',
@@ -159,6 +164,7 @@ const suites = [
     run: async () => {
       const build = await run('npx', ['ng', 'build']);
       if (build.code !== 0) return { ...build, report: null };
+      built = true;
       const dir = mkdtempSync(join(tmpdir(), 'e2e-report-'));
       const report = join(dir, 'report.json');
       const result = await run('npx', ['playwright', 'test'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report } });
@@ -172,6 +178,18 @@ const suites = [
       return { ...result, stats };
     },
     counts: (r) => (r.stats ? { passed: r.stats.expected + (r.stats.flaky ?? 0), failed: r.stats.unexpected } : null),
+  },
+  {
+    name: 'native projects',
+    run: async () => {
+      if (!built) {
+        const build = await run('npx', ['ng', 'build']);
+        if (build.code !== 0) return build;
+        built = true;
+      }
+      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts']);
+    },
+    counts: (r) => vitestCounts(r.output),
   },
 ];
 

@@ -1,5 +1,5 @@
-import { Component, inject, type Type } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
+import { AlertController, IonApp, IonNav } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MainMenuPage } from '../pages/main-menu/main-menu.page';
@@ -7,14 +7,35 @@ import { AnalyticsTracker, DevicePlatform, StartupChrome } from '../platform';
 import { AdService } from '../services/ad.service';
 import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
+import { BackAction, type BackStack } from './back-action';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
+
+/** The navigation element's own operations the back action uses. */
+interface NavElement extends HTMLElement {
+  getLength(): Promise<number>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  pop(opts?: { skipIfBusy?: boolean }): Promise<boolean>;
+}
+
+/** The stack as the back action sees it; a pop is the title bar's back arrow's (skipped while a change is under way). */
+export function navBackStack(nav: NavElement): BackStack {
+  return {
+    length: () => nav.getLength(),
+    top: async () => (await nav.getActive())?.element,
+    pop: () => nav.pop({ skipIfBusy: true }),
+    onChange: (listener) => {
+      nav.addEventListener('ionNavDidChange', listener);
+      return () => nav.removeEventListener('ionNavDidChange', listener);
+    },
+  };
+}
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
   template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
 })
-export class AppComponent {
+export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(DevicePlatform);
   private readonly chrome = inject(StartupChrome);
@@ -22,6 +43,10 @@ export class AppComponent {
   private readonly music = inject(MusicService);
   private readonly tracker = inject(AnalyticsTracker);
   private readonly ads = inject(AdService);
+  private readonly back = inject(BackAction);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private stopBack: (() => void) | null = null;
 
   readonly rootPage: Type<unknown>;
   /** Settles when every start-up chain has finished; tests wait on it. */
@@ -30,6 +55,15 @@ export class AppComponent {
   constructor() {
     this.rootPage = MainMenuPage;
     this.started = this.initializeApp();
+  }
+
+  /** The device's back key and the browser's Back answer from the first screen on. */
+  ngAfterViewInit(): void {
+    this.stopBack = this.back.start(navBackStack(this.nav().nativeElement as NavElement), { top: () => this.alerts.getTop() });
+  }
+
+  ngOnDestroy(): void {
+    this.stopBack?.();
   }
 
   /**

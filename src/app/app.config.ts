@@ -20,7 +20,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // One look on every platform; no text beside the back arrow; screens not padded for the status bar.
-    provideIonicForNav({ mode: 'md', backButtonText: '', useSetInputAPI: true }),
+    // The back key's event is listened for everywhere, not only where Ionic recognises a native
+    // shell, so every shell that sends it (and the browser tests) gets the one back action.
+    provideIonicForNav({ mode: 'md', backButtonText: '', useSetInputAPI: true, hardwareBackButton: true }),
     provideTranslateService({
       fallbackLang: DEFAULT_LANGUAGE,
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
 import { AnalyticsTracker } from './analytics';
 import { AudioPlayer } from './audio';
+import { BackKey, ScreenHistory } from './back';
 import { MemoryBackend } from './backends';
 import { StartupChrome } from './chrome';
 import { DevicePlatform, type PlatformKind } from './device';
@@ -158,6 +159,71 @@ export class FakeRewardedVideoEngine extends RewardedVideoEngine {
   }
 }
 
+export class FakeBackKey extends BackKey {
+  private listener: (() => Promise<unknown> | void) | null = null;
+  leftApp = 0;
+  onPress(listener: () => Promise<unknown> | void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+  async leaveApp(): Promise<void> {
+    this.leftApp++;
+  }
+  /** The device's back key, as far as the app's own listener; completes with its answer. */
+  async press(): Promise<void> {
+    await this.listener?.();
+  }
+  get isListening(): boolean {
+    return this.listener !== null;
+  }
+}
+
+/**
+ * A browser's session history in memory: entries by depth, the current one, and moves that
+ * land in a later task, as the browser's do.
+ */
+export class FakeScreenHistory extends ScreenHistory {
+  /** The depths of the entries, oldest first; the first is the page's own. */
+  readonly entries: number[] = [0];
+  index = 0;
+  /** Set when a Back went past the page's own entry: the browser left the page. */
+  leftPage = false;
+  private readonly listeners = new Set<(depth: number) => void>();
+  depth(): number {
+    return this.entries[this.index];
+  }
+  push(depth: number): void {
+    this.entries.splice(this.index + 1, this.entries.length, depth);
+    this.index++;
+  }
+  go(delta: number): void {
+    setTimeout(() => this.land(delta));
+  }
+  onPop(listener: (depth: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The browser's Back button. */
+  back(): void {
+    this.go(-1);
+  }
+  forward(): void {
+    this.go(1);
+  }
+  private land(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.leftPage = true;
+      return;
+    }
+    if (target >= this.entries.length || delta === 0) return;
+    this.index = target;
+    this.listeners.forEach((l) => l(this.depth()));
+  }
+}
+
 /**
  * A backend whose operations complete only when the test says so, in any order
  * it likes; it shows that the store orders the requests of one key itself.
@@ -239,6 +305,8 @@ export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: RewardedVideoEngine, useClass: FakeRewardedVideoEngine },
     { provide: BackendFactory, useValue: new FixedBackendFactory(backend) },
+    { provide: BackKey, useClass: FakeBackKey },
+    { provide: ScreenHistory, useClass: FakeScreenHistory },
     PreferencesStore,
   ];
 }

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { AdMobRewardedVideoEngine, RewardedVideoEngine } from './ads';
 import { AnalyticsTracker, CapacitorAnalyticsTracker } from './analytics';
 import { AudioPlayer, CapacitorAudioPlayer } from './audio';
+import { BackKey, BrowserScreenHistory, CapacitorBackKey, ScreenHistory } from './back';
 import { DeviceBackendFactory } from './backends';
 import { CapacitorStartupChrome, StartupChrome } from './chrome';
 import { CapacitorDevicePlatform, DevicePlatform } from './device';
@@ -12,6 +13,7 @@ import { CapacitorVibration, Vibration } from './vibration';
 export { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
 export { AnalyticsTracker } from './analytics';
 export { AudioPlayer } from './audio';
+export { BackKey, ScreenHistory } from './back';
 export { StartupChrome } from './chrome';
 export { DevicePlatform, type PlatformKind } from './device';
 export { KeyedQueue } from './keyed-queue';
@@ -30,6 +32,8 @@ export function providePlatform(): Provider[] {
     { provide: AnalyticsTracker, useClass: CapacitorAnalyticsTracker },
     { provide: RewardedVideoEngine, useClass: AdMobRewardedVideoEngine },
     { provide: BackendFactory, useClass: DeviceBackendFactory },
+    { provide: BackKey, useClass: CapacitorBackKey },
+    { provide: ScreenHistory, useClass: BrowserScreenHistory },
     PreferencesStore,
   ];
 }

@@ -640,3 +640,37 @@ describe('HardcoreGameFlow', () => {
     expect(r.leaves).toEqual([{ isHardcore: true }]);
   });
 });
+
+describe('GameFlow: the back key', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the game only while a level closes and from game over on, never once the screen is gone', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    expect(r.flow.answerBack()).toBe(false);
+    // Solved: the level notice is on its way and then up, until the next level opens.
+    r.flow.current!.pickRight();
+    expect(r.flow.answerBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(r.alerts[0]!.state).toBe('presented');
+    expect(r.flow.answerBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(r.gameplay.level).toBe(2);
+    expect(r.flow.answerBack()).toBe(false);
+    // Game over: the notice is made and shown, and even after it has closed the game is not left by the key.
+    r.flow.onTimeOver();
+    expect(r.flow.answerBack()).toBe(true);
+    await settle();
+    r.alerts[1]!.tapOutside();
+    await settle();
+    expect(r.leaves).toEqual([undefined]);
+    expect(r.flow.answerBack()).toBe(true);
+    r.flow.dispose();
+    expect(r.flow.answerBack()).toBe(false);
+  });
+});

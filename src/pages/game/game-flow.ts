@@ -295,6 +295,16 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     await alert?.dismiss().catch(() => false);
   }
 
+  /**
+   * The back key or the browser's Back while this game is on screen and no notice is up: true
+   * when the game keeps the screen. From a solved question until the next level is open, and from
+   * game over on, a notice is up or about to come (the level notice, which the back action leaves
+   * up, or the game-over notice, which it closes as a tap would), so the game is not left then.
+   */
+  answerBack(): boolean {
+    return !this.isDisposed && this.isLocked();
+  }
+
   /** The screen is gone (the back action): nothing scheduled may touch it any more. */
   dispose(): void {
     this.isDisposed = true;

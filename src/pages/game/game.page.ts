@@ -14,6 +14,7 @@ import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowRedo } from 'ionicons/icons';
+import { BackAction } from '../../app/back-action';
 import type { BaseGame } from '../../components/base-game';
 import { GameStats } from '../../components/game-stats';
 import { AnalyticsTracker, Vibration } from '../../platform';
@@ -100,6 +101,8 @@ export class GamePage implements OnDestroy {
   /** The clock counts exactly while the screen is not locked, read at every tick. */
   protected readonly clockRuns = (): boolean => !this.flow.isLocked();
   private isStarted = false;
+  /** While a level closes or the game ends, the back key keeps the game on screen. */
+  private readonly stopAnsweringBack = inject(BackAction).answerOnScreen(this.host.nativeElement, () => this.flow.answerBack());
 
   constructor() {
     addIcons({ arrowRedo });
@@ -122,6 +125,7 @@ export class GamePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopAnsweringBack();
     this.flow.dispose();
   }
 
