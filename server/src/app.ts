@@ -157,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     cache: 10_000,
-    keyGenerator: (request) => clientKey(request.ip),
+    keyGenerator: (request) => clientKey(request.ip, request.socket.remoteAddress),
     errorResponseBuilder: () => ({
       statusCode: 429,
       error: 'rate_limited',
@@ -212,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const score = acceptedScore(post, {
         id: timeOrderedId(),
         receivedAt,
-        clientHash: addressHash(addressKey, request.ip),
+        clientHash: addressHash(addressKey, request.ip, request.socket.remoteAddress),
       });
       const slots = boardsForGame(post.is_hardcore, receivedAt);
       try {
