@@ -91,7 +91,7 @@ describe('a damaged SQLite file', () => {
   it('starts on the same file undamaged, and on an empty one that never held games', async () => {
     const healthy = await startService({ LEADERBOARD_DB_FILE: file });
     const board = await fetch(`${healthy.url}/api/scores/?mode=all`);
-    expect((await board.json()).length).toBe(32); // the 40 games less the 8 hardcore ones
+    expect(((await board.json()) as unknown[]).length).toBe(32); // the 40 games less the 8 hardcore ones
     healthy.child.kill('SIGTERM');
     expect((await healthy.exited).code).toBe(0);
     const fresh = path.join(dir, 'fresh.sqlite');
