@@ -382,7 +382,8 @@ export class PostgresOperations implements Operations {
           if (!/^INSERT INTO (service_keys|scores|board_bests) \(/.test(line) || !line.endsWith(');')) {
             throw new OperatorError(`${source} holds a line that is not one of a backup's statements`);
           }
-          await client.query(line);
+          // The extended protocol runs one statement per call, so a line can be no more than one INSERT.
+          await client.query({ text: line, queryMode: 'extended' } as pg.QueryConfig);
         }
         // A backup cut short is refused whole: nothing of it stays.
         if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { PG_BACKUP_HEADER } from '../src/operator.ts';
 import { runTool } from '../src/tool.ts';
 import { ENGINES, engineTitle, makePost, manualClock, type TestDatabase } from './helpers.ts';
 
@@ -157,6 +158,13 @@ for (const engine of ENGINES) {
       expect(cut.err).toMatch(engine.name === 'sqlite' ? /is damaged/ : /cut short|not one of a backup's statements/);
       expect(await fresh.repo.counts()).toEqual({ scores: 0, bests: 0 });
 
+      if (engine.name === 'postgres') {
+        // A line that starts as an INSERT but carries a second statement is refused whole.
+        const smuggled = `${PG_BACKUP_HEADER}\nINSERT INTO service_keys (name, value) VALUES ('x', 'y'); DELETE FROM scores; INSERT INTO service_keys (name, value) VALUES ('z', 'w');\n-- end of backup\n`;
+        writeFileSync(file, smuggled);
+        expect((await tool(db.env, 'restore', file, '--replace')).code).toBe(1);
+        expect((await db.repo.counts()).scores).toBe(4);
+      }
       writeFileSync(file, 'DELETE FROM scores;\n');
       const other = await tool(db.env, 'restore', file, '--replace');
       expect(other.code).toBe(1);
