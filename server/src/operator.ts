@@ -109,6 +109,9 @@ export function boardPeriod(board: BoardMode, period: string | undefined, now = 
   return period;
 }
 
+/** Pages per step of a backup that copies everything left in one step. */
+const ALL_PAGES = 2 ** 30;
+
 function refuseExisting(target: string): void {
   if (existsSync(target)) throw new OperatorError(`${target} exists already; name a new file`);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -156,15 +159,16 @@ export class SqliteOperations implements Operations {
   }
 
   /**
-   * SQLite's online backup: the pages are copied a step at a time, and a commit of the service
-   * in between makes the copy start again from the new state, so the copy is always of one
-   * moment and the service never waits for it.
+   * SQLite's online backup. A commit of another connection between two steps of a backup makes
+   * it start over, and the service commits every few milliseconds while it is busy, so after the
+   * first step the rest goes in one: one read transaction, a snapshot of one moment. In WAL mode
+   * the service's writer goes on committing meanwhile and never waits for the copy.
    */
   async backup(target: string): Promise<{ games: number }> {
     refuseExisting(target);
     const db = this.open();
     try {
-      await db.backup(target);
+      await db.backup(target, { progress: () => ALL_PAGES });
     } finally {
       db.close();
     }
@@ -186,7 +190,7 @@ export class SqliteOperations implements Operations {
     const copy = new Database(source, { readonly: true, fileMustExist: true });
     try {
       // Written through SQLite into the live file, its log and its locks, not copied over them.
-      await copy.backup(this.file);
+      await copy.backup(this.file, { progress: () => ALL_PAGES });
     } finally {
       copy.close();
     }

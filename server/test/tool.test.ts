@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
@@ -173,6 +174,53 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('an online SQLite backup of a busy service', () => {
+  it('finishes while games keep being committed, with a copy of one moment', async () => {
+    const db = await ENGINES[0]!.create();
+    const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-busy-'));
+    const app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000 } });
+    try {
+      // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
+      const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
+      seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+        INSERT INTO scores SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
+          hex(randomblob(20)), 2, 0, i, hex(randomblob(32)) FROM n`);
+      seed.close();
+      let stop = false;
+      let posted = 0;
+      // Eight clients, so that commits follow each other closely, as on a busy day.
+      const stream = Promise.all(
+        Array.from({ length: 8 }, async (_, c) => {
+          for (let i = 0; !stop && i < 20_000; i++) {
+            const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: `Busy${c}x${i}` }) });
+            if (res.statusCode === 201) posted++;
+          }
+        }),
+      );
+      const file = path.join(dir, 'copy.sqlite');
+      const started = performance.now();
+      const made = await tool(db.env, 'backup', file);
+      const took = performance.now() - started;
+      stop = true;
+      await stream;
+      expect(made.code).toBe(0);
+      expect(took).toBeLessThan(10_000);
+      expect(posted).toBeGreaterThan(0);
+      const copied = new Database(file, { readonly: true });
+      const games = (copied.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
+      // Each board row of the copy names a game of the copy: a snapshot, not pages of several moments.
+      const orphans = (copied.prepare('SELECT COUNT(*) AS n FROM board_bests b LEFT JOIN scores s ON s.id = b.score_id WHERE s.id IS NULL').get() as { n: number }).n;
+      copied.close();
+      expect(games).toBeGreaterThanOrEqual(200_000);
+      expect(orphans).toBe(0);
+    } finally {
+      await app.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
 
 describe('the tool on the command line', () => {
   it('prints its usage and exits 2 on a bad command line, with the service’s settings checked', () => {
