@@ -171,7 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const { status, body } = unreadableRequest(err);
       this.log.info({ statusCode: status, code: err.code }, 'request unreadable');
-      if (socket.writable) socket.write(rawAnswer(status, body));
+      // As Node does: no answer of our own once an answer to this connection has begun.
+      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(status, body));
       socket.destroy();
     },
     frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {

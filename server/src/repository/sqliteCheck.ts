@@ -29,8 +29,8 @@ export function markInUse(file: string): void {
 /**
  * Checks the SQLite file before the service opens it: a missing or empty file is a new database
  * only when no note says it held the games, and an existing one must pass SQLite's quick check
- * (every page of every table and index read and its structure verified; a million games take
- * about a second). Throws DamagedDatabaseError saying what is wrong.
+ * (every page of every table and index read and its structure verified; a file of a million
+ * games takes under a second). Throws DamagedDatabaseError saying what is wrong.
  */
 export function checkDatabaseFile(file: string): void {
   const marker = markerOf(file);
