@@ -48,7 +48,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `rm -f ${BOARD_DB} ${BOARD_DB}-wal ${BOARD_DB}-shm && npm run --silent start -w server`,
+      command: `rm -f ${BOARD_DB} ${BOARD_DB}-wal ${BOARD_DB}-shm ${BOARD_DB}.created && npm run --silent start -w server`,
       env: {
         LEADERBOARD_PORT: String(BOARD_PORT),
         LEADERBOARD_DB_FILE: BOARD_DB,

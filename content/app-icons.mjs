@@ -13,8 +13,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-import UPNG from 'upng-js';
+import sharp from 'sharp';
+import { PALETTE, encodePng, rasterise } from './pictures/raster.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CREST_FILE = 'content/source/crest.svg';
@@ -27,7 +27,7 @@ export const SPLASH_BACKGROUND = '#1b130e';
 /** Android's densities: launcher icons are 48 dp, the adaptive icon's layers 108 dp. */
 /**
  * @typedef {{ width: number, height: number, ground?: string | null, size: number, clipRound?: boolean }} Shape
- * @typedef {{ file: string, width: number, height: number, opaque: boolean, render: () => Buffer }} Job
+ * @typedef {{ file: string, width: number, height: number, opaque: boolean, render: () => Promise<Buffer> }} Job
  */
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -94,29 +94,19 @@ function compose(crest, { width, height, ground = null, size, clipRound = false 
 }
 
 /**
- * Straight (not premultiplied) RGBA pixels, as the PNG encoder expects them.
- * @param {string} svg
- * @param {number} width
+ * Android takes palette pictures, written by the content's own palette step; Apple asks for an
+ * icon without an alpha channel, so the iOS pictures (all opaque) are kept in full colour as RGB.
+ * @param {import('./pictures/raster.mjs').Raster} raster
+ * @param {boolean} fullColour
+ * @returns {Promise<Buffer>}
  */
-function rasterise(svg, width) {
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
-  const px = new Uint8Array(image.pixels);
-  for (let i = 0; i < px.length; i += 4) {
-    const a = px[i + 3];
-    if (a === 0) px[i] = px[i + 1] = px[i + 2] = 0;
-    else if (a < 255) for (let j = 0; j < 3; j++) px[i + j] = Math.min(255, Math.round((px[i + j] * 255) / a));
-  }
-  return { width: image.width, height: image.height, data: px };
-}
-
-/**
- * Android takes palette pictures; Apple asks for an icon without an alpha channel, so the iOS
- * pictures are kept in full colour (opaque pixels encode as plain RGB).
- * @param {{ width: number, height: number, data: Uint8Array }} pixels
- * @param {number} colours 0 for full colour
- */
-function encode({ width, height, data }, colours) {
-  return Buffer.from(UPNG.encode([/** @type {ArrayBuffer} */ (data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength))], width, height, colours));
+function encode(raster, fullColour) {
+  if (!fullColour) return encodePng(raster, PALETTE);
+  const { width, height, data } = raster;
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer();
 }
 
 /** Every picture: its path, its size in pixels, and how to render it. */
@@ -124,24 +114,24 @@ export function planAppIcons(root = REPO_ROOT) {
   const crest = readCrest(root);
   /** @type {Job[]} */
   const jobs = [];
-  /** @type {(file: string, width: number, height: number, spec: Omit<Shape, 'width' | 'height'>, colours: number) => number} */
-  const add = (file, width, height, spec, colours) =>
-    jobs.push({ file, width, height, opaque: Boolean(spec.ground), render: () => encode(rasterise(compose(crest, { width, height, ...spec }), width), colours) });
+  /** @type {(file: string, width: number, height: number, spec: Omit<Shape, 'width' | 'height'>, fullColour: boolean) => number} */
+  const add = (file, width, height, spec, fullColour) =>
+    jobs.push({ file, width, height, opaque: Boolean(spec.ground), render: () => encode(rasterise(compose(crest, { width, height, ...spec }), width), fullColour) });
 
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = `${ANDROID_RES}/mipmap-${density}`;
     const icon = 48 * scale;
     const layer = 108 * scale;
-    add(`${dir}/ic_launcher.png`, icon, icon, { size: icon }, 256);
-    add(`${dir}/ic_launcher_round.png`, icon, icon, { size: icon, clipRound: true }, 256);
-    add(`${dir}/ic_launcher_foreground.png`, layer, layer, { size: FOREGROUND_CREST_DP * scale }, 256);
+    add(`${dir}/ic_launcher.png`, icon, icon, { size: icon }, false);
+    add(`${dir}/ic_launcher_round.png`, icon, icon, { size: icon, clipRound: true }, false);
+    add(`${dir}/ic_launcher_foreground.png`, layer, layer, { size: FOREGROUND_CREST_DP * scale }, false);
   }
   for (const [dir, width, height] of ANDROID_SPLASHES) {
-    add(`${ANDROID_RES}/${dir}/splash.png`, width, height, { ground: SPLASH_BACKGROUND, size: Math.min(width, height) / 4 }, 256);
+    add(`${ANDROID_RES}/${dir}/splash.png`, width, height, { ground: SPLASH_BACKGROUND, size: Math.min(width, height) / 4 }, false);
   }
-  add(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, { ground: ICON_BACKGROUND, size: 1024 }, 0);
+  add(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, { ground: ICON_BACKGROUND, size: 1024 }, true);
   // The three scales of the iOS splash are one picture; it is rendered once.
-  /** @type {Buffer | null} */
+  /** @type {Promise<Buffer> | null} */
   let splash = null;
   for (const name of IOS_SPLASH_FILES) {
     jobs.push({
@@ -152,7 +142,7 @@ export function planAppIcons(root = REPO_ROOT) {
       render: () =>
         (splash ??= encode(
           rasterise(compose(crest, { width: IOS_SPLASH_SIZE, height: IOS_SPLASH_SIZE, ground: SPLASH_BACKGROUND, size: IOS_SPLASH_CREST }), IOS_SPLASH_SIZE),
-          0,
+          true,
         )),
     });
   }
@@ -165,11 +155,11 @@ export function backgroundResource() {
   return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${ICON_BACKGROUND.toUpperCase()}</color>\n</resources>`;
 }
 
-export function writeAppIcons(root = REPO_ROOT) {
+export async function writeAppIcons(root = REPO_ROOT) {
   let bytes = 0;
   const jobs = planAppIcons(root);
   for (const job of jobs) {
-    const png = job.render();
+    const png = await job.render();
     const file = path.join(root, job.file);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, png);
@@ -182,6 +172,6 @@ export function writeAppIcons(root = REPO_ROOT) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--root');
   const root = at > 0 ? path.resolve(process.argv[at + 1]) : REPO_ROOT;
-  const { files, bytes } = writeAppIcons(root);
+  const { files, bytes } = await writeAppIcons(root);
   console.log(`app icons and splash pictures: ${files} files, ${(bytes / 1024).toFixed(1)} KB`);
 }

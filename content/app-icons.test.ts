@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import UPNG from 'upng-js';
 import { BACKGROUND_RESOURCE, ICON_BACKGROUND, REPO_ROOT, backgroundResource, planAppIcons } from './app-icons.mjs';
+import { MAX_FAR_SHARE, compareRasters } from './pictures/fidelity.mjs';
 
 // The phone projects' launcher icons and splash pictures are the ones rendered from the crest,
 // at the sizes the projects name, and nothing of the Capacitor template's pictures is left.
@@ -32,7 +33,7 @@ function pngsUnder(rel: string): string[] {
 }
 
 describe('phone icons and splash pictures', () => {
-  it('every picture in the native projects is one the crest renders, byte for byte', () => {
+  it('every picture in the native projects is one the crest renders, byte for byte', async () => {
     const planned = new Map(jobs.map((j) => [j.file, j]));
     const shipped = [...pngsUnder('android/app/src/main/res'), ...pngsUnder('ios/App/App/Assets.xcassets')].sort();
     expect(shipped).toEqual([...planned.keys()].sort());
@@ -40,7 +41,7 @@ describe('phone icons and splash pictures', () => {
       const job = planned.get(file)!;
       const picture = decode(file);
       expect([picture.width, picture.height], file).toEqual([job.width, job.height]);
-      expect(readFileSync(join(REPO_ROOT, file)).equals(job.render()), `${file} is stale: run node content/app-icons.mjs`).toBe(true);
+      expect(readFileSync(join(REPO_ROOT, file)).equals(await job.render()), `${file} is stale: run node content/app-icons.mjs`).toBe(true);
     }
   });
 
@@ -71,14 +72,10 @@ describe('phone icons and splash pictures', () => {
     const phone = decode('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png');
     const app = decode('src/assets/icon/icon.png');
     expect([phone.width, phone.height]).toEqual([app.width, app.height]);
-    // Both are 256-colour renderings of one drawing: only a few edge pixels may round apart.
-    let apart = 0;
-    for (let p = 0; p < app.rgba.length; p += 4) {
-      let d = 0;
-      for (let j = 0; j < 4; j++) d = Math.max(d, Math.abs(phone.rgba[p + j] - app.rgba[p + j]));
-      if (d > 8) apart++;
-    }
-    expect(apart / (app.width * app.height)).toBeLessThan(0.005);
+    // Both are palette renderings of one drawing, each within the shipped pictures' fidelity of
+    // it, so they may round apart only as far as that allows; a changed crest moves whole areas.
+    const raster = (p: Picture) => ({ width: p.width, height: p.height, data: p.rgba });
+    expect(compareRasters(raster(app), raster(phone)).farShare).toBeLessThan(MAX_FAR_SHARE);
   });
 
   it("the adaptive icon's background is the crest's dark ground", () => {

@@ -5,10 +5,14 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerFactory,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Socket } from 'node:net';
 import { addressHash, clientKey } from './address.ts';
 import { BoardCache } from './boardCache.ts';
+import { type ConnectionLimits, limitedServer, rawAnswer } from './connections.ts';
+import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
@@ -35,10 +39,10 @@ export interface AppOptions {
   clock?: () => number;
   /** Fastify's logger setting (false by default, so tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
-  /** Server timeouts, set by the process that listens. */
-  connectionTimeout?: number;
-  requestTimeout?: number;
-  keepAliveTimeout?: number;
+  /** Timeouts and connection caps of the server, set by the process that listens (none by default). */
+  connections?: ConnectionLimits;
+  /** Where request, post and writer figures are counted; none by default. */
+  metrics?: Metrics;
   /** Close the repository when the app closes. */
   closeRepository?: boolean;
 }
@@ -47,6 +51,8 @@ interface ErrorBody {
   error: string;
   message: string;
 }
+
+const INTERNAL_ERROR: ErrorBody = { error: 'internal_error', message: 'Something went wrong' };
 
 const LOG_SERIALIZERS = {
   // Only these fields of a request or an answer are ever logged; never a body, a header or an address.
@@ -94,6 +100,39 @@ function clientErrorBody(status: number, err: FastifyError & { error?: string })
   return { error: 'bad_request', message: 'The request was refused' };
 }
 
+/** What a request that Node's parser could not read is answered; nothing of the request is repeated. */
+function unreadableRequest(err: Error & { code?: string }): { status: number; body: ErrorBody } {
+  switch (err.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, body: { error: 'request_timeout', message: 'The request took too long' } };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, body: { error: 'headers_too_large', message: 'The request headers are too large' } };
+    default:
+      return { status: 400, body: { error: 'bad_request', message: 'The request could not be read' } };
+  }
+}
+
+/** Refusals that Fastify makes before any route is found (an address it cannot decode). */
+function frameworkErrorBody(err: FastifyError): { status: number; body: ErrorBody } {
+  if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return { status: 400, body: { error: 'invalid_url', message: 'The address cannot be read' } };
+  }
+  return { status: 500, body: { error: 'internal_error', message: 'Something went wrong' } };
+}
+
+/** The `error` code of an answer's body, for counting refusals; every body the service sends has one. */
+function refusalCode(payload: unknown, status: number): string {
+  if (typeof payload === 'string') {
+    try {
+      const code = (JSON.parse(payload) as { error?: unknown }).error;
+      if (typeof code === 'string' && /^[a-z_]{1,40}$/.test(code)) return code;
+    } catch {
+      // Not JSON: counted by status below.
+    }
+  }
+  return `status_${status}`;
+}
+
 /** Why a well-formed post cannot be a real game, or null when it can. */
 export function refusalOf(post: ScorePost): ErrorBody | null {
   if (post.hash !== scoreHash(post)) {
@@ -114,15 +153,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const repo = options.repository;
   const clock = options.clock ?? Date.now;
+  const metrics = options.metrics;
+  const limits = options.connections;
 
+  const serverFactory: FastifyServerFactory | undefined = limits
+    ? (handler) => limitedServer(limits, handler, () => metrics?.connectionRefused())
+    : undefined;
   const app = Fastify({
     logger: withSerializers(options.logger ?? false),
     bodyLimit: config.bodyLimit,
     // Behind N proxies, the client is the address the Nth proxy saw.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
-    connectionTimeout: options.connectionTimeout ?? 0,
-    requestTimeout: options.requestTimeout ?? 0,
-    keepAliveTimeout: options.keepAliveTimeout ?? 72_000,
+    ...(serverFactory ? { serverFactory } : { keepAliveTimeout: 72_000 }),
+    // What Node's parser cannot read (a broken request line, chunk, header, a timeout) is answered
+    // in the service's shape too, instead of Fastify's.
+    clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, body } = unreadableRequest(err);
+      this.log.info({ statusCode: status, code: err.code }, 'request unreadable');
+      // As Node does: no answer of our own once an answer to this connection has begun.
+      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(status, body));
+      socket.destroy();
+    },
+    frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const { status, body } = frameworkErrorBody(err);
+      request.log.info({ statusCode: status, code: err.code }, 'request refused');
+      void reply
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(body));
+    },
     routerOptions: { ignoreTrailingSlash: true },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -137,6 +200,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.closeRepository) app.addHook('onClose', async () => repo.close());
 
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const status = reply.statusCode;
+    // Refusals, failures, health and posts describe one moment: no cache may keep them.
+    if (status >= 400 || request.method === 'POST' || request.url.startsWith('/health')) {
+      reply.header('cache-control', 'no-store');
+    }
+    // A plugin's own refusal in plain text (a preflight without a method, say) gets the service's shape.
+    let body = payload;
+    if (status >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.type('application/json; charset=utf-8');
+      body = JSON.stringify(status >= 500 ? INTERNAL_ERROR : { error: 'bad_request', message: 'The request was refused' });
+    }
+    if (metrics && request.method === 'POST' && request.routeOptions.url === SCORES_PATH) {
+      if (status === 201) metrics.post('accepted');
+      else metrics.post('refused', refusalCode(body, status));
+    }
+    return body;
+  });
+
+  if (metrics) {
+    repo.onCommit?.((games, seconds) => metrics.commit(games, seconds));
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? (reply.statusCode === 404 ? 'not_found' : 'none');
+      metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    });
+  }
+
   app.setErrorHandler((err: FastifyError & { error?: string }, request: FastifyRequest, reply: FastifyReply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -144,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send(clientErrorBody(status, err));
     }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong' });
+    return reply.code(500).send(INTERNAL_ERROR);
   });
 
   await app.register(cors, {
@@ -157,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     cache: 10_000,
-    keyGenerator: (request) => clientKey(request.ip),
+    keyGenerator: (request) => clientKey(request.ip, request.socket.remoteAddress),
     errorResponseBuilder: () => ({
       statusCode: 429,
       error: 'rate_limited',
@@ -212,7 +303,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const score = acceptedScore(post, {
         id: timeOrderedId(),
         receivedAt,
-        clientHash: addressHash(addressKey, request.ip),
+        clientHash: addressHash(addressKey, request.ip, request.socket.remoteAddress),
       });
       const slots = boardsForGame(post.is_hardcore, receivedAt);
       try {

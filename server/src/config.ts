@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './connections.ts';
 
 /** The server folder (the parent of src/). Relative database paths are resolved from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,11 @@ export interface Config {
   /** Trust X-Forwarded-For from this many proxy hops (0: use the socket address). */
   trustProxyHops: number;
   logLevel: string;
+  /** Timeouts and connection caps of the listening server. */
+  connections: ConnectionLimits;
+  /** Port of the metrics listener; null: no metrics. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export class ConfigError extends Error {}
@@ -127,9 +133,32 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const addressKey = addressKeyRaw === '' ? null : addressKeyRaw;
 
+  const trustProxyHops = integer(env, 'LEADERBOARD_TRUST_PROXY_HOPS', 0, 0, 10);
+  const headersTimeoutMs = integer(env, 'LEADERBOARD_HEADERS_TIMEOUT_MS', 5000, 500, 60_000);
+  const requestTimeoutMs = integer(env, 'LEADERBOARD_REQUEST_TIMEOUT_MS', 10_000, 500, 120_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('LEADERBOARD_REQUEST_TIMEOUT_MS must not be shorter than LEADERBOARD_HEADERS_TIMEOUT_MS');
+  }
+  const connections: ConnectionLimits = {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: integer(env, 'LEADERBOARD_IDLE_TIMEOUT_MS', 5000, 500, 120_000),
+    maxConnections: integer(env, 'LEADERBOARD_MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    // Behind a proxy every connection comes from the proxy, so by default there is no cap per client.
+    maxPerClient: integer(env, 'LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT', trustProxyHops > 0 ? 0 : 256, 0, 1_000_000),
+  };
+  const metricsRaw = env.LEADERBOARD_METRICS_PORT?.trim() ?? '';
+  const metricsPort = metricsRaw === '' || metricsRaw === 'off' ? null : integer(env, 'LEADERBOARD_METRICS_PORT', 0, 0, 65535);
+  const port = integer(env, 'LEADERBOARD_PORT', 8787, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('LEADERBOARD_METRICS_PORT must differ from LEADERBOARD_PORT');
+  }
+  const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
+  if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
+
   return {
     host,
-    port: integer(env, 'LEADERBOARD_PORT', 8787, 0, 65535),
+    port,
     dbFile,
     databaseUrl,
     corsOrigins,
@@ -140,7 +169,10 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'LEADERBOARD_BODY_LIMIT', 4096, 256, 65_536),
     boardCacheMs: integer(env, 'LEADERBOARD_BOARD_CACHE_MS', 1000, 0, 60_000),
     addressKey,
-    trustProxyHops: integer(env, 'LEADERBOARD_TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyHops,
     logLevel,
+    connections,
+    metricsPort,
+    metricsHost,
   };
 }

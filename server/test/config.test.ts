@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, SERVER_ROOT, loadConfig } from '../src/config.ts';
+import { checkingInterval, effectiveMaxConnections } from '../src/connections.ts';
 
 describe('configuration', () => {
   it('has safe defaults: loopback, port 8787, the SQLite file in the server folder', () => {
@@ -70,8 +71,52 @@ describe('configuration', () => {
     ['LEADERBOARD_DB_FILE', ':memory:', /path of a file/],
     ['LEADERBOARD_ADDRESS_KEY', 'short', /at least 16/],
     ['LEADERBOARD_BOARD_CACHE_MS', '90000', /between 0 and 60000/],
+    ['LEADERBOARD_HEADERS_TIMEOUT_MS', '100', /between 500 and/],
+    ['LEADERBOARD_REQUEST_TIMEOUT_MS', '2000', /not be shorter than LEADERBOARD_HEADERS_TIMEOUT_MS/],
+    ['LEADERBOARD_MAX_CONNECTIONS', '8', /between 16 and/],
+    ['LEADERBOARD_METRICS_PORT', '8787', /must differ from LEADERBOARD_PORT/],
+    ['LEADERBOARD_METRICS_PORT', 'yes', /whole number/],
+    ['LEADERBOARD_METRICS_HOST', 'a b', /host name or address/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('connection settings', () => {
+  it('defaults to timeouts of seconds, caps in all and per client, and no metrics', () => {
+    const c = loadConfig({});
+    expect(c.connections).toEqual({
+      headersTimeoutMs: 5000, requestTimeoutMs: 10_000, idleTimeoutMs: 5000, maxConnections: 4096, maxPerClient: 256,
+    });
+    expect(c.metricsPort).toBeNull();
+    // Behind a proxy every connection is the proxy's: no cap per client unless one is set.
+    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1' }).connections.maxPerClient).toBe(0);
+    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1', LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT: '50' }).connections.maxPerClient).toBe(50);
+    const set = loadConfig({
+      LEADERBOARD_HEADERS_TIMEOUT_MS: '2000', LEADERBOARD_REQUEST_TIMEOUT_MS: '3000', LEADERBOARD_IDLE_TIMEOUT_MS: '700',
+      LEADERBOARD_MAX_CONNECTIONS: '100', LEADERBOARD_METRICS_PORT: '9100', LEADERBOARD_METRICS_HOST: '0.0.0.0',
+    });
+    expect(set.connections).toMatchObject({ headersTimeoutMs: 2000, requestTimeoutMs: 3000, idleTimeoutMs: 700, maxConnections: 100 });
+    expect([set.metricsPort, set.metricsHost]).toEqual([9100, '0.0.0.0']);
+  });
+
+  it.each([
+    // [configured cap, descriptor limit, cap used]
+    [4096, null, 4096],
+    [4096, 20_000, 4096],
+    [4096, 1024, 896],
+    [100, 1024, 100],
+    [4096, 100, 1],
+  ])('keeps a cap of %i below a descriptor limit of %s: %i', (configured, limit, used) => {
+    expect(effectiveMaxConnections(configured, limit)).toBe(used);
+  });
+
+  it.each([
+    [5000, 1000],
+    [1000, 250],
+    [100, 50],
+  ])('checks a headers timeout of %i ms every %i ms', (timeout, interval) => {
+    expect(checkingInterval({ headersTimeoutMs: timeout })).toBe(interval);
   });
 });

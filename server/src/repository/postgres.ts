@@ -24,6 +24,7 @@ export class PostgresRepository implements LeaderboardRepository {
   /** Operations under way; closing waits for them, so no confirmed game is cut off. */
   private readonly inFlight = new Set<Promise<unknown>>();
   private closing: Promise<void> | null = null;
+  private commitListener: ((games: number, seconds: number) => void) | null = null;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({
@@ -78,7 +79,10 @@ export class PostgresRepository implements LeaderboardRepository {
    */
   recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
     return this.track(async () => {
+      const started = performance.now();
       await this.pool.query({ name: 'record_game', text: SQL.recordGamePostgres, values: recordGameParams(score, slots) });
+      // Each game is its own statement and commit here.
+      this.commitListener?.(1, (performance.now() - started) / 1000);
     });
   }
 
@@ -101,8 +105,13 @@ export class PostgresRepository implements LeaderboardRepository {
 
   ping(): Promise<void> {
     return this.track(async () => {
-      await this.pool.query(SQL.ping);
+      // Several statements without parameters go in one round trip.
+      await this.pool.query(SQL.health.join(';\n'));
     });
+  }
+
+  onCommit(listener: (games: number, seconds: number) => void): void {
+    this.commitListener = listener;
   }
 
   counts(): Promise<StoredCounts> {

@@ -7,7 +7,8 @@
 //   writer:           { insertScore, upsertBest, autocheckpoint }   (statements with @p1… parameters)
 //   checkpointer:     { intervalMs, restartFrames, quickMs, flushFd }
 // message in:  writer { id, games: [{ score: [...], bests: [[...], ...] }] } | both { close: true }
-// message out: writer { ready: true } | { id, failed: [[index, message], ...] } | both { closed: true }
+// message out: writer { ready: true } | { id, failed: [[index, message], ...], games, ms } | both { closed: true }
+//              (games: how many the batch wrote; ms: how long writing and committing it took)
 //
 // The log (the -wal file) only starts again from its beginning when a write transaction begins
 // with every frame of it copied into the database file and that file synced. Under a steady stream
@@ -110,6 +111,7 @@ parentPort.on('message', (message) => {
     return;
   }
   const failed = [];
+  const started = performance.now();
   try {
     writeBatch.immediate(message.games);
   } catch {
@@ -122,7 +124,7 @@ parentPort.on('message', (message) => {
       }
     });
   }
-  parentPort.postMessage({ id: message.id, failed });
+  parentPort.postMessage({ id: message.id, failed, games: message.games.length - failed.length, ms: performance.now() - started });
   // The batch is answered; the next one gathers in the main thread meanwhile.
   if (Atomics.load(signal, RESTART) === 1) {
     try {

@@ -4,6 +4,7 @@ import { closeSync, mkdirSync, openSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
+import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
 import { SQL, bestParams, scoreParams } from './statements.ts';
 import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
 
@@ -102,6 +103,8 @@ export class SqliteRepository implements LeaderboardRepository {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly top: Database.Statement;
+  private readonly health: Database.Statement[];
+  private commitListener: ((games: number, seconds: number) => void) | null = null;
   private readonly writer: Worker;
   private readonly checkpointer: Worker;
   private pending: Pending[] = [];
@@ -115,6 +118,7 @@ export class SqliteRepository implements LeaderboardRepository {
 
   constructor(file: string, options: SqliteOptions = {}) {
     mkdirSync(path.dirname(file), { recursive: true });
+    checkDatabaseFile(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
@@ -122,6 +126,8 @@ export class SqliteRepository implements LeaderboardRepository {
     this.db.pragma('foreign_keys = ON');
     this.migrateNow();
     this.top = this.db.prepare(toSqlite(SQL.topScores));
+    this.health = SQL.health.map((sql) => this.db.prepare(sql));
+    markInUse(file);
     this.realFile = realpathSync(file);
     const flushFd = takeFlushHandle(this.realFile);
 
@@ -155,8 +161,10 @@ export class SqliteRepository implements LeaderboardRepository {
     this.checkpointer.unref();
     // The writer keeps the process alive only while a batch is under way.
     this.writer.unref();
-    this.writer.on('message', (m: { id?: number; failed?: [number, string][] }) => {
-      if (m.id !== undefined && this.inFlight?.id === m.id) this.finishBatch(m.failed ?? []);
+    this.writer.on('message', (m: { id?: number; failed?: [number, string][]; games?: number; ms?: number }) => {
+      if (m.id === undefined || this.inFlight?.id !== m.id) return;
+      if (m.ms !== undefined) this.commitListener?.(m.games ?? 0, m.ms / 1000);
+      this.finishBatch(m.failed ?? []);
     });
     this.writer.on('error', (err) => this.writerFailed(err));
     this.writer.on('exit', () => this.writerFailed(new Error('the SQLite writer stopped')));
@@ -249,7 +257,12 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare(SQL.ping).get();
+    if (this.writerError) throw this.writerError;
+    for (const statement of this.health) statement.get();
+  }
+
+  onCommit(listener: (games: number, seconds: number) => void): void {
+    this.commitListener = listener;
   }
 
   async counts(): Promise<StoredCounts> {

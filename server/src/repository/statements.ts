@@ -51,7 +51,16 @@ export const SQL = {
     ORDER BY value DESC, achieved_at ASC, player_key ASC
     LIMIT $3`,
 
-  ping: `SELECT 1 AS ok`,
+  // One row of each table and of each index (the ORDER BY walks the index): a damaged root or first
+  // page of any of them fails here. The selected columns are in no index, so the tables are read.
+  health: [
+    `SELECT client_hash FROM scores LIMIT 1`,
+    `SELECT id FROM scores ORDER BY id LIMIT 1`,
+    `SELECT platform FROM board_bests LIMIT 1`,
+    `SELECT player_key FROM board_bests ORDER BY board, period, player_key LIMIT 1`,
+    `SELECT player_key FROM board_bests ORDER BY board, period, value DESC, achieved_at, player_key LIMIT 1`,
+    `SELECT value FROM service_keys ORDER BY name LIMIT 1`,
+  ],
 
   // The first start stores its random key; every later one (and every other instance) reads it.
   offerKey: `INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`,

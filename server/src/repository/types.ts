@@ -44,8 +44,13 @@ export interface LeaderboardRepository {
   topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]>;
   /** The service's own secret of that name, made at random (and kept) the first time it is asked for. */
   serviceKey(name: string): Promise<string>;
-  /** A trivial query; rejects when the database does not answer. */
+  /**
+   * Reads a row of each of the service's tables and indexes (a few pages, whatever their size);
+   * rejects when the database does not answer, a table cannot be read, or games cannot be written.
+   */
   ping(): Promise<void>;
+  /** Hears of each commit of games: how many it wrote and how long writing and committing took. */
+  onCommit?(listener: (games: number, seconds: number) => void): void;
   counts(): Promise<StoredCounts>;
   close(): Promise<void>;
 }

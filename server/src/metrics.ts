@@ -1,0 +1,102 @@
+import http from 'node:http';
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { rawAnswer } from './connections.ts';
+
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
+
+/**
+ * What an operator scrapes, in the Prometheus text format: requests by route and status, posts
+ * accepted and refused by reason, and the writer's batches. Labels come from fixed sets (the
+ * route's pattern, never the address asked for), so a client cannot make new series.
+ */
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'leaderboard_http_requests_total',
+    help: 'Requests answered, by route pattern, method and status',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly latency = new Histogram({
+    name: 'leaderboard_http_request_duration_seconds',
+    help: 'Time from a request to its answer, by route pattern, method and status',
+    labelNames: ['route', 'method', 'status'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [this.registry],
+  });
+  private readonly posts = new Counter({
+    name: 'leaderboard_posts_total',
+    help: 'Posted scores, accepted or refused, by the reason of a refusal',
+    labelNames: ['outcome', 'reason'] as const,
+    registers: [this.registry],
+  });
+  private readonly batchSize = new Histogram({
+    name: 'leaderboard_writer_batch_games',
+    help: 'Games written per commit',
+    buckets: [1, 2, 5, 10, 25, 50, 100, 250, 500],
+    registers: [this.registry],
+  });
+  private readonly commitTime = new Histogram({
+    name: 'leaderboard_writer_commit_seconds',
+    help: 'Time to write and commit one batch of games',
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
+    registers: [this.registry],
+  });
+  private readonly refusedConnections = new Counter({
+    name: 'leaderboard_connections_refused_total',
+    help: 'Connections answered 429 because their client had too many open',
+    registers: [this.registry],
+  });
+
+  constructor(options: { processMetrics?: boolean } = {}) {
+    if (options.processMetrics ?? true) collectDefaultMetrics({ register: this.registry, prefix: 'leaderboard_' });
+  }
+
+  request(route: string, method: string, status: number, seconds: number): void {
+    const labels = { route, method: METHODS.has(method) ? method : 'other', status: String(status) };
+    this.requests.inc(labels);
+    this.latency.observe(labels, seconds);
+  }
+
+  post(outcome: 'accepted' | 'refused', reason = ''): void {
+    this.posts.inc({ outcome, reason });
+  }
+
+  commit(games: number, seconds: number): void {
+    this.batchSize.observe(games);
+    this.commitTime.observe(seconds);
+  }
+
+  connectionRefused(): void {
+    this.refusedConnections.inc();
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+}
+
+/** The metrics listener: GET /metrics and nothing else, on a port of its own. */
+export function metricsServer(metrics: Metrics): http.Server {
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.socket?.end(rawAnswer(404, { error: 'not_found', message: 'Not found' }));
+      return;
+    }
+    metrics.text().then(
+      (body) => {
+        res.writeHead(200, {
+          'content-type': metrics.registry.contentType,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      () => res.socket?.end(rawAnswer(500, { error: 'internal_error', message: 'Something went wrong' })),
+    );
+  });
+  server.headersTimeout = 5000;
+  server.requestTimeout = 10_000;
+  return server;
+}

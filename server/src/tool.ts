@@ -1,0 +1,151 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { OperatorError, type Operations, PostgresOperations, SqliteOperations, boardPeriod } from './operator.ts';
+import { BOARD_MODES, type BoardMode } from './periods.ts';
+
+export const USAGE = `Usage: npm run tool -w server -- <command> [options]
+The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD_DB_FILE.
+
+  remove-player <name> [--dry-run]   remove every game and board row of a player (names differing in case are one)
+  list-board <mode> [--period <p>] [--limit <n>] [--json]
+                                     a board's rows with what is stored of each game (mode: ${BOARD_MODES.join(', ')};
+                                     period: the current one unless given, e.g. 2024-05-17, 2024-W20, 2024-05)
+  backup <file>                      an online copy of the data to a new file (SQLite: a database file;
+                                     PostgreSQL: plain SQL), safe while the service runs
+  restore <file> [--replace]         the backup's data in place of the database's (--replace when it holds games)`;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  args: string[];
+  flags: Map<string, string | true>;
+}
+
+const VALUE_FLAGS = new Set(['--period', '--limit']);
+const BARE_FLAGS = new Set(['--dry-run', '--json', '--replace']);
+
+function parse(argv: string[]): Parsed {
+  const [command = '', ...rest] = argv;
+  const args: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i]!;
+    if (VALUE_FLAGS.has(word)) {
+      const value = rest[++i];
+      if (value === undefined) throw new UsageError(`${word} needs a value`);
+      flags.set(word, value);
+    } else if (BARE_FLAGS.has(word)) flags.set(word, true);
+    else if (word.startsWith('--')) throw new UsageError(`unknown option ${word.slice(0, 40)}`);
+    else args.push(word);
+  }
+  return { command, args, flags };
+}
+
+function one(parsed: Parsed, what: string): string {
+  if (parsed.args.length !== 1) throw new UsageError(`${parsed.command} takes one ${what}`);
+  return parsed.args[0]!;
+}
+
+function allowOnly(parsed: Parsed, allowed: string[]): void {
+  for (const flag of parsed.flags.keys()) {
+    if (!allowed.includes(flag)) throw new UsageError(`${parsed.command} takes no ${flag}`);
+  }
+}
+
+async function run(ops: Operations, parsed: Parsed, out: (line: string) => void): Promise<void> {
+  switch (parsed.command) {
+    case 'remove-player': {
+      allowOnly(parsed, ['--dry-run']);
+      const name = one(parsed, 'player name');
+      const dryRun = parsed.flags.has('--dry-run');
+      const { games, boardRows } = await ops.removePlayer(name, dryRun);
+      out(`${dryRun ? 'would remove' : 'removed'} ${games} games and ${boardRows} board rows of ${name.toLowerCase()}`);
+      if (!dryRun && games + boardRows > 0) out('a running service shows the change once its kept board answers expire (1 s by default)');
+      return;
+    }
+    case 'list-board': {
+      allowOnly(parsed, ['--period', '--limit', '--json']);
+      const mode = one(parsed, 'board mode');
+      if (!(BOARD_MODES as readonly string[]).includes(mode)) throw new UsageError(`the mode must be one of ${BOARD_MODES.join(', ')}`);
+      const limitText = parsed.flags.get('--limit');
+      const limit = limitText === undefined ? 100 : Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) throw new UsageError('--limit must be a whole number from 1 to 100000');
+      const periodFlag = parsed.flags.get('--period');
+      const period = boardPeriod(mode as BoardMode, typeof periodFlag === 'string' ? periodFlag : undefined);
+      const rows = await ops.listBoard(mode as BoardMode, period, limit);
+      if (parsed.flags.has('--json')) {
+        for (const row of rows) out(JSON.stringify(row));
+        return;
+      }
+      out(`${mode} board${period ? `, ${period}` : ''}: ${rows.length} rows`);
+      if (rows.length === 0) return;
+      const columns = ['rank', 'player_name', 'value', 'country_code', 'platform', 'level', 'max_strike', 'received_at', 'client', 'score_id'] as const;
+      const cells = [columns.map(String), ...rows.map((r) => columns.map((c) => String(r[c])))];
+      const widths = columns.map((_, i) => Math.max(...cells.map((row) => row[i]!.length)));
+      for (const row of cells) out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+      return;
+    }
+    case 'backup': {
+      allowOnly(parsed, []);
+      const target = one(parsed, 'file to write');
+      const { games } = await ops.backup(target);
+      out(`backed up ${games} games to ${target}`);
+      return;
+    }
+    case 'restore': {
+      allowOnly(parsed, ['--replace']);
+      const source = one(parsed, 'backup file');
+      const { games } = await ops.restore(source, parsed.flags.has('--replace'));
+      out(`restored ${games} games from ${source}`);
+      return;
+    }
+    default:
+      throw new UsageError(parsed.command ? `unknown command ${parsed.command.slice(0, 40)}` : 'no command given');
+  }
+}
+
+/** Runs one command; the exit code: 0 done, 1 refused or failed, 2 a bad command line or setting. */
+export async function runTool(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  let parsed: Parsed;
+  let ops: Operations;
+  try {
+    parsed = parse(argv);
+    const config = loadConfig(env);
+    ops = config.databaseUrl ? new PostgresOperations(config.databaseUrl) : new SqliteOperations(config.dbFile);
+  } catch (e) {
+    if (e instanceof UsageError || e instanceof ConfigError) {
+      err(`leaderboard tool: ${e.message}`);
+      if (e instanceof UsageError) err(USAGE);
+      return 2;
+    }
+    throw e;
+  }
+  try {
+    await run(ops, parsed, out);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      err(`leaderboard tool: ${e.message}`);
+      err(USAGE);
+      return 2;
+    }
+    err(`leaderboard tool: ${e instanceof OperatorError ? '' : 'failed: '}${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  } finally {
+    await ops.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void runTool(
+    process.argv.slice(2),
+    process.env,
+    (line) => process.stdout.write(`${line}\n`),
+    (line) => process.stderr.write(`${line}\n`),
+  ).then((code) => process.exit(code));
+}

@@ -1,0 +1,127 @@
+import Database from 'better-sqlite3';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { SqliteRepository } from '../src/repository/sqlite.ts';
+import { markerOf } from '../src/repository/sqliteCheck.ts';
+import { makePost } from './helpers.ts';
+import { runToExit, startService } from './process.ts';
+
+/** A database as the service leaves it: games on every board, a freelist, the marker beside it. */
+async function storedDatabase(file: string): Promise<void> {
+  const repo = new SqliteRepository(file);
+  const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+  for (let i = 0; i < 40; i++) {
+    const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: `P${i}`, value: 100 + i, is_hardcore: i % 5 === 0 }) });
+    expect(res.statusCode).toBe(201);
+  }
+  await app.close();
+  await repo.close();
+  // Pages freed by a dropped table make a freelist, as a long-lived file has.
+  const db = new Database(file);
+  db.exec(`CREATE TABLE scratch (x TEXT); INSERT INTO scratch SELECT hex(randomblob(2000)) FROM scores; DROP TABLE scratch;`);
+  db.close();
+}
+
+function header(file: string): { pageSize: number; roots: Map<string, number>; freelistTrunk: number } {
+  const db = new Database(file, { readonly: true });
+  const roots = new Map((db.prepare('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { name: string; rootpage: number }[]).map((r) => [r.name, r.rootpage]));
+  db.close();
+  const bytes = readFileSync(file);
+  const size = bytes.readUInt16BE(16);
+  return { pageSize: size === 1 ? 65536 : size, roots, freelistTrunk: bytes.readUInt32BE(32) };
+}
+
+function patch(file: string, offset: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, bytes, 0, bytes.length, offset);
+  closeSync(fd);
+}
+
+function zeroPage(file: string, name: string): void {
+  const { pageSize, roots } = header(file);
+  const root = roots.get(name);
+  if (!root) throw new Error(`no ${name} in ${file}`);
+  patch(file, (root - 1) * pageSize, Buffer.alloc(pageSize));
+}
+
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+
+describe('a damaged SQLite file', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-damage-'));
+    file = path.join(dir, 'scores.sqlite');
+    await storedDatabase(file);
+    expect(header(file).freelistTrunk).toBeGreaterThan(0);
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // [what happened to the file, how, what the refusal says]
+  const damages: [string, (file: string) => void, RegExp][] = [
+    ['its reserved-bytes field changed', (f) => patch(f, 20, Buffer.from([64])), /is damaged/],
+    ['its freelist pointer moved onto a table', (f) => patch(f, 32, u32(header(f).roots.get('board_bests') ?? 0)), /is damaged/],
+    ['a table’s root page zeroed', (f) => zeroPage(f, 'board_bests'), /is damaged/],
+    ['an index’s root page zeroed', (f) => zeroPage(f, 'board_bests_rank_idx'), /is damaged/],
+    ['the games table’s key index zeroed', (f) => zeroPage(f, 'sqlite_autoindex_scores_1'), /is damaged/],
+    ['truncated to 0 bytes', (f) => truncateSync(f, 0), /is empty \(0 bytes\), but it held the leaderboard's games/],
+    ['deleted', (f) => unlinkSync(f), /is missing, but it held the leaderboard's games/],
+  ];
+
+  it.each(damages)('with %s, the service refuses to start (exit 3) and leaves the file as it is', async (_label, damage, message) => {
+    damage(file);
+    const stored = () => (existsSync(file) ? readFileSync(file) : null);
+    const before = stored();
+    const { code, stderr } = await runToExit({ LEADERBOARD_DB_FILE: file, LEADERBOARD_PORT: '0' });
+    expect(stderr).toMatch(message);
+    expect(stderr).toContain(file);
+    expect(code).toBe(3);
+    expect(stored()).toEqual(before);
+  });
+
+  it('starts on the same file undamaged, and on an empty one that never held games', async () => {
+    const healthy = await startService({ LEADERBOARD_DB_FILE: file });
+    const board = await fetch(`${healthy.url}/api/scores/?mode=all`);
+    expect(((await board.json()) as unknown[]).length).toBe(32); // the 40 games less the 8 hardcore ones
+    healthy.child.kill('SIGTERM');
+    expect((await healthy.exited).code).toBe(0);
+    const fresh = path.join(dir, 'fresh.sqlite');
+    writeFileSync(fresh, '');
+    const repo = new SqliteRepository(fresh);
+    expect(await repo.counts()).toEqual({ scores: 0, bests: 0 });
+    await repo.close();
+    // From now on an empty file there is a loss, not a new start.
+    truncateSync(fresh, 0);
+    expect(() => new SqliteRepository(fresh)).toThrow(/is empty/);
+    rmSync(markerOf(fresh));
+    const again = new SqliteRepository(fresh);
+    await again.close();
+  });
+
+  // [the page damaged while the service runs (none: the control)]
+  it.each([['none'], ['board_bests'], ['board_bests_rank_idx'], ['sqlite_autoindex_board_bests_1'], ['scores']])(
+    'answers health 503 once %s is unreadable under a running service',
+    async (name) => {
+      const repo = new SqliteRepository(file);
+      const app = await buildApp({ repository: repo });
+      try {
+        if (name !== 'none') zeroPage(file, name);
+        const res = await app.inject({ method: 'GET', url: '/health' });
+        expect([res.statusCode, res.json()]).toEqual(name === 'none' ? [200, { status: 'ok' }] : [503, { status: 'unavailable' }]);
+        expect(res.headers['cache-control']).toBe('no-store');
+      } finally {
+        await app.close();
+        await repo.close();
+      }
+    },
+  );
+});

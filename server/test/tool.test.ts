@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { SERVER_ROOT } from '../src/config.ts';
+import { PG_BACKUP_HEADER } from '../src/operator.ts';
+import { runTool } from '../src/tool.ts';
+import { ENGINES, engineTitle, makePost, manualClock, type TestDatabase } from './helpers.ts';
+
+async function tool(env: Record<string, string>, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runTool(argv, env, (l) => out.push(l), (l) => err.push(l));
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`operator's tool: ${engineTitle(engine)}`, () => {
+    let db: TestDatabase;
+    let app: FastifyInstance;
+    let dir: string;
+    const clock = manualClock('2024-05-15T12:00:00.000Z');
+    const others: TestDatabase[] = [];
+
+    const post = async (over: Parameters<typeof makePost>[0]) => {
+      const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost(over) });
+      expect(res.statusCode).toBe(201);
+    };
+    const board = async (mode: string) =>
+      ((await app.inject({ method: 'GET', url: `/api/scores/?mode=${mode}` })).json() as { player_name: string }[]).map((r) => r.player_name);
+    const stored = async (target: TestDatabase) => ({
+      games: await target.query('SELECT id, player_key, value, level, max_strike, received_at, client_hash FROM scores ORDER BY id'),
+      rows: await target.query('SELECT board, period, player_key, value, score_id FROM board_bests ORDER BY board, period, player_key'),
+      keys: await target.query('SELECT name, value FROM service_keys ORDER BY name'),
+    });
+
+    beforeEach(async () => {
+      db = await engine.create();
+      dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-tool-'));
+      clock.set('2024-05-15T12:00:00.000Z');
+      app = await buildApp({ repository: db.repo, clock, config: { rateMax: 10_000, boardCacheMs: 0 } });
+      await post({ player_name: 'Ann42', value: 900, metadata: { level: 9, max_strike: 4 } });
+      clock.set('2024-05-15T12:00:01.000Z');
+      await post({ player_name: 'ANN42', value: 5000, is_hardcore: true });
+      await post({ player_name: 'Bob', value: 700, country_code: '' });
+      await post({ player_name: 'Cid', value: 800, platform: 'apple' });
+    });
+
+    afterEach(async () => {
+      await app.close();
+      for (const other of others.splice(0)) await other.drop();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('removes every game and board row of a player, whatever the case, and nothing of anyone else', async () => {
+      const dry = await tool(db.env, 'remove-player', 'ann42', '--dry-run');
+      expect([dry.code, dry.out]).toEqual([0, 'would remove 2 games and 5 board rows of ann42']);
+      expect(await board('all')).toEqual(['Ann42', 'Cid', 'Bob']);
+
+      const done = await tool(db.env, 'remove-player', 'ANN42');
+      expect(done.code).toBe(0);
+      expect(done.out).toContain('removed 2 games and 5 board rows of ann42');
+      expect(await board('all')).toEqual(['Cid', 'Bob']);
+      expect(await board('daily')).toEqual(['Cid', 'Bob']);
+      expect(await board('hardcore')).toEqual([]);
+      expect(await db.repo.counts()).toEqual({ scores: 2, bests: 8 });
+      expect((await tool(db.env, 'remove-player', 'Ann42')).out).toContain('removed 0 games and 0 board rows');
+    });
+
+    it('lists a board with what is stored of each game, for the current period or a given one', async () => {
+      const json = await tool(db.env, 'list-board', 'daily', '--period', '2024-05-15', '--json');
+      expect(json.code).toBe(0);
+      const rows = json.out.split('\n').map((l) => JSON.parse(l));
+      expect(rows.map((r) => [r.rank, r.player_name, r.value, r.level, r.max_strike, r.received_at])).toEqual([
+        [1, 'Ann42', 900, 9, 4, '2024-05-15T12:00:00.000Z'],
+        [2, 'Cid', 800, 20, 2, '2024-05-15T12:00:01.000Z'],
+        [3, 'Bob', 700, 20, 2, '2024-05-15T12:00:01.000Z'],
+      ]);
+      // Games from one client share the start of their keyed hash.
+      expect(new Set(rows.map((r) => r.client)).size).toBe(1);
+      expect(rows[0].client).toMatch(/^[0-9a-f]{12}$/);
+
+      const text = await tool(db.env, 'list-board', 'hardcore');
+      expect(text.out.split('\n')[0]).toBe('hardcore board: 1 rows');
+      expect(text.out).toMatch(/^1 +ANN42 +5000 +PL +android +20 +2 +2024-05-15T12:00:01\.000Z/m);
+      // Today is not 2024-05-15: the current daily board is empty.
+      expect((await tool(db.env, 'list-board', 'daily')).out).toMatch(/^daily board, \d{4}-\d{2}-\d{2}: 0 rows$/);
+    });
+
+    it.each([
+      [['list-board', 'yearly'], 2, /mode must be one of/],
+      [['list-board', 'daily', '--period', '2024-W20'], 1, /not a period of the daily board/],
+      [['list-board', 'all', '--limit', '0'], 2, /--limit/],
+      [['remove-player', 'Ann 42'], 1, /not a player name/],
+      [['remove-player'], 2, /takes one player name/],
+      [['remove-player', 'Ann42', '--replace'], 2, /takes no --replace/],
+      [['drop-everything'], 2, /unknown command/],
+      [[], 2, /no command given/],
+    ])('refuses %j with exit %i and a clear message, changing nothing', async (argv, code, message) => {
+      const before = await stored(db);
+      const res = await tool(db.env, ...argv);
+      expect(res.code).toBe(code);
+      expect(res.err).toMatch(message);
+      expect(await stored(db)).toEqual(before);
+    });
+
+    it('backs up while the service writes, and restores exactly that moment, key included', async () => {
+      const file = path.join(dir, engine.name === 'sqlite' ? 'copy.sqlite' : 'copy.sql');
+      const atBackup = await stored(db);
+      // Posts keep coming while the copy is made.
+      const stream = Promise.all(Array.from({ length: 20 }, (_, i) => post({ player_name: `Late${i}`, value: 10 + i })));
+      const made = await tool(db.env, 'backup', file);
+      await stream;
+      expect(made.code).toBe(0);
+      const games = Number(/backed up (\d+) games/.exec(made.out)?.[1]);
+      expect(games).toBeGreaterThanOrEqual(atBackup.games.length);
+      expect(games).toBeLessThanOrEqual(atBackup.games.length + 20);
+      expect((await tool(db.env, 'backup', file)).err).toMatch(/exists already/);
+
+      // Into a database that holds games only with --replace.
+      const refused = await tool(db.env, 'restore', file);
+      expect([refused.code, refused.err]).toEqual([1, expect.stringMatching(/holds 24 games; add --replace/)]);
+      expect((await db.repo.counts()).scores).toBe(24);
+
+      // Into a new database: the same games, rows and key as the copy holds.
+      const fresh = await engine.create();
+      others.push(fresh);
+      const restored = await tool(fresh.env, 'restore', file);
+      expect([restored.code, restored.out]).toEqual([0, `restored ${games} games from ${file}`]);
+      const copy = await stored(fresh);
+      expect(copy.keys).toEqual(atBackup.keys);
+      expect(copy.games.length).toBe(games);
+      for (const game of atBackup.games) expect(copy.games).toContainEqual(game);
+      // Every board row of the copy names a game of the copy.
+      const ids = new Set(copy.games.map((g) => g.id));
+      for (const row of copy.rows) expect(ids.has(row.score_id)).toBe(true);
+
+      // Over the live one with --replace: back to the copy.
+      const replaced = await tool(db.env, 'restore', file, '--replace');
+      expect(replaced.code).toBe(0);
+      const reopened = await db.reopen();
+      expect((await reopened.counts()).scores).toBe(games);
+    });
+
+    it('refuses a backup that is cut short or not one, and keeps the database as it was', async () => {
+      const file = path.join(dir, 'copy');
+      expect((await tool(db.env, 'backup', file)).code).toBe(0);
+      const fresh = await engine.create();
+      others.push(fresh);
+      const size = readFileSync(file).length;
+      truncateSync(file, Math.floor(size / 2));
+      const cut = await tool(fresh.env, 'restore', file);
+      expect(cut.code).toBe(1);
+      expect(cut.err).toMatch(engine.name === 'sqlite' ? /is damaged/ : /cut short|not one of a backup's statements/);
+      expect(await fresh.repo.counts()).toEqual({ scores: 0, bests: 0 });
+
+      if (engine.name === 'postgres') {
+        // A line that starts as an INSERT but carries a second statement is refused whole.
+        const smuggled = `${PG_BACKUP_HEADER}\nINSERT INTO service_keys (name, value) VALUES ('x', 'y'); DELETE FROM scores; INSERT INTO service_keys (name, value) VALUES ('z', 'w');\n-- end of backup\n`;
+        writeFileSync(file, smuggled);
+        expect((await tool(db.env, 'restore', file, '--replace')).code).toBe(1);
+        expect((await db.repo.counts()).scores).toBe(4);
+      }
+      writeFileSync(file, 'DELETE FROM scores;\n');
+      const other = await tool(db.env, 'restore', file, '--replace');
+      expect(other.code).toBe(1);
+      expect(other.err).toMatch(/not a leaderboard backup|is damaged/);
+      expect((await db.repo.counts()).scores).toBe(4);
+    });
+  });
+}
+
+describe('an online SQLite backup of a busy service', () => {
+  it('finishes while games keep being committed, with a copy of one moment', async () => {
+    const db = await ENGINES[0]!.create();
+    const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-busy-'));
+    const app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000 } });
+    try {
+      // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
+      const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
+      seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+        INSERT INTO scores SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
+          hex(randomblob(20)), 2, 0, i, hex(randomblob(32)) FROM n`);
+      seed.close();
+      let stop = false;
+      let posted = 0;
+      // Eight clients, so that commits follow each other closely, as on a busy day.
+      const stream = Promise.all(
+        Array.from({ length: 8 }, async (_, c) => {
+          for (let i = 0; !stop && i < 20_000; i++) {
+            const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: `Busy${c}x${i}` }) });
+            if (res.statusCode === 201) posted++;
+          }
+        }),
+      );
+      const file = path.join(dir, 'copy.sqlite');
+      const started = performance.now();
+      const made = await tool(db.env, 'backup', file);
+      const took = performance.now() - started;
+      stop = true;
+      await stream;
+      expect(made.code).toBe(0);
+      expect(took).toBeLessThan(10_000);
+      expect(posted).toBeGreaterThan(0);
+      const copied = new Database(file, { readonly: true });
+      const games = (copied.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
+      // Each board row of the copy names a game of the copy: a snapshot, not pages of several moments.
+      const orphans = (copied.prepare('SELECT COUNT(*) AS n FROM board_bests b LEFT JOIN scores s ON s.id = b.score_id WHERE s.id IS NULL').get() as { n: number }).n;
+      copied.close();
+      expect(games).toBeGreaterThanOrEqual(200_000);
+      expect(orphans).toBe(0);
+    } finally {
+      await app.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('the tool on the command line', () => {
+  it('prints its usage and exits 2 on a bad command line, with the service’s settings checked', () => {
+    const run = (args: string[], env: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/tool.ts', ...args], {
+        cwd: SERVER_ROOT,
+        env: { PATH: process.env.PATH ?? '', ...env },
+        encoding: 'utf8',
+      });
+    const bad = run(['nonsense']);
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toContain('unknown command nonsense');
+    expect(bad.stderr).toContain('remove-player <name>');
+    const setting = run(['list-board', 'all'], { LEADERBOARD_DATABASE_URL: 'mysql://x' });
+    expect([setting.status, setting.stderr]).toEqual([2, expect.stringContaining('LEADERBOARD_DATABASE_URL')]);
+  });
+});
