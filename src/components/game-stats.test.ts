@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../platform/backends';
+import { provideFakePlatform } from '../platform/fakes';
 import { GameplayService } from '../services/gameplay.service';
 import { GameStats } from './game-stats';
 import { LevelClock, TICK_MS, type ClockedGame } from './level-clock';
@@ -150,25 +152,14 @@ describe('GameStats', () => {
     (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? '';
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: GameplayService, useValue: newGameplay() }] });
+    TestBed.configureTestingModule({ providers: provideFakePlatform(new MemoryBackend()) });
     gameplay = TestBed.inject(GameplayService);
+    Object.assign(gameplay, { points: 123456, chances: 5, timeLeft: 9000, timeLimit: 16000 });
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
   });
 
   afterEach(() => TestBed.resetTestingModule());
-
-  function newGameplay(): Pick<GameplayService, 'points' | 'chances' | 'timeLeft' | 'timeLimit' | 'isOver'> {
-    return {
-      points: 123456,
-      chances: 5,
-      timeLeft: 9000,
-      timeLimit: 16000,
-      isOver(): boolean {
-        return this.chances <= 0 || this.timeLeft <= 0;
-      },
-    };
-  }
 
   it('shows the points grouped, the seconds with two digits and the chances, each with its icon', () => {
     expect(text('.points-bar')).toBe('123 456');

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../platform/backends';
 import { ControlledBackend, ShufflingBackend, provideFakePlatform } from '../platform/fakes';
 import type { KeyValueBackend, StoredValue } from '../platform/preferences-store';
+import type { ShopItemId } from '../models/shop-item';
 import { ShopService } from './shop.service';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -41,8 +42,8 @@ describe('ShopService catalogue', () => {
     const backend = memory();
     const setSpy = vi.spyOn(backend, 'set');
     const shop = setup(backend);
-    await expect(shop.getItemAmount('gold_sword')).rejects.toThrow('gold_sword');
-    await expect(shop.decreaseItemAmount('gold_sword')).rejects.toThrow();
+    await expect(shop.getItemAmount('gold_sword' as ShopItemId)).rejects.toThrow('gold_sword');
+    await expect(shop.decreaseItemAmount('gold_sword' as ShopItemId)).rejects.toThrow();
     // A failed call fails only its caller: the wallet goes on.
     expect(await shop.addCoins(5)).toBe(5);
     expect(setSpy).toHaveBeenCalledTimes(1);

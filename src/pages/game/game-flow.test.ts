@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../../platform/backends';
 import { provideFakePlatform } from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
+import { HARDCORE_MODE } from '../../services/game-modes';
 import { GameplayService } from '../../services/gameplay.service';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
 import {
   GameFlow,
-  HardcoreGameFlow,
   type AlertHandle,
   type AlertSpec,
   type GameFlowServices,
@@ -188,7 +188,7 @@ function rig(
     },
     afterPaint: options.afterPaint,
   };
-  r.flow = options.hardcore ? new HardcoreGameFlow(services) : new GameFlow(services);
+  r.flow = options.hardcore ? new GameFlow(services, HARDCORE_MODE) : new GameFlow(services);
   return r;
 }
 
@@ -592,7 +592,7 @@ describe('GameFlow: a normal game', () => {
   });
 });
 
-describe('HardcoreGameFlow', () => {
+describe('GameFlow: a hardcore game', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
     vi.useFakeTimers();
