@@ -170,6 +170,17 @@ describe('GameStats', () => {
     expect(element.querySelector('.time-bar img')?.getAttribute('src')).toBe('assets/images/time.png');
   });
 
+  it('follows the gameplay state by itself: a life lost, points added and a new level show at the next redraw', () => {
+    gameplay.chances = 3;
+    gameplay.points = 200000;
+    gameplay.level = 7;
+    gameplay.refreshTimer();
+    fixture.detectChanges();
+    expect([text('.points-bar'), text('.time-bar'), text('.chances-bar')]).toEqual(['200 000', '15', '3']);
+    const fill = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.time-fill');
+    expect(fill?.style.width).toBe('100%');
+  });
+
   it('counts the clock down while enabled and holds it while the screen is locked', () => {
     vi.advanceTimersByTime(3 * TICK_MS);
     fixture.detectChanges();

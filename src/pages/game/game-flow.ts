@@ -130,7 +130,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   readonly gameComponents: C[] = [];
 
   constructor(
-    protected readonly services: GameFlowServices<C>,
+    private readonly services: GameFlowServices<C>,
     readonly mode: GameMode = NORMAL_MODE,
   ) {}
 
@@ -174,35 +174,35 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.services.shop.getItemAmount(SKIP_ITEM).then((n) => this.addExtraSkips(n), ignore);
   }
 
-  addExtraLife(n: number): void {
+  private addExtraLife(n: number): void {
     // A stored amount that arrives after the game has ended must not bring it back to life.
     if (this.isFinished || n <= 0) return;
     this.gameplay.chances += n;
   }
 
   /** A wrong answer uses up a stored extra life, in the kinds of game that take them in. */
-  removeExtraLife(): void {
+  private removeExtraLife(): void {
     if (!this.mode.usesStoredItems) return;
     this.services.shop.decreaseItemAmount(EXTRA_LIFE_ITEM).catch(ignore);
   }
 
-  addExtraSkips(n: number): void {
+  private addExtraSkips(n: number): void {
     if (this.isFinished || n <= 0) return;
     this.skips.update((left) => left + n);
   }
 
-  isCoinLevel(): boolean {
+  private isCoinLevel(): boolean {
     const level = this.gameplay.level;
     return level !== 0 && level % this.mode.coinLevelEvery === 0;
   }
 
-  getCoinsAmount(): number {
+  private getCoinsAmount(): number {
     const { min, max } = this.mode.coins;
     // A fixed amount draws nothing, so it leaves the sequence of random numbers as it was.
     return min === max ? min : this.services.randomInt(min, max);
   }
 
-  getGameType(): QuestionType<C> | undefined {
+  private getGameType(): QuestionType<C> | undefined {
     return this.services.types.getAny();
   }
 
@@ -291,7 +291,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   }
 
   /** Pushes the score screen for the game's board; the game screen leaves the stack. */
-  openScoreSubmit(): Promise<void> {
+  private openScoreSubmit(): Promise<void> {
     return this.services.leaveForScore(this.mode.board === 'hardcore' ? { isHardcore: true } : undefined);
   }
 

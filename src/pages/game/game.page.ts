@@ -123,11 +123,11 @@ export class GamePage implements OnDestroy {
     this.flow.dispose();
   }
 
-  skipLevel(): void {
+  protected skipLevel(): void {
     this.flow.skipLevel();
   }
 
-  onTimeOver(): void {
+  protected onTimeOver(): void {
     this.flow.onTimeOver();
   }
 
