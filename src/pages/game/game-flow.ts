@@ -106,7 +106,7 @@ function ignore(): void {
  * Where a game stands. `playing`: answers count and the clock runs. `closing`: a solved level
  * is being closed (its notice is up). `over`: the game has ended and its notice leads to the
  * score screen. `gone`: the screen has been taken down, and nothing scheduled may touch it.
- * A game only moves forward out of `over`, and never out of `gone`.
+ * From `over` a game can only go to `gone`, and nothing leaves `gone`.
  */
 export type GamePhase = 'playing' | 'closing' | 'over' | 'gone';
 
