@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../platform/backends';
+import { provideFakePlatform } from '../platform/fakes';
 import { GameplayService } from '../services/gameplay.service';
 import { GameStats } from './game-stats';
 import { LevelClock, TICK_MS, type ClockedGame } from './level-clock';
@@ -150,25 +152,14 @@ describe('GameStats', () => {
     (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? '';
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: GameplayService, useValue: newGameplay() }] });
+    TestBed.configureTestingModule({ providers: provideFakePlatform(new MemoryBackend()) });
     gameplay = TestBed.inject(GameplayService);
+    Object.assign(gameplay, { points: 123456, chances: 5, timeLeft: 9000, timeLimit: 16000 });
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
   });
 
   afterEach(() => TestBed.resetTestingModule());
-
-  function newGameplay(): Pick<GameplayService, 'points' | 'chances' | 'timeLeft' | 'timeLimit' | 'isOver'> {
-    return {
-      points: 123456,
-      chances: 5,
-      timeLeft: 9000,
-      timeLimit: 16000,
-      isOver(): boolean {
-        return this.chances <= 0 || this.timeLeft <= 0;
-      },
-    };
-  }
 
   it('shows the points grouped, the seconds with two digits and the chances, each with its icon', () => {
     expect(text('.points-bar')).toBe('123 456');
@@ -177,6 +168,17 @@ describe('GameStats', () => {
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.points-bar img')?.getAttribute('src')).toBe('assets/images/coin.png');
     expect(element.querySelector('.time-bar img')?.getAttribute('src')).toBe('assets/images/time.png');
+  });
+
+  it('follows the gameplay state by itself: a life lost, points added and a new level show at the next redraw', () => {
+    gameplay.chances = 3;
+    gameplay.points = 200000;
+    gameplay.level = 7;
+    gameplay.refreshTimer();
+    fixture.detectChanges();
+    expect([text('.points-bar'), text('.time-bar'), text('.chances-bar')]).toEqual(['200 000', '15', '3']);
+    const fill = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.time-fill');
+    expect(fill?.style.width).toBe('100%');
   });
 
   it('counts the clock down while enabled and holds it while the screen is locked', () => {

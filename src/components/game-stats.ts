@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, computed, inject, input, output } from '@angular/core';
 import { PointsPipe } from '../formatting/points';
 import { TimeLeftPipe } from '../formatting/time-left';
 import { GameplayService } from '../services/gameplay.service';
@@ -20,6 +20,7 @@ interface Readout {
  * The strip at the top of the game screens, and the game's clock: the running score,
  * the seconds left with a bar of the level's time, and the lives. The clock counts only
  * while `timerEnabled` is true and raises `timeOver` once when the level's time is gone.
+ * The readouts follow the gameplay state by themselves: it is held in signals.
  */
 @Component({
   selector: 'game-stats',
@@ -44,7 +45,7 @@ export class GameStats implements OnInit, OnDestroy {
 
   protected readonly pointsIcon = POINTS_ICON;
   protected readonly timeIcon = TIME_ICON;
-  protected readonly readout = signal<Readout>(this.read());
+  protected readonly readout = computed<Readout>(() => this.read());
 
   private readonly clock = new LevelClock(
     this.gameplay,
@@ -53,26 +54,16 @@ export class GameStats implements OnInit, OnDestroy {
       return typeof enabled === 'function' ? enabled() : enabled;
     },
     () => this.timeOver.emit(),
-    () => this.refresh(),
   );
 
   ngOnInit(): void {
     this.isDestroyed = false;
-    this.refresh();
     this.clock.start();
   }
 
   ngOnDestroy(): void {
     this.isDestroyed = true;
     this.clock.stop();
-  }
-
-  /**
-   * Redraws the readouts from the gameplay state. The clock does it on every tick; the
-   * game screen may call it after a change of its own (points added, a life lost).
-   */
-  refresh(): void {
-    this.readout.set(this.read());
   }
 
   private read(): Readout {

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyedQueue, PreferencesStore } from '../platform';
+import { NORMAL_MODE } from './game-modes';
 import { parseWholeNumber } from './stored-number';
 
 export const TIMES_PLAYED_KEY = 'times_played';
@@ -15,7 +16,6 @@ export const POINTS_BASE = 30000;
 /** Twice the base: the bonus for a level solved with the full time left. */
 export const POINTS_TIME_BONUS = 60000;
 export const POINTS_STRIKE_STEP = 600;
-export const START_CHANCES = 4;
 
 /**
  * The time allowed on a level: one step less every six levels, counted to the
@@ -46,9 +46,10 @@ export function levelPoints(timeLeft: number, timeLimit: number, strike: number)
  * game's values for the score screen. Also keeps the played-games counter and the
  * last player name in the store.
  *
- * The game screens add extra lives to `chances` (the hardcore screen sets it to 1)
- * and the status bar counts `timeLeft` down; everything else changes only through
- * the operations below.
+ * The game flow adds extra lives to `chances` and the status bar's clock counts
+ * `timeLeft` down; everything else changes only through the operations below.
+ * Each field is a signal behind its accessor, so whatever shows one (the status
+ * bar) redraws when it changes, without being told.
  */
 @Injectable({ providedIn: 'root' })
 export class GameplayService {
@@ -58,13 +59,65 @@ export class GameplayService {
   readonly timeLimitMin = TIME_LIMIT_MIN;
   readonly timeLimitUpdateInterval = TIME_LIMIT_UPDATE_INTERVAL;
 
-  points = 0;
-  strike = 0;
-  maxStrike = 0;
-  chances = START_CHANCES;
-  level = 1;
-  timeLimit = TIME_LIMIT_START;
-  timeLeft = TIME_LIMIT_START;
+  private readonly state = {
+    points: signal(0),
+    strike: signal(0),
+    maxStrike: signal(0),
+    chances: signal(NORMAL_MODE.chances),
+    level: signal(1),
+    timeLimit: signal(TIME_LIMIT_START),
+    timeLeft: signal(TIME_LIMIT_START),
+  };
+
+  get points(): number {
+    return this.state.points();
+  }
+  set points(value: number) {
+    this.state.points.set(value);
+  }
+
+  get strike(): number {
+    return this.state.strike();
+  }
+  set strike(value: number) {
+    this.state.strike.set(value);
+  }
+
+  get maxStrike(): number {
+    return this.state.maxStrike();
+  }
+  set maxStrike(value: number) {
+    this.state.maxStrike.set(value);
+  }
+
+  get chances(): number {
+    return this.state.chances();
+  }
+  set chances(value: number) {
+    this.state.chances.set(value);
+  }
+
+  get level(): number {
+    return this.state.level();
+  }
+  set level(value: number) {
+    this.state.level.set(value);
+  }
+
+  get timeLimit(): number {
+    return this.state.timeLimit();
+  }
+  set timeLimit(value: number) {
+    this.state.timeLimit.set(value);
+  }
+
+  get timeLeft(): number {
+    return this.state.timeLeft();
+  }
+  set timeLeft(value: number) {
+    this.state.timeLeft.set(value);
+  }
+
   /** The last player name, once read or set; never reset. */
   playerName: string | null = null;
 
@@ -72,17 +125,20 @@ export class GameplayService {
     this.restart();
   }
 
-  /** A new game: the counter goes up (not waited for) and the fields are reset at once. */
-  start(): void {
+  /**
+   * A new game with the lives its kind starts with: the counter goes up (not waited for)
+   * and the fields are reset at once.
+   */
+  start(chances: number = NORMAL_MODE.chances): void {
     void this.updateTimesPlayed();
-    this.restart();
+    this.restart(chances);
   }
 
-  restart(): void {
+  restart(chances: number = NORMAL_MODE.chances): void {
     this.points = 0;
     this.strike = 0;
     this.maxStrike = 0;
-    this.chances = START_CHANCES;
+    this.chances = chances;
     this.level = 1;
     this.refreshTimer();
   }

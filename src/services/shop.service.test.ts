@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../platform/backends';
-import { ControlledBackend, ShufflingBackend, provideFakePlatform } from '../platform/fakes';
+import { DevicePlatform, type PlatformKind } from '../platform';
+import { ControlledBackend, FakeDevicePlatform, ShufflingBackend, provideFakePlatform } from '../platform/fakes';
 import type { KeyValueBackend, StoredValue } from '../platform/preferences-store';
+import type { ShopItemId } from '../models/shop-item';
 import { ShopService } from './shop.service';
 import { flush } from '../testing/settle';
 
@@ -40,8 +42,8 @@ describe('ShopService catalogue', () => {
     const backend = memory();
     const setSpy = vi.spyOn(backend, 'set');
     const shop = setup(backend);
-    await expect(shop.getItemAmount('gold_sword')).rejects.toThrow('gold_sword');
-    await expect(shop.decreaseItemAmount('gold_sword')).rejects.toThrow();
+    await expect(shop.getItemAmount('gold_sword' as ShopItemId)).rejects.toThrow('gold_sword');
+    await expect(shop.decreaseItemAmount('gold_sword' as ShopItemId)).rejects.toThrow();
     // A failed call fails only its caller: the wallet goes on.
     expect(await shop.addCoins(5)).toBe(5);
     expect(setSpy).toHaveBeenCalledTimes(1);
@@ -230,5 +232,46 @@ describe('ShopService overlapping updates', () => {
     const results = await Promise.all(Array.from({ length: 4 }, () => shop.decreaseItemAmount('skip_questions')));
     expect(results).toEqual([2, 1, 0, -1]);
     expect(await backend.get('shop_item_skip_questions')).toBe(0);
+  });
+});
+
+describe('ShopService hardcore ticket', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  // platform, stored tickets → may play, tickets left
+  it.each([
+    ['android', 2, true, 1],
+    ['ios', 1, true, 0],
+    ['android', 0, false, 0],
+    ['android', 'junk', false, 'junk'],
+    ['android', undefined, false, undefined],
+    // Windows has no shop, so there is nothing to pay with and nothing is taken.
+    ['windows', 2, true, 2],
+    ['windows', undefined, true, undefined],
+  ] as const)('on %s with %j tickets stored a hardcore game may start: %s, leaving %j', async (kind, stored, admitted, left) => {
+    const backend = memory(stored === undefined ? {} : { shop_item_hardcore_ticket: stored });
+    const shop = setup(backend);
+    (TestBed.inject(DevicePlatform) as FakeDevicePlatform).kind = kind as PlatformKind;
+    expect(await shop.takeHardcoreTicket()).toBe(admitted);
+    await flush();
+    expect(backend.data.get('shop_item_hardcore_ticket')).toBe(left);
+  });
+
+  it('two games opened at once on the last ticket: one plays, the other is refused', async () => {
+    const backend = new ShufflingBackend(4);
+    await backend.set('shop_item_hardcore_ticket', 1);
+    const shop = setup(backend);
+    expect(await Promise.all([shop.takeHardcoreTicket(), shop.takeHardcoreTicket()])).toEqual([true, false]);
+    expect(await shop.getItemAmount('hardcore_ticket')).toBe(0);
+  });
+
+  it('a store that cannot be read lets no game start and takes nothing', async () => {
+    const backend = memory({ shop_item_hardcore_ticket: 3 });
+    vi.spyOn(backend, 'get').mockRejectedValueOnce(new Error('locked'));
+    const setSpy = vi.spyOn(backend, 'set');
+    const shop = setup(backend);
+    expect(await shop.takeHardcoreTicket()).toBe(false);
+    expect(setSpy).not.toHaveBeenCalled();
+    expect(await shop.getItemAmount('hardcore_ticket')).toBe(3);
   });
 });

@@ -1,13 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ShopItem } from '../models/shop-item';
-import { KeyedQueue, PreferencesStore } from '../platform';
+import { ShopItem, type ShopItemId } from '../models/shop-item';
+import { DevicePlatform, KeyedQueue, PreferencesStore } from '../platform';
 import { parseWholeNumber } from './stored-number';
 
 export const COINS_KEY = 'shop_coins';
 export const ITEM_KEY_PREFIX = 'shop_item_';
 
+/** The pack a hardcore game costs. */
+export const HARDCORE_TICKET: ShopItemId = 'hardcore_ticket';
+
 /** An item of the catalogue, by its id or as the catalogue entry itself. */
-export type ShopItemRef = string | ShopItem;
+export type ShopItemRef = ShopItemId | ShopItem;
 
 /**
  * The wallet: the coin balance and the owned amounts of the shop items, kept only
@@ -18,6 +21,7 @@ export type ShopItemRef = string | ShopItem;
 @Injectable({ providedIn: 'root' })
 export class ShopService {
   private readonly store = inject(PreferencesStore);
+  private readonly platform = inject(DevicePlatform);
   private readonly queue = new KeyedQueue();
 
   readonly items: readonly ShopItem[] = [
@@ -78,6 +82,27 @@ export class ShopService {
       await this.changeCoins(-item.price);
       return true;
     });
+  }
+
+  /** Windows has no shop, so nothing can be bought there. */
+  isShopAvailable(): boolean {
+    return this.platform.kind !== 'windows';
+  }
+
+  /**
+   * Off Windows a hardcore game costs one ticket: true when the game may start, the ticket
+   * then taken in the same step as the check (two quick taps cannot both spend the last one).
+   * False when there is none or the store cannot be read. As with the coins, the write is
+   * issued but not waited for, so the game opens without waiting for the store.
+   */
+  takeHardcoreTicket(): Promise<boolean> {
+    if (!this.isShopAvailable()) return Promise.resolve(true);
+    return this.serial(async () => {
+      const tickets = await this.readAmount(HARDCORE_TICKET);
+      if (tickets <= 0) return false;
+      this.store.set(this.getStorageKey(this.requireItem(HARDCORE_TICKET)), tickets - 1).catch(() => undefined);
+      return true;
+    }).catch(() => false);
   }
 
   /** One wallet operation at a time, in call order; a failed one fails only its caller. */

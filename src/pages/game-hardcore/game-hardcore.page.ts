@@ -3,7 +3,8 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { BaseGame } from '../../components/base-game';
 import { GameStats } from '../../components/game-stats';
-import { HardcoreGameFlow, type GameFlow, type GameFlowServices } from '../game/game-flow';
+import { HARDCORE_MODE } from '../../services/game-modes';
+import { GameFlow, type GameFlowServices } from '../game/game-flow';
 import { GamePage } from '../game/game.page';
 
 /** A game with a single life, 15 coins a level and its own leaderboard; the menu has taken the ticket. */
@@ -18,6 +19,6 @@ export class GameHardcorePage extends GamePage {
   protected override readonly hasSkipButton: boolean = false;
 
   protected override createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
-    return new HardcoreGameFlow(services);
+    return new GameFlow(services, HARDCORE_MODE);
   }
 }

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../../platform/backends';
 import { provideFakePlatform } from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
+import { HARDCORE_MODE, type GameMode } from '../../services/game-modes';
 import { GameplayService } from '../../services/gameplay.service';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
 import {
   GameFlow,
-  HardcoreGameFlow,
   type AlertHandle,
   type AlertSpec,
   type GameFlowServices,
@@ -126,7 +126,15 @@ interface Rig {
 }
 
 function rig(
-  options: { hardcore?: boolean; stored?: Record<string, StoredValue>; coins?: number[]; afterPaint?: (task: () => void) => void } = {},
+  options: {
+    hardcore?: boolean;
+    /** A table of its own; the coin draws are then expected in `drawRange`. */
+    mode?: GameMode;
+    drawRange?: [number, number];
+    stored?: Record<string, StoredValue>;
+    coins?: number[];
+    afterPaint?: (task: () => void) => void;
+  } = {},
 ): Rig {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(options.stored ?? {})) backend.data.set(key, value);
@@ -179,7 +187,7 @@ function rig(
     randomInt: (min, max) => {
       const n = coins.shift() ?? min;
       r.coinDraws.push(n);
-      expect([min, max]).toEqual([4, 8]);
+      expect([min, max]).toEqual(options.drawRange ?? [4, 8]);
       return n;
     },
     preload: (urls) => r.preloaded.push(...urls),
@@ -189,7 +197,7 @@ function rig(
     },
     afterPaint: options.afterPaint,
   };
-  r.flow = options.hardcore ? new HardcoreGameFlow(services) : new GameFlow(services);
+  r.flow = new GameFlow(services, options.mode ?? (options.hardcore ? HARDCORE_MODE : undefined));
   return r;
 }
 
@@ -588,7 +596,105 @@ describe('GameFlow: a normal game', () => {
   });
 });
 
-describe('HardcoreGameFlow', () => {
+describe('GameFlow phases', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('moves playing → closing while a level notice is up → playing → over → gone, locked whenever not playing', async () => {
+    const r = rig();
+    const seen: [string, boolean][] = [];
+    const look = () => seen.push([r.flow.phase(), r.flow.isLocked()]);
+    r.flow.startGame();
+    await settle();
+    look();
+    r.flow.current!.pickRight();
+    look();
+    await vi.advanceTimersByTimeAsync(800);
+    look();
+    r.flow.onTimeOver();
+    look();
+    // A game over is not taken back by anything that still arrives for it.
+    r.flow.current!.pickRight();
+    r.flow.skipLevel();
+    await vi.advanceTimersByTimeAsync(800);
+    look();
+    r.flow.dispose();
+    look();
+    r.flow.onTimeOver();
+    look();
+    expect(seen).toEqual([
+      ['playing', false],
+      ['closing', true],
+      ['playing', false],
+      ['over', true],
+      ['over', true],
+      ['gone', true],
+      ['gone', true],
+    ]);
+  });
+
+  it.each([
+    ['the clock runs out', (flow: GameFlow<FakeQuestion>) => flow.onTimeOver(), 'over'],
+    ['the screen closes', (flow: GameFlow<FakeQuestion>) => flow.dispose(), 'gone'],
+  ] as const)('when %s during a level notice, the notice going does not bring the game back', async (_, end, phase) => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.flow.current!.pickRight();
+    await settle();
+    end(r.flow);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.flow.phase()).toBe(phase);
+    expect(r.flow.isLocked()).toBe(true);
+    expect(r.gameplay.level).toBe(1);
+  });
+});
+
+describe('GameFlow with a table of its own', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('takes every number from the table: lives, free skips, coin levels and amounts, stored items, the board', async () => {
+    const mode: GameMode = {
+      chances: 2,
+      freeExtraLives: 0,
+      freeSkips: 1,
+      usesStoredItems: false,
+      coinLevelEvery: 2,
+      coins: { min: 10, max: 12 },
+      board: 'hardcore',
+    };
+    const r = rig({ mode, drawRange: [10, 12], coins: [11, 12], stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 } });
+    r.flow.startGame();
+    await settle();
+    expect([r.gameplay.chances, r.flow.skipLeft()]).toEqual([2, 1]);
+    const coinLines: (string | undefined)[] = [];
+    for (let level = 1; level <= 4; level++) {
+      await solveLevel(r);
+      coinLines.push(r.alerts.at(-1)!.spec.subHeader);
+    }
+    expect(coinLines).toEqual([undefined, '11', undefined, '12']);
+    expect(await stored(r, COINS_KEY)).toBe(23);
+    r.flow.skipLevel();
+    expect([r.gameplay.level, r.flow.skipLeft()]).toEqual([6, 0]);
+    r.flow.current!.pickWrong();
+    r.flow.current!.pickWrong();
+    expect(r.gameplay.chances).toBe(0);
+    // The stored items were neither added nor used up.
+    expect(await stored(r, 'shop_item_extra_life')).toBe(1);
+    expect(await stored(r, 'shop_item_skip_questions')).toBe(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.leaves).toEqual([{ isHardcore: true }]);
+  });
+});
+
+describe('GameFlow: a hardcore game', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
     vi.useFakeTimers();

@@ -1,5 +1,7 @@
-import { signal, type Type } from '@angular/core';
+import { computed, signal, type Type } from '@angular/core';
 import { formatPoints } from '../../formatting/points';
+import type { ShopItemId } from '../../models/shop-item';
+import { NORMAL_MODE, type GameMode } from '../../services/game-modes';
 import type { GameplayService } from '../../services/gameplay.service';
 import type { SoundId } from '../../services/music.service';
 
@@ -60,9 +62,9 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly types: { load(): void; getAny(): QuestionType<C> | undefined };
   readonly achievements: { update(id: string, value?: unknown): Promise<unknown> };
   readonly shop: {
-    getItemAmount(id: string): Promise<number>;
+    getItemAmount(id: ShopItemId): Promise<number>;
     addCoins(amount: number): Promise<number>;
-    decreaseItemAmount(id: string): Promise<number>;
+    decreaseItemAmount(id: ShopItemId): Promise<number>;
   };
   readonly sounds: { play(id: SoundId): Promise<unknown> };
   readonly isVibrationEnabled: () => Promise<boolean>;
@@ -76,8 +78,6 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly area: QuestionArea<C>;
   /** Pushes the score screen (with the parameters, if any) and takes the game screen off the stack. */
   readonly leaveForScore: (params?: { isHardcore: true }) => Promise<void>;
-  /** The gameplay state changed (a life, the points, the level): the status bar redraws at once. */
-  readonly changed?: () => void;
   /**
    * Runs a task once the screen has been drawn, in a task of its own (at once when not given).
    * The next question is made this way, so showing a question and making the one after it are
@@ -89,8 +89,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
 export const LEVEL_NOTICE_MS = 800;
 export const GAME_OVER_NOTICE_MS = 5000;
 export const WRONG_ANSWER_VIBRATION_MS = 100;
-export const EXTRA_LIFE_ITEM = 'extra_life';
-export const SKIP_ITEM = 'skip_questions';
+export const EXTRA_LIFE_ITEM: ShopItemId = 'extra_life';
+export const SKIP_ITEM: ShopItemId = 'skip_questions';
 const PLAY_COUNT_ACHIEVEMENTS = ['gameplay_small_play_count', 'gameplay_medium_play_count', 'gameplay_big_play_count'];
 const STRIKE_ACHIEVEMENTS = ['gameplay_small_strike', 'gameplay_medium_strike', 'gameplay_big_strike'];
 
@@ -103,24 +103,53 @@ function ignore(): void {
 }
 
 /**
- * The rules of one normal game, from the first level to the score screen: which
- * question is shown, what a right, a wrong or a skipped answer does, the coin
- * levels, the level notice and the game-over notice. One flow is made per game
- * screen, so per game. The hardcore game is a subclass that replaces a few steps.
+ * Where a game stands. `playing`: answers count and the clock runs. `closing`: a solved level
+ * is being closed (its notice is up). `over`: the game has ended and its notice leads to the
+ * score screen. `gone`: the screen has been taken down, and nothing scheduled may touch it.
+ * From `over` a game can only go to `gone`, and nothing leaves `gone`.
+ */
+export type GamePhase = 'playing' | 'closing' | 'over' | 'gone';
+
+/**
+ * The rules of one game, from the first level to the score screen: which question is shown,
+ * what a right, a wrong or a skipped answer does, the coin levels, the level notice and the
+ * game-over notice. The numbers (lives, skips, coins, the board) come from the game's mode
+ * table. One flow is made per game screen, so per game.
  */
 export class GameFlow<C extends QuestionComponent = QuestionComponent> {
+  private readonly phaseState = signal<GamePhase>('playing');
+  private readonly skips = signal(0);
+
+  readonly phase = this.phaseState.asReadonly();
   /** While a solved level is being closed and from game over on: the clock stops and wrong answers are ignored. */
-  readonly isLocked = signal(false);
-  readonly skipLeft = signal(0);
+  readonly isLocked = computed(() => this.phase() !== 'playing');
+  readonly skipLeft = this.skips.asReadonly();
   /** True while the current level has had no wrong answer. */
   isPerfect = true;
   /** The components in the question area, in creation order; the first is the one shown. */
   readonly gameComponents: C[] = [];
 
-  private isFinished = false;
-  private isDisposed = false;
+  constructor(
+    private readonly services: GameFlowServices<C>,
+    readonly mode: GameMode = NORMAL_MODE,
+  ) {}
 
-  constructor(protected readonly services: GameFlowServices<C>) {}
+  /** The game has ended, or its screen has gone. */
+  private get isFinished(): boolean {
+    const phase = this.phase();
+    return phase === 'over' || phase === 'gone';
+  }
+
+  private get isGone(): boolean {
+    return this.phase() === 'gone';
+  }
+
+  /** Moves the game on; a game over stays over, and a screen gone stays gone. */
+  private enter(next: GamePhase): void {
+    const now = this.phase();
+    if (now === 'gone' || (now === 'over' && next !== 'gone')) return;
+    this.phaseState.set(next);
+  }
 
   private get gameplay(): GameFlowServices<C>['gameplay'] {
     return this.services.gameplay;
@@ -132,43 +161,48 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   }
 
   startGame(): void {
+    const mode = this.mode;
     this.services.types.load();
-    this.gameplay.start();
+    this.gameplay.start(mode.chances);
     for (const id of PLAY_COUNT_ACHIEVEMENTS) this.services.achievements.update(id).catch(ignore);
     this.openLevel();
-    this.addExtraLife(1);
-    this.addExtraSkips(3);
+    this.addExtraLife(mode.freeExtraLives);
+    this.addExtraSkips(mode.freeSkips);
+    if (!mode.usesStoredItems) return;
     // Added when the reads complete, after the first question is already up.
     this.services.shop.getItemAmount(EXTRA_LIFE_ITEM).then((n) => this.addExtraLife(n), ignore);
     this.services.shop.getItemAmount(SKIP_ITEM).then((n) => this.addExtraSkips(n), ignore);
   }
 
-  addExtraLife(n: number): void {
+  private addExtraLife(n: number): void {
     // A stored amount that arrives after the game has ended must not bring it back to life.
     if (this.isFinished || n <= 0) return;
     this.gameplay.chances += n;
-    this.services.changed?.();
   }
 
-  removeExtraLife(): void {
+  /** A wrong answer uses up a stored extra life, in the kinds of game that take them in. */
+  private removeExtraLife(): void {
+    if (!this.mode.usesStoredItems) return;
     this.services.shop.decreaseItemAmount(EXTRA_LIFE_ITEM).catch(ignore);
   }
 
-  addExtraSkips(n: number): void {
+  private addExtraSkips(n: number): void {
     if (this.isFinished || n <= 0) return;
-    this.skipLeft.update((left) => left + n);
+    this.skips.update((left) => left + n);
   }
 
-  isCoinLevel(): boolean {
+  private isCoinLevel(): boolean {
     const level = this.gameplay.level;
-    return level !== 0 && level % 3 === 0;
+    return level !== 0 && level % this.mode.coinLevelEvery === 0;
   }
 
-  getCoinsAmount(): number {
-    return this.services.randomInt(4, 8);
+  private getCoinsAmount(): number {
+    const { min, max } = this.mode.coins;
+    // A fixed amount draws nothing, so it leaves the sequence of random numbers as it was.
+    return min === max ? min : this.services.randomInt(min, max);
   }
 
-  getGameType(): QuestionType<C> | undefined {
+  private getGameType(): QuestionType<C> | undefined {
     return this.services.types.getAny();
   }
 
@@ -201,7 +235,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     const afterPaint = this.services.afterPaint ?? ((task: () => void) => task());
     afterPaint(() => {
       // A level opened in between (a quick skip) has already made what it needed.
-      if (this.isDisposed || this.isFinished) return;
+      if (this.isFinished) return;
       while (area.length < 2 && this.prepareQuestion());
     });
   }
@@ -230,15 +264,13 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    * would otherwise close that level twice.
    */
   skipLevel(): void {
-    if (this.skipLeft() <= 0 || this.isLocked() || this.isFinished) return;
+    if (this.skipLeft() <= 0 || this.phase() !== 'playing') return;
     this.services.sounds.play('skip').catch(ignore);
-    this.skipLeft.update((left) => left - 1);
-    this.services.shop.decreaseItemAmount(SKIP_ITEM).catch(ignore);
+    this.skips.update((left) => left - 1);
+    if (this.mode.usesStoredItems) this.services.shop.decreaseItemAmount(SKIP_ITEM).catch(ignore);
     this.destroyLevel();
     this.gameplay.levelNext();
     this.openLevel();
-    this.isLocked.set(false);
-    this.services.changed?.();
   }
 
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
@@ -254,14 +286,13 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    */
   finishGame(): void {
     if (this.isFinished) return;
-    this.isFinished = true;
-    this.isLocked.set(true);
+    this.enter('over');
     void this.showGameOver();
   }
 
-  /** Pushes the score screen for a normal game; the game screen leaves the stack. */
-  openScoreSubmit(): Promise<void> {
-    return this.services.leaveForScore();
+  /** Pushes the score screen for the game's board; the game screen leaves the stack. */
+  private openScoreSubmit(): Promise<void> {
+    return this.services.leaveForScore(this.mode.board === 'hardcore' ? { isHardcore: true } : undefined);
   }
 
   /**
@@ -278,7 +309,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     const afterPaint = this.services.afterPaint;
     if (afterPaint) await new Promise<void>((resolve) => afterPaint(resolve));
     // A screen closed meanwhile gets no notice.
-    if (this.isDisposed) return;
+    if (this.isGone) return;
     try {
       alert = await this.services.alerts.create({
         cssClass: coins === null ? 'game-alert level-alert' : 'game-alert level-alert coin-level',
@@ -307,12 +338,11 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
 
   /** The screen is gone (the back action): nothing scheduled may touch it any more. */
   dispose(): void {
-    this.isDisposed = true;
-    this.isFinished = true;
+    this.enter('gone');
   }
 
   private onAnswerInvalid(component: C): void {
-    if (this.isLocked() || this.isFinished) return;
+    if (this.phase() !== 'playing') return;
     this.services.sounds.play('choiceInvalid').catch(ignore);
     // The sound does not wait for the setting.
     this.services.isVibrationEnabled().then((on) => {
@@ -321,7 +351,6 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.isPerfect = false;
     this.gameplay.invalidMove();
     this.removeExtraLife();
-    this.services.changed?.();
     if (this.gameplay.isOver()) {
       component.gameOver();
       this.finishGame();
@@ -329,8 +358,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   }
 
   private async onLevelSolved(): Promise<void> {
-    if (this.isLocked() || this.isFinished) return;
-    this.isLocked.set(true);
+    if (this.phase() !== 'playing') return;
+    this.enter('closing');
     this.services.sounds.play('nextLevel').catch(ignore);
     // Asked before levelPassed, so it looks at the level just solved.
     let coins: number | null = null;
@@ -341,20 +370,19 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     await this.openLevelStats(coins);
     // The game may have ended while the notice was up (the screen closed, or a clock tick
     // that landed before the lock was seen): a finished game takes no more levels.
-    if (this.isDisposed || this.isFinished) return;
+    if (this.isFinished) return;
     this.destroyLevel();
     this.gameplay.levelPassed(this.isPerfect);
     const strike = this.gameplay.strike;
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
     this.openLevel();
-    this.isLocked.set(false);
-    this.services.changed?.();
+    this.enter('playing');
   }
 
   private async showGameOver(): Promise<void> {
     let isLeaving = false;
     const leave = (): void => {
-      if (isLeaving || this.isDisposed) return;
+      if (isLeaving || this.isGone) return;
       isLeaving = true;
       this.openScoreSubmit().catch(ignore);
     };
@@ -376,42 +404,5 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     }
     await wait(GAME_OVER_NOTICE_MS);
     if (!isLeaving) await alert.dismiss().catch(() => false);
-  }
-}
-
-/**
- * The hardcore game: one life, no skips, 15 coins on every level, and the score
- * goes to the hardcore board. The stored extra lives and skips are offered to it
- * like to a normal game, and ignored.
- */
-export class HardcoreGameFlow<C extends QuestionComponent = QuestionComponent> extends GameFlow<C> {
-  override startGame(): void {
-    super.startGame();
-    this.services.gameplay.chances = 1;
-    this.services.changed?.();
-  }
-
-  override addExtraLife(): void {
-    // No extra lives in hardcore mode.
-  }
-
-  override addExtraSkips(): void {
-    // No skips in hardcore mode.
-  }
-
-  override removeExtraLife(): void {
-    // The stored extra lives are kept for normal games.
-  }
-
-  override isCoinLevel(): boolean {
-    return true;
-  }
-
-  override getCoinsAmount(): number {
-    return 15;
-  }
-
-  override openScoreSubmit(): Promise<void> {
-    return this.services.leaveForScore({ isHardcore: true });
   }
 }

@@ -7,7 +7,6 @@ import {
   ViewContainerRef,
   ViewEncapsulation,
   inject,
-  viewChild,
   type Type,
 } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/angular';
@@ -93,7 +92,6 @@ export class GamePage implements OnDestroy {
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
-  private readonly stats = viewChild(GameStats);
 
   /** The normal game shows the skip button; the hardcore game has none. */
   protected readonly hasSkipButton: boolean = true;
@@ -129,11 +127,11 @@ export class GamePage implements OnDestroy {
     this.flow.dispose();
   }
 
-  skipLevel(): void {
+  protected skipLevel(): void {
     this.flow.skipLevel();
   }
 
-  onTimeOver(): void {
+  protected onTimeOver(): void {
     this.flow.onTimeOver();
   }
 
@@ -157,7 +155,6 @@ export class GamePage implements OnDestroy {
       preload: preloadPictures,
       area: new ContainerArea(() => this.areaContainer),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
-      changed: () => this.stats()?.refresh(),
       afterPaint: runAfterPaint,
     };
   }

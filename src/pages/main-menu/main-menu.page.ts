@@ -10,10 +10,7 @@ import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
-
-/** The other game's store pages, addressed by its store id (iOS) and package id (elsewhere). */
-export const CINDERIX_IOS_STORE_ID = '1000000001';
-export const CINDERIX_PACKAGE_ID = 'com.example.cinderix';
+import { cinderixStoreUrl } from '../shop/maker-links';
 
 /**
  * The screens the menu opens, loaded when first opened: the first screen then needs only the
@@ -58,7 +55,7 @@ export class MainMenuPage {
   }
 
   ionViewWillEnter(): void {
-    this.isShopAvailable.set(this.platform.kind !== 'windows');
+    this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
   }
@@ -87,11 +84,7 @@ export class MainMenuPage {
 
   /** Hands the other game's store page to the phone's store app. */
   openPersonalAd(): void {
-    const url =
-      this.platform.kind === 'ios'
-        ? `itms-apps://itunes.apple.com/app/id${CINDERIX_IOS_STORE_ID}`
-        : `market://details?id=${CINDERIX_PACKAGE_ID}`;
-    this.links.openExternal(url);
+    this.links.openExternal(cinderixStoreUrl(this.platform.kind));
   }
 
   /** The alert's texts are translated when it is created; it does not follow a later language change. */
@@ -111,15 +104,10 @@ export class MainMenuPage {
     return this.open('game');
   }
 
-  /** Off Windows a game of hardcore mode costs one ticket, taken as the game opens. */
+  /** A hardcore game opens once the wallet has taken its ticket; without one the player is sent to the shop. */
   openGameHardcore(): Promise<void> {
-    if (!this.isShopAvailable()) return this.open('gameHardcore');
     return this.open('gameHardcore', async () => {
-      const tickets = await this.shop.getItemAmount('hardcore_ticket').catch(() => 0);
-      if (tickets > 0) {
-        this.shop.decreaseItemAmount('hardcore_ticket').catch(() => undefined);
-        return true;
-      }
+      if (await this.shop.takeHardcoreTicket()) return true;
       void this.missingHardcoreTicket();
       return false;
     });

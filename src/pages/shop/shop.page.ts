@@ -9,29 +9,33 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoAppleAppstore, logoFacebook, logoGooglePlaystore, logoTwitter, playCircle } from 'ionicons/icons';
 import { defineIonicElements } from '../../app/ionic-elements';
-import type { ShopItem } from '../../models/shop-item';
+import type { ShopItem, ShopItemId } from '../../models/shop-item';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { AdService } from '../../services/ad.service';
 import { MusicService } from '../../services/music.service';
+import { RewardService, SOCIAL_REWARD, VIDEO_REWARD, type OneTimeReward } from '../../services/reward.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
-import { MAKER_FACEBOOK_URL, MAKER_TWITTER_URL, cinderixStoreUrl } from './maker-links';
 
 defineIonicElements(defineBackButton, defineCard, defineHeader, defineTitle, defineToolbar);
 
-export const VIDEO_REWARD = 1000;
-export const SOCIAL_REWARD = 5000;
-export const CINDERIX_REWARD = 20000;
-
 export const COIN_PICTURE = 'assets/images/coin_pro.png';
 /** Each pack's picture, by the pack's id. */
-export const ITEM_PICTURES: Readonly<Record<string, string>> = {
+export const ITEM_PICTURES: Readonly<Record<ShopItemId, string>> = {
   extra_life: 'assets/images/S_Holy03.png',
   skip_questions: 'assets/images/I_Key01.png',
   hardcore_ticket: 'assets/images/S_Death02.png',
 };
 
 type RewardFlag = 'isAppRated' | 'isAppLiked' | 'isAppFollowed' | 'isCinderixDownloaded';
+
+/** The signal that hides each one-time offer. */
+const REWARD_FLAGS: Readonly<Record<OneTimeReward, RewardFlag>> = {
+  rate: 'isAppRated',
+  like: 'isAppLiked',
+  follow: 'isAppFollowed',
+  cinderix: 'isCinderixDownloaded',
+};
 
 /**
  * The coin balance, the three packs for sale and the free coins: a rewarded
@@ -48,6 +52,7 @@ type RewardFlag = 'isAppRated' | 'isAppLiked' | 'isAppFollowed' | 'isCinderixDow
 export class ShopPage {
   private readonly shop = inject(ShopService);
   private readonly settings = inject(SettingsService);
+  private readonly rewards = inject(RewardService);
   private readonly ads = inject(AdService);
   private readonly music = inject(MusicService);
   private readonly links = inject(LinkOpener);
@@ -90,10 +95,7 @@ export class ShopPage {
       (balance) => this.updateState(balance),
       () => undefined,
     );
-    this.readFlag('isAppRated', () => this.settings.isAppRated());
-    this.readFlag('isAppLiked', () => this.settings.isAppLiked());
-    this.readFlag('isAppFollowed', () => this.settings.isAppFollowed());
-    this.readFlag('isCinderixDownloaded', () => this.settings.isCinderixDownloaded());
+    for (const reward of Object.keys(REWARD_FLAGS) as OneTimeReward[]) this.readFlag(reward);
     this.ads.prepareRewardVideo();
     void this.registerAdHandlers();
   }
@@ -136,20 +138,19 @@ export class ShopPage {
   }
 
   rateApp(): Promise<void> {
-    return this.takeReward('isAppRated', this.settings.appUrl, () => this.settings.rateApp(), SOCIAL_REWARD);
+    return this.takeReward('rate');
   }
 
   likeApp(): Promise<void> {
-    return this.takeReward('isAppLiked', MAKER_FACEBOOK_URL, () => this.settings.likeApp(), SOCIAL_REWARD);
+    return this.takeReward('like');
   }
 
   followApp(): Promise<void> {
-    return this.takeReward('isAppFollowed', MAKER_TWITTER_URL, () => this.settings.followApp(), SOCIAL_REWARD);
+    return this.takeReward('follow');
   }
 
   downloadCinderix(): Promise<void> {
-    const url = cinderixStoreUrl(this.platform.kind);
-    return this.takeReward('isCinderixDownloaded', url, () => this.settings.downloadCinderix(), CINDERIX_REWARD);
+    return this.takeReward('cinderix');
   }
 
   /**
@@ -166,7 +167,7 @@ export class ShopPage {
       }),
       this.ads.on('started', () => void this.whenMusicOn(() => this.music.pause())),
       this.ads.on('rewarded', () => {
-        this.shop.addCoins(VIDEO_REWARD).then(
+        this.rewards.payVideo().then(
           (balance) => this.updateState(balance),
           () => undefined,
         );
@@ -183,33 +184,24 @@ export class ShopPage {
   }
 
   /**
-   * A one-time reward: the offer disappears at once; the flag is stored before the
-   * coins are added, and the page opens only after they have been. A flag that cannot
-   * be stored stops the reward: no coins, no page.
+   * A one-time reward: the offer disappears at once, and its page opens only after the
+   * coins have been added. A reward that pays nothing (its flag could not be stored)
+   * opens no page.
    */
-  private async takeReward(
-    flag: RewardFlag,
-    url: string | undefined,
-    storeFlag: () => Promise<void>,
-    reward: number,
-  ): Promise<void> {
+  private async takeReward(reward: OneTimeReward): Promise<void> {
+    const flag = REWARD_FLAGS[reward];
     // A second tap before the button has gone must not pay twice.
     if (this[flag]()) return;
     this[flag].set(true);
-    try {
-      await storeFlag();
-    } catch {
-      return;
-    }
-    const balance = await this.shop.addCoins(reward).catch(() => undefined);
-    if (balance === undefined) return;
-    this.updateState(balance);
-    if (url) this.links.openExternal(url);
+    const paid = await this.rewards.claim(reward);
+    if (!paid) return;
+    this.updateState(paid.balance);
+    if (paid.url) this.links.openExternal(paid.url);
   }
 
-  private readFlag(flag: RewardFlag, read: () => Promise<boolean>): void {
-    read().then(
-      (taken) => this[flag].set(taken),
+  private readFlag(reward: OneTimeReward): void {
+    this.rewards.isTaken(reward).then(
+      (taken) => this[REWARD_FLAGS[reward]].set(taken),
       () => undefined,
     );
   }
