@@ -333,7 +333,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    * up, or the game-over notice, which it closes as a tap would), so the game is not left then.
    */
   answerBack(): boolean {
-    return !this.isDisposed && this.isLocked();
+    const phase = this.phase();
+    return phase === 'closing' || phase === 'over';
   }
 
   /** The screen is gone (the back action): nothing scheduled may touch it any more. */
