@@ -53,14 +53,13 @@ describe('main menu', () => {
   const pushedNames = () => nav.opened.map((o) => o.component);
   const tickets = () => TestBed.inject(ShopService).getItemAmount('hardcore_ticket');
 
-  it('once shown, lets the first frame of the page give way to it', () => {
+  it('once shown, takes the first frame of the page away at once', () => {
     document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}"></div>`);
     const page = menu();
     page.ionViewWillEnter();
-    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('');
+    expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull();
     page.ionViewDidEnter();
-    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('boot-screen-leaving');
-    document.getElementById(BOOT_SCREEN_ID)?.remove();
+    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
   });
 
   it('opens every screen of its buttons', async () => {
