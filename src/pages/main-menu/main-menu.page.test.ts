@@ -19,7 +19,7 @@ import { SettingsPage } from '../settings/settings.page';
 import { ShopPage } from '../shop/shop.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
 import { BOOT_SCREEN_ID } from '../../app/boot-screen';
-import { MainMenuPage } from './main-menu.page';
+import { MainMenuPage, MENU_SHOWN_MARK } from './main-menu.page';
 
 describe('main menu', () => {
   let nav: FakeNav;
@@ -58,8 +58,10 @@ describe('main menu', () => {
     const page = menu();
     page.ionViewWillEnter();
     expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull();
+    performance.clearMarks(MENU_SHOWN_MARK);
     page.ionViewDidEnter();
     expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
+    expect(performance.getEntriesByName(MENU_SHOWN_MARK, 'mark')).toHaveLength(1);
   });
 
   it('opens every screen of its buttons', async () => {

@@ -31,6 +31,9 @@ export const MENU_SCREENS = {
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
 
+/** The User Timing mark set each time the menu has been shown. */
+export const MENU_SHOWN_MARK = 'menu-shown';
+
 @Component({
   selector: 'page-main-menu',
   templateUrl: './main-menu.page.html',
@@ -79,8 +82,10 @@ export class MainMenuPage {
   }
 
   ionViewDidEnter(): void {
-    // The menu is on screen: the first frame drawn by the page gives way to it.
+    // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
+    // the moment in the browser's performance timeline (the start-up benchmark reads it).
     dismissBootScreen(this.document);
+    this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
   }
 
