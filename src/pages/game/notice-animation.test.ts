@@ -12,7 +12,7 @@ function alertElement(): HTMLElement {
 const view = (reduced: boolean) => ({ matchMedia: (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList });
 
 describe('the notice animations', () => {
-  it('fade in and out within a fifth of a second beside the 800 ms the notice is up', () => {
+  it('fade in and out within a tenth of a second beside the 800 ms the notice is up', () => {
     expect(NOTICE_ENTER_MS + NOTICE_LEAVE_MS).toBeLessThanOrEqual(100);
     expect(LEVEL_NOTICE_MS).toBe(800);
   });

@@ -7,8 +7,8 @@ import { type Animation, createAnimation } from '@ionic/core/components';
  * the next question stays within a second. With reduced motion asked for, a notice simply
  * appears and goes.
  */
-export const NOTICE_ENTER_MS = 60;
-export const NOTICE_LEAVE_MS = 40;
+export const NOTICE_ENTER_MS = 40;
+export const NOTICE_LEAVE_MS = 30;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
