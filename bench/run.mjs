@@ -55,6 +55,9 @@ const STARTUP_PAGES = {
   app: 'Runebrand Quiz',
 };
 
+/** The same pages, named short enough for the chart's bar labels. */
+const STARTUP_CHART_LABELS = { floor: 'floor: static HTML', refA: '(a) Ionic, 7 ion-buttons', refB: '(b) (a) + icons, translate', app: 'Runebrand Quiz' };
+
 const GOALS = {
   startupToRefA: 1.3,
   startupToRefB: 0.9,
@@ -377,8 +380,8 @@ function chart(r) {
     panels.push(
       barPanel(
         `Start-up to a usable menu (median of ${r.startup.runs}, CPU ${r.startup.cpuThrottling}x slower)`,
-        Object.entries(STARTUP_PAGES).map(([name, label]) => ({
-          label,
+        Object.keys(STARTUP_PAGES).map((name) => ({
+          label: STARTUP_CHART_LABELS[name],
           value: s[name]?.usableMs ?? null,
           note: s[name]?.notMeasured ?? Object.entries(s[name]?.ratios ?? {}).map(([ref, c]) => `${c?.ratio}x ${ref}`).join(', '),
         })),
