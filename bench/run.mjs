@@ -1,4 +1,4 @@
-// The front-end benchmarks: start-up against a no-script floor and a blank Ionic starter,
+// The front-end benchmarks: start-up against a no-script floor and two Ionic references,
 // Lighthouse, the initial bundle, a scripted game, the question engine, and the
 // leaderboard service's own figures. Prints a table and writes bench/out/results.json and
 // bench/out/chart.svg.
@@ -8,11 +8,12 @@
 //   npm run bench -- --skip-server     without the leaderboard service's benchmark
 //   npm run bench -- --app-dist DIR    use an existing production build instead of building one
 //   npm run bench -- --report          print the table and redraw the chart from the last results.json
+//   npm run bench -- --port 8140              first of the four ports the pages are served on
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
 //                                      measure only these; the other sections of the last
 //                                      results.json are kept, each with the time it was measured
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,19 +40,34 @@ const quick = flag('quick');
 const only = option('only')?.split(',') ?? null;
 const wants = (step) => !only || only.includes(step);
 
-const PORTS = { app: 8140, starter: 8141, floor: 8142 };
+const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 8140);
+const PORTS = { app: PORT, refA: PORT + 1, refB: PORT + 2, floor: PORT + 3 };
 const CPU_RATE = 4;
 const SETTINGS = quick
-  ? { startupRuns: 3, lighthouseRuns: 1, levels: 10, heapLevels: 20, engineSamples: 300 }
-  : { startupRuns: 7, lighthouseRuns: 3, levels: 50, heapLevels: 200, engineSamples: 10000 };
+  ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, engineSamples: 300 }
+  : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, engineSamples: 10000 };
+
+/** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
+const STARTUP_PAGES = {
+  floor: 'the menu as static HTML, no script',
+  refA: '(a) Ionic + Angular: ion-nav, seven plain ion-buttons',
+  refB: '(b) (a) with eight ion-icons and ngx-translate loading one table',
+  app: 'Runebrand Quiz',
+};
+
+/** The same pages, named short enough for the chart's bar labels. */
+const STARTUP_CHART_LABELS = { floor: 'floor: static HTML', refA: '(a) Ionic, 7 ion-buttons', refB: '(b) (a) + icons, translate', app: 'Runebrand Quiz' };
 
 const GOALS = {
-  startupToStarter: 1.2,
-  lighthousePerformance: 95,
+  startupToRefA: 1.3,
+  startupToRefB: 0.9,
+  startupLongestTaskMs: 150,
+  lighthousePerformance: 97,
   lcpMs: 2000,
   tbtMs: 100,
   cls: 0.02,
   initialJsCompressedKB: 150,
+  levelChangeMs: 1000,
   longestTaskMs: 50,
   questionBuildUs: 100,
 };
@@ -119,7 +135,7 @@ async function main() {
     results.machine.chromium = `not found: ${error.message}`;
   }
 
-  // Builds: the app (unless one is given), and the blank starter from bench/starter.
+  // Builds: the app (unless one is given), and the two references from bench/refs.
   const needsBrowser = ['startup', 'lighthouse', 'play', 'size'].some(wants);
   let appDir = null;
   let appProblem = null;
@@ -134,12 +150,22 @@ async function main() {
       if (problem) appProblem = `the app does not build: ${problem}`;
     }
   }
-  let starterDir = null;
-  let starterProblem = null;
+  // The two references, from their sources in bench/refs; (b) reads the app's English table.
+  const refDirs = { refA: null, refB: null };
+  let refProblem = null;
   if (['startup', 'lighthouse', 'size'].some(wants)) {
-    const problem = runBuild(join(root, 'node_modules/.bin/ng'), ['build'], join(root, 'bench/starter'));
-    starterDir = problem ? null : browserDir(join(outDir, 'starter'));
-    if (problem) starterProblem = `the starter does not build: ${problem}`;
+    for (const [name, project] of [['refA', 'ref-a'], ['refB', 'ref-b']]) {
+      const problem = runBuild(join(root, 'node_modules/.bin/ng'), ['build', project], join(root, 'bench/refs'));
+      if (problem) {
+        refProblem = `reference ${project} does not build: ${problem}`;
+        continue;
+      }
+      refDirs[name] = browserDir(join(outDir, project));
+    }
+    if (refDirs.refB) {
+      mkdirSync(join(refDirs.refB, 'assets/i18n'), { recursive: true });
+      copyFileSync(join(root, 'src/assets/i18n/en.json'), join(refDirs.refB, 'assets/i18n/en.json'));
+    }
   }
   const floorDir = join(root, 'bench/floor');
 
@@ -150,31 +176,30 @@ async function main() {
     return `http://127.0.0.1:${port}/`;
   };
   const appUrl = await serve(appDir, PORTS.app);
-  const starterUrl = await serve(starterDir, PORTS.starter);
+  const refUrls = { refA: await serve(refDirs.refA, PORTS.refA), refB: await serve(refDirs.refB, PORTS.refB) };
   const floorUrl = await serve(floorDir, PORTS.floor);
   const browser = needsBrowser ? await launchBrowser() : null;
 
   try {
     results.size = await step('size', async () => ({
       app: appDir ? measureBuildSize(appDir) : notMeasured(appProblem),
-      starter: starterDir ? measureBuildSize(starterDir) : notMeasured(starterProblem),
+      refA: refDirs.refA ? measureBuildSize(refDirs.refA) : notMeasured(refProblem),
     }));
 
     results.startup = await step('startup', async () => {
-      const targets = [{ name: 'floor', url: floorUrl, selector: 'button.play-button', text: 'Play' }];
-      if (starterUrl) targets.push({ name: 'starter', url: starterUrl, selector: 'ion-title', text: 'Blank' });
-      if (appUrl) targets.push({ name: 'app', url: appUrl, selector: 'page-main-menu ion-button.play-button', text: 'Play' });
-      const measured = await measureStartup(browser, targets, { runs: SETTINGS.startupRuns, cpuRate: CPU_RATE, log });
-      if (!appUrl) measured.targets.app = notMeasured(appProblem);
-      if (!starterUrl) measured.targets.starter = notMeasured(starterProblem);
+      const urls = { floor: floorUrl, ...refUrls, app: appUrl };
+      const selectors = { floor: 'button.menu-button', refA: 'ion-button.menu-button', refB: 'ion-button.menu-button', app: 'page-main-menu button.menu-button' };
+      const targets = Object.keys(STARTUP_PAGES)
+        .filter((name) => urls[name])
+        .map((name) => ({ name, url: urls[name], selector: selectors[name], what: STARTUP_PAGES[name] }));
+      const measured = await measureStartup(browser, targets, { runs: SETTINGS.startupRuns, cpuRate: CPU_RATE, references: ['floor', 'refA', 'refB'], log });
+      for (const name of Object.keys(STARTUP_PAGES)) if (!urls[name]) measured.targets[name] = notMeasured(name === 'app' ? appProblem : refProblem);
       return measured;
     });
 
     results.lighthouse = await step('lighthouse', async () => {
       const urls = {};
-      if (appUrl) urls.app = appUrl;
-      if (starterUrl) urls.starter = starterUrl;
-      urls.floor = floorUrl;
+      for (const [name, url] of Object.entries({ floor: floorUrl, ...refUrls, app: appUrl })) if (url) urls[name] = url;
       const audits = await measureLighthouse(urls, { runs: SETTINGS.lighthouseRuns, log });
       if (!appUrl) audits.app = notMeasured(appProblem);
       return audits;
@@ -232,14 +257,19 @@ function tableRows(r) {
   const s = r.startup;
   if (s?.notMeasured) missing('start-up', 'all', s);
   else if (s) {
-    for (const name of ['floor', 'starter', 'app']) {
+    const ci = (c) => (c ? `${c.ratio.toFixed(2)}x [${c.low.toFixed(2)}–${c.high.toFixed(2)}]` : '—');
+    for (const name of Object.keys(STARTUP_PAGES)) {
       const t = s.targets[name];
-      if (!t || t.notMeasured) missing('start-up', name, t);
-      else {
-        const compare = name === 'floor' ? 'the floor' : `${x(t.ratioToFloor)} floor${name === 'app' ? `, ${x(t.ratioToStarter)} starter (goal ≤ ${GOALS.startupToStarter}x)` : ''}`;
-        add('start-up', `${name}: menu usable (CPU ${s.cpuThrottling}x)`, fmt(t.readyMs, ' ms'), compare, name === 'app' ? check(t.ratioToStarter, (v) => v <= GOALS.startupToStarter) : null);
-        add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeReadyKB, ' KB')}`);
+      if (!t || t.notMeasured) {
+        missing('start-up', name, t);
+        continue;
       }
+      const ratios = Object.entries(t.ratios ?? {}).map(([ref, c]) => `${ci(c)} ${ref}`).join(', ');
+      const isApp = name === 'app';
+      const ok = isApp ? check(t.ratios?.refA?.ratio, (v) => v <= GOALS.startupToRefA && (t.ratios?.refB?.ratio ?? Infinity) <= GOALS.startupToRefB) : null;
+      add('start-up', `${name}: usable (median of ${s.runs}, CPU ${s.cpuThrottling}x)`, fmt(t.usableMs, ' ms'), `${ratios}${isApp ? ` (goal ≤ ${GOALS.startupToRefA}x refA, ≤ ${GOALS.startupToRefB}x refB)` : ''}`, ok);
+      add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeUsableKB, ' KB')}`);
+      add('start-up', `${name}: longest task before usable (worst, median)`, `${fmt(t.longestTaskMs, ' ms')}, ${fmt(t.longestTaskMedianMs, ' ms')}`, isApp ? `goal ≤ ${GOALS.startupLongestTaskMs} ms` : '', isApp ? check(t.longestTaskMs, (v) => v <= GOALS.startupLongestTaskMs) : null);
     }
   }
 
@@ -252,17 +282,20 @@ function tableRows(r) {
         continue;
       }
       const isApp = name === 'app';
-      add('lighthouse', `${name}: performance`, fmt(a.performance), isApp ? `goal ≥ ${GOALS.lighthousePerformance}` : '', isApp ? check(a.performance, (v) => v >= GOALS.lighthousePerformance) : null);
-      add('lighthouse', `${name}: LCP`, fmt(a.lcpMs, ' ms'), isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '', isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null);
-      add('lighthouse', `${name}: TBT`, fmt(a.tbtMs, ' ms'), isApp ? `goal ≤ ${GOALS.tbtMs} ms` : '', isApp ? check(a.tbtMs, (v) => v <= GOALS.tbtMs) : null);
-      add('lighthouse', `${name}: CLS`, fmt(a.cls), isApp ? `goal ≤ ${GOALS.cls}` : '', isApp ? check(a.cls, (v) => v <= GOALS.cls) : null);
+      const w = a.worst ?? {};
+      const both = (m, wv, unit = '') => `${fmt(m, unit)} (worst ${fmt(wv, unit)})`;
+      add('lighthouse', `${name}: performance, median of ${a.runs}`, both(a.performance, w.performance), isApp ? `goal ≥ ${GOALS.lighthousePerformance} in every run` : '', isApp ? check(w.performance, (v) => v >= GOALS.lighthousePerformance) : null);
+      add('lighthouse', `${name}: LCP`, both(a.lcpMs, w.lcpMs, ' ms'), isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '', isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null);
+      add('lighthouse', `${name}: TBT`, both(a.tbtMs, w.tbtMs, ' ms'), isApp ? `goal ≤ ${GOALS.tbtMs} ms in every run` : '', isApp ? check(w.tbtMs, (v) => v <= GOALS.tbtMs) : null);
+      add('lighthouse', `${name}: CLS`, both(a.cls, w.cls), isApp ? `goal ≤ ${GOALS.cls}` : '', isApp ? check(a.cls, (v) => v <= GOALS.cls) : null);
+      add('lighthouse', `${name}: long tasks, longest`, `${fmt(a.longTasks)}, ${both(a.longestTaskMs, w.longestTaskMs, ' ms')}`);
     }
   }
 
   const z = r.size;
   if (z?.notMeasured) missing('bundle', 'all', z);
   else if (z) {
-    for (const name of ['app', 'starter']) {
+    for (const name of ['app', 'refA']) {
       const b = z[name];
       if (!b || b.notMeasured) {
         missing('bundle', name, b);
@@ -272,8 +305,8 @@ function tableRows(r) {
       add('bundle', `${name}: initial JS (${b.js.files} files) raw / gzip / brotli`, `${fmt(b.js.rawKB)} / ${fmt(b.js.gzipKB)} / ${fmt(b.js.brotliKB)} KB`, isApp ? `goal ≤ ${GOALS.initialJsCompressedKB} KB compressed (brotli)` : '', isApp ? check(b.js.brotliKB, (v) => v <= GOALS.initialJsCompressedKB) : null);
       add('bundle', `${name}: CSS raw / gzip / brotli`, `${fmt(b.css.rawKB)} / ${fmt(b.css.gzipKB)} / ${fmt(b.css.brotliKB)} KB`);
     }
-    if (typeof z.app?.js?.brotliKB === 'number' && typeof z.starter?.js?.brotliKB === 'number') {
-      add('bundle', 'app / starter initial JS (brotli)', x(z.app.js.brotliKB / z.starter.js.brotliKB));
+    if (typeof z.app?.js?.brotliKB === 'number' && typeof z.refA?.js?.brotliKB === 'number') {
+      add('bundle', 'app / refA initial JS (brotli)', x(z.app.js.brotliKB / z.refA.js.brotliKB));
     }
   }
 
@@ -282,6 +315,7 @@ function tableRows(r) {
   else {
     add('playing', `level change, notice excluded (median of ${p.levels}, CPU ${p.cpuThrottling}x)`, fmt(p.levelChangeMs, ' ms'), `${x(p.ratioToFloor)} floor (${fmt(p.floorMs, ' ms')})`);
     add('playing', 'press → notice / notice up / notice gone → question', `${fmt(p.pressToNoticeMs, ' ms')} / ${fmt(p.noticeUpMs, ' ms')} / ${fmt(p.noticeGoneToShownMs, ' ms')}`);
+    add('playing', 'last right pick → next question, notice included', fmt(p.levelChangeWithNoticeMs, ' ms'), `goal ≤ ${GOALS.levelChangeMs} ms`, check(p.levelChangeWithNoticeMs, (v) => v <= GOALS.levelChangeMs));
     add('playing', 'slowest level change', fmt(p.worstLevelChangeMs, ' ms'));
     add('playing', 'longest main-thread task during the levels', fmt(p.longestTaskMs, ' ms'), `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`, check(p.longTasksOver50Ms, (v) => v === 0));
     add('playing', 'longest task while the game screen opens', fmt(p.gameOpeningLongestTaskMs, ' ms'));
@@ -345,20 +379,20 @@ function chart(r) {
   if (s) {
     panels.push(
       barPanel(
-        `Start-up to a usable first screen (median of ${r.startup.runs}, CPU ${r.startup.cpuThrottling}x slower)`,
-        ['floor', 'starter', 'app'].map((name) => ({
-          label: name === 'floor' ? 'floor: static menu, no script' : name === 'starter' ? 'peer: blank Ionic starter' : 'Runebrand Quiz',
-          value: s[name]?.readyMs ?? null,
-          note: s[name]?.notMeasured ?? (name === 'floor' ? '' : `${s[name]?.ratioToFloor}x floor${name === 'app' ? `, ${s[name]?.ratioToStarter}x starter` : ''}`),
+        `Start-up to a usable menu (median of ${r.startup.runs}, CPU ${r.startup.cpuThrottling}x slower)`,
+        Object.keys(STARTUP_PAGES).map((name) => ({
+          label: STARTUP_CHART_LABELS[name],
+          value: s[name]?.usableMs ?? null,
+          note: s[name]?.notMeasured ?? Object.entries(s[name]?.ratios ?? {}).map(([ref, c]) => `${c?.ratio}x ${ref}`).join(', '),
         })),
-        { unit: 'ms', goal: typeof s.starter?.readyMs === 'number' ? s.starter.readyMs * GOALS.startupToStarter : null, goalLabel: '1.2x starter' },
+        { unit: 'ms', goal: typeof s.refA?.usableMs === 'number' ? s.refA.usableMs * GOALS.startupToRefA : null, goalLabel: `${GOALS.startupToRefA}x refA` },
       ),
     );
   }
   const z = r.size;
   if (z && !z.notMeasured) {
     const bars = [];
-    for (const name of ['app', 'starter']) {
+    for (const name of ['app', 'refA']) {
       for (const kind of ['rawKB', 'gzipKB', 'brotliKB']) {
         bars.push({ label: `${name} initial JS ${kind.replace('KB', '')}`, value: z[name]?.js?.[kind] ?? null, note: z[name]?.notMeasured });
       }

@@ -18,12 +18,16 @@ async function auditOnce(url) {
     const audit = (id) => lhr.audits[id]?.numericValue ?? null;
     // What the largest paint was, so a slow LCP can be traced to its element.
     const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    // The main thread's long tasks as Lighthouse simulates them (its slowed-down CPU).
+    const tasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => t.duration).filter((d) => typeof d === 'number');
     return {
       performance: lhr.categories.performance?.score == null ? null : Math.round(lhr.categories.performance.score * 100),
       lcpMs: audit('largest-contentful-paint'),
       fcpMs: audit('first-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
+      longTasks: tasks.length,
+      longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
       formFactor: lhr.configSettings.formFactor,
       lcpElement: lcpItem ? `${lcpItem.selector ?? ''} ${lcpItem.snippet ?? ''}`.trim().slice(0, 200) : null,
     };
@@ -32,27 +36,38 @@ async function auditOnce(url) {
   }
 }
 
-/** Median of `runs` audits of each url. */
+/** What makes a figure worse: a lower score, a later paint, more blocking, more shift, longer tasks. */
+const WORST = { performance: Math.min, lcpMs: Math.max, fcpMs: Math.max, tbtMs: Math.max, cls: Math.max, longTasks: Math.max, longestTaskMs: Math.max };
+
+/** `runs` audits of each url, the pages taking turns run by run: the median and the worst of each figure. */
 export async function measureLighthouse(urls, { runs, log }) {
+  const audits = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const [name, url] of Object.entries(urls)) {
+      audits[name].push(await auditOnce(url));
+      const a = audits[name].at(-1);
+      log?.(`  lighthouse ${name} ${i + 1}/${runs}: performance ${a.performance}, LCP ${Math.round(a.lcpMs)} ms, TBT ${Math.round(a.tbtMs)} ms, CLS ${round(a.cls, 3)}, longest task ${Math.round(a.longestTaskMs)} ms`);
+    }
+  }
   const out = {};
   for (const [name, url] of Object.entries(urls)) {
-    const audits = [];
-    for (let i = 0; i < runs; i++) {
-      audits.push(await auditOnce(url));
-      const a = audits.at(-1);
-      log?.(`  lighthouse ${name} ${i + 1}/${runs}: performance ${a.performance}, LCP ${Math.round(a.lcpMs)} ms, TBT ${Math.round(a.tbtMs)} ms, CLS ${round(a.cls, 3)}`);
-    }
-    const pick = (key) => median(audits.map((a) => a[key]));
+    const list = audits[name];
+    const pick = (key) => median(list.map((a) => a[key]));
+    const worst = Object.fromEntries(Object.entries(WORST).map(([key, fn]) => [key, round(fn(...list.map((a) => a[key] ?? NaN)), key === 'cls' ? 4 : 1)]));
     out[name] = {
       url,
       runs,
-      formFactor: audits[0].formFactor,
+      formFactor: list[0].formFactor,
       performance: pick('performance'),
       lcpMs: round(pick('lcpMs')),
       fcpMs: round(pick('fcpMs')),
       tbtMs: round(pick('tbtMs')),
       cls: round(pick('cls'), 4),
-      lcpElement: audits.at(-1).lcpElement,
+      longTasks: pick('longTasks'),
+      longestTaskMs: round(pick('longestTaskMs')),
+      worst,
+      samples: list.map(({ performance, lcpMs, tbtMs, cls, longestTaskMs }) => ({ performance, lcpMs: round(lcpMs), tbtMs: round(tbtMs), cls: round(cls, 4), longestTaskMs: round(longestTaskMs) })),
+      lcpElement: list.at(-1).lcpElement,
     };
   }
   return out;

@@ -174,7 +174,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     const cdp = await throttleCpu(page, cpuRate);
     await page.addInitScript(longTaskRecorder);
     await page.goto(appUrl);
-    const play = page.locator('page-main-menu ion-button.play-button');
+    const play = page.locator('page-main-menu button.play-button');
     await play.waitFor({ timeout: 30_000 });
     const catalogue = await loadCatalogue(page);
     const gameStart = await page.evaluate(() => performance.now());

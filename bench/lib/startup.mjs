@@ -1,41 +1,55 @@
 // Start-up: navigation to the first screen shown and usable, on a slowed-down CPU.
+//
+// Nothing polls inside the page. Each page sets one User Timing mark, `menu-shown`, in the task
+// that shows its menu; the browser's own trace (DevTools protocol tracing) gives the mark and the
+// frames and tasks around it. "Usable" is the end of the first frame committed after the mark:
+// the frame that draws the menu. Once the start is over, the bench checks in that page that the
+// six labelled buttons are shown and are each the element under their own centre.
 import { phoneContext, throttleCpu } from './browser.mjs';
-import { median, ratio, round } from './stats.mjs';
+import { median, ratioOfMedians, round } from './stats.mjs';
+
+export const MENU_SHOWN_MARK = 'menu-shown';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const LONG_TASK_MS = 50;
 
 /**
- * Runs in the page before any of its own script. On every frame it looks for the element
- * that makes the screen usable (for the app: the Play button, upgraded by Ionic, visible,
- * with its translated text) and notes the time since navigation started.
+ * Reads one start from its trace: the mark's time (ms since navigation start, as the page's
+ * performance timeline gives it), the end of the first frame committed after it, and the
+ * renderer main thread's tasks up to then.
  */
-function readinessProbe({ selector, text }) {
-  const w = /** @type {any} */ (window);
-  w.__benchFcp = null;
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') w.__benchFcp = entry.startTime;
-    }).observe({ type: 'paint', buffered: true });
-  } catch {
-    // no paint timing: the figure stays empty
+export function readStartTrace(events, markName = MENU_SHOWN_MARK) {
+  const mark = events.find((e) => e.name === markName && e.cat?.includes('blink.user_timing'));
+  const startTime = mark?.args?.data?.startTime;
+  if (!mark || typeof startTime !== 'number') return null;
+  // Trace clock (µs) to the page's clock (ms since navigation start).
+  const toPage = (ts) => startTime + (ts - mark.ts) / 1000;
+  const onMain = (e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && typeof e.dur === 'number';
+  const commit = events.filter((e) => e.name === 'Commit' && onMain(e) && e.ts >= mark.ts).sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) return null;
+  const usableMs = toPage(commit.ts + commit.dur);
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && onMain(e) && toPage(e.ts) >= 0 && toPage(e.ts) <= usableMs)
+    .map((e) => e.dur / 1000);
+  return {
+    markMs: startTime,
+    usableMs,
+    longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+    longTasks: tasks.filter((d) => d > LONG_TASK_MS).length,
+  };
+}
+
+/** In the page, after the start: are the six labelled buttons shown, each the element under its own centre? */
+function checkButtons({ selector, count }) {
+  const buttons = [...document.querySelectorAll(selector)].slice(0, count);
+  if (buttons.length < count) return `${buttons.length} of ${count} buttons (${selector})`;
+  for (const button of buttons) {
+    const r = button.getBoundingClientRect();
+    const label = (button.textContent ?? '').trim();
+    if (!label || r.width === 0 || r.height === 0) return `a button without a label or a size: "${label}"`;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    if (!hit || !(hit === button || button.contains(hit) || button.shadowRoot?.contains(hit))) return `"${label}" is covered by ${hit?.tagName ?? 'nothing'}`;
   }
-  const ready = (el) => {
-    if ((el.textContent ?? '').trim() !== text) return false;
-    if (el.tagName.includes('-') && !el.classList.contains('hydrated')) return false;
-    // The app's first frame (drawn by its page before any script) covers the menu until the menu
-    // has been shown; the menu counts as usable once that frame has begun to give way.
-    if (document.querySelector('#boot-screen:not(.boot-screen-leaving)')) return false;
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
-  };
-  const check = () => {
-    for (const el of document.querySelectorAll(selector)) {
-      if (ready(el)) {
-        w.__benchReady = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  return null;
 }
 
 /** One cold start (fresh profile, empty cache) of one target; times in ms since navigation start. */
@@ -44,63 +58,82 @@ export async function startOnce(browser, target, cpuRate) {
   try {
     const page = await context.newPage();
     await throttleCpu(page, cpuRate);
-    await page.addInitScript(readinessProbe, { selector: target.selector, text: target.text });
-    await page.goto(target.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (/** @type {any} */ (window).__benchReady) === 'number', null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    return await page.evaluate(async () => {
-      // The paint entry is delivered after the frame is drawn: give it two frames.
-      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));
-      const w = /** @type {any} */ (window);
-      // Script fetched before the screen was ready, as sent over the wire (compressed).
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let events;
+    try {
+      await page.goto(target.url, { waitUntil: 'commit' });
+      // Waiting happens outside the page: the driver asks once a quarter second for the mark.
+      await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, MENU_SHOWN_MARK, { timeout: 60_000, polling: 250 });
+      // The frame after the mark, then the trace.
+      await page.waitForTimeout(200);
+    } finally {
+      events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    }
+    const read = readStartTrace(events);
+    if (!read) throw new Error(`${target.name}: no "${MENU_SHOWN_MARK}" mark and frame after it in the trace`);
+    const problem = await page.evaluate(checkButtons, { selector: target.selector, count: 6 });
+    if (problem) throw new Error(`${target.name}: not usable at its mark: ${problem}`);
+    const page_ = await page.evaluate((usable) => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      // Script fetched before the screen was usable, as sent over the wire (compressed).
       let jsBytes = 0;
       for (const entry of performance.getEntriesByType('resource')) {
         const r = /** @type {PerformanceResourceTiming} */ (entry);
-        if (r.responseEnd <= w.__benchReady && /\.m?js(\?|$)/.test(r.name)) jsBytes += r.encodedBodySize;
+        if (r.responseEnd <= usable && /\.m?js(\?|$)/.test(r.name)) jsBytes += r.encodedBodySize;
       }
-      return { ready: w.__benchReady, fcp: w.__benchFcp, jsBytes };
-    });
+      return { fcp, jsBytes };
+    }, read.usableMs);
+    return { ...read, ...page_ };
   } finally {
     await context.close();
   }
 }
 
 /**
- * Every target started `runs` times, in turn (floor, peer, app, floor, …) so that any drift
- * of the machine touches all of them alike. Medians, and ratios to the floor and the peer.
+ * Every target started `runs` times in rounds, one start of each target a round, the order
+ * turned by one place each round so that no page always follows the same one. Medians, and each
+ * target's ratio to every reference with its 95 % confidence interval.
  */
-export async function measureStartup(browser, targets, { runs, cpuRate, log }) {
-  const samples = Object.fromEntries(targets.map((t) => [t.name, { ready: [], fcp: [], jsBytes: [] }]));
+export async function measureStartup(browser, targets, { runs, cpuRate, references, log }) {
+  const samples = Object.fromEntries(targets.map((t) => [t.name, { usable: [], mark: [], fcp: [], jsBytes: [], longest: [], longTasks: [] }]));
   // One unmeasured start of each warms the server and the browser's own caches of the binary.
   for (const target of targets) await startOnce(browser, target, cpuRate);
   for (let run = 0; run < runs; run++) {
-    for (const target of targets) {
-      const { ready, fcp, jsBytes } = await startOnce(browser, target, cpuRate);
-      samples[target.name].ready.push(ready);
-      samples[target.name].jsBytes.push(jsBytes);
-      if (typeof fcp === 'number') samples[target.name].fcp.push(fcp);
+    const order = targets.map((_, i) => targets[(i + run) % targets.length]);
+    for (const target of order) {
+      const s = samples[target.name];
+      const r = await startOnce(browser, target, cpuRate);
+      s.usable.push(r.usableMs);
+      s.mark.push(r.markMs);
+      s.fcp.push(r.fcp);
+      s.jsBytes.push(r.jsBytes);
+      s.longest.push(r.longestTaskMs);
+      s.longTasks.push(r.longTasks);
     }
-    log?.(`  start-up run ${run + 1}/${runs}: ${targets.map((t) => `${t.name} ${Math.round(samples[t.name].ready.at(-1))} ms`).join(', ')}`);
+    log?.(`  start-up round ${run + 1}/${runs}: ${targets.map((t) => `${t.name} ${Math.round(samples[t.name].usable.at(-1))} ms`).join(', ')}`);
   }
-  const result = { cpuThrottling: cpuRate, runs, targets: {} };
+  const result = { cpuThrottling: cpuRate, runs, usableIs: 'end of the first frame committed after the page\'s "menu-shown" mark (DevTools trace)', targets: {} };
   for (const target of targets) {
     const s = samples[target.name];
     result.targets[target.name] = {
       url: target.url,
-      waitsFor: `${target.selector} "${target.text}"`,
-      readyMs: round(median(s.ready)),
+      what: target.what,
+      usableMs: round(median(s.usable)),
+      markMs: round(median(s.mark)),
       fcpMs: round(median(s.fcp)),
-      jsBeforeReadyKB: round(median(s.jsBytes) / 1024),
-      samplesMs: s.ready.map((v) => round(v)),
+      jsBeforeUsableKB: round(median(s.jsBytes) / 1024),
+      longestTaskMs: round(Math.max(...s.longest)),
+      longestTaskMedianMs: round(median(s.longest)),
+      longTasksOver50Median: median(s.longTasks),
+      samplesMs: s.usable.map((v) => round(v)),
+      ratios: {},
     };
   }
-  const floor = result.targets.floor?.readyMs;
-  const peer = result.targets.starter?.readyMs;
-  for (const entry of Object.values(result.targets)) {
-    entry.ratioToFloor = ratio(entry.readyMs, floor);
-    entry.ratioToStarter = ratio(entry.readyMs, peer);
+  for (const target of targets) {
+    for (const ref of references) {
+      if (ref === target.name || !samples[ref]) continue;
+      result.targets[target.name].ratios[ref] = ratioOfMedians(samples[target.name].usable, samples[ref].usable);
+    }
   }
   return result;
 }

@@ -14,6 +14,50 @@ export function ratio(value, floor) {
   return Math.round((value / floor) * 100) / 100;
 }
 
+/** A small seeded generator (mulberry32), so a confidence interval is the same for the same samples. */
+export function seededRandom(seed = 1) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The ratio of the medians of two paired series (run i of one beside run i of the other, taken in
+ * the same round) and its 95 % confidence interval by the percentile bootstrap over rounds: rounds
+ * are drawn with replacement, so the drift of the machine that two pages of one round share stays
+ * paired. Rounds where either value is missing are left out. Null when fewer than two rounds remain.
+ */
+export function ratioOfMedians(values, references, { resamples = 2000, seed = 1 } = {}) {
+  const pairs = [];
+  for (let i = 0; i < Math.min(values.length, references.length); i++) {
+    const v = values[i];
+    const r = references[i];
+    if (Number.isFinite(v) && Number.isFinite(r) && r > 0) pairs.push([v, r]);
+  }
+  if (pairs.length < 2) return null;
+  const estimate = median(pairs.map((p) => p[0])) / median(pairs.map((p) => p[1]));
+  const random = seededRandom(seed);
+  const draws = [];
+  const a = new Array(pairs.length);
+  const b = new Array(pairs.length);
+  for (let k = 0; k < resamples; k++) {
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[Math.floor(random() * pairs.length)];
+      a[i] = pair[0];
+      b[i] = pair[1];
+    }
+    draws.push(median(a) / median(b));
+  }
+  draws.sort((x, y) => x - y);
+  const at = (q) => draws[Math.min(draws.length - 1, Math.max(0, Math.round(q * (draws.length - 1))))];
+  return { ratio: round(estimate, 3), low: round(at(0.025), 3), high: round(at(0.975), 3), rounds: pairs.length };
+}
+
 /** A section that could not be measured, with the reason shown in the table instead of a figure. */
 export function notMeasured(reason) {
   return { notMeasured: String(reason).split('\n')[0].slice(0, 300) };

@@ -1,38 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOOT_SCREEN_ID, BOOT_SCREEN_LEAVING, BOOT_SCREEN_REMOVAL_MS, dismissBootScreen } from './boot-screen';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BOOT_SCREEN_ID, dismissBootScreen } from './boot-screen';
 
 describe('dismissBootScreen', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"><h1>Runebrand Quiz</h1></div><app-root></app-root>`;
+    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"><h1>Runebrand Quiz</h1></div><app-root><p>menu</p></app-root>`;
   });
   afterEach(() => {
-    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
-  it('fades the first frame out, then removes it when the fade ends', () => {
+  it('removes the first frame at once and leaves the app in place', () => {
     dismissBootScreen(document);
-    const screen = document.getElementById(BOOT_SCREEN_ID);
-    expect(screen?.classList.contains(BOOT_SCREEN_LEAVING)).toBe(true);
-    screen?.dispatchEvent(new Event('transitionend'));
     expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
-    expect(document.querySelector('app-root')).not.toBeNull();
-  });
-
-  it('removes it even when no transition runs', () => {
-    dismissBootScreen(document);
-    vi.advanceTimersByTime(BOOT_SCREEN_REMOVAL_MS - 1);
-    expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull();
-    vi.advanceTimersByTime(1);
-    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
+    expect(document.querySelector('app-root')?.textContent).toBe('menu');
   });
 
   it('does nothing on later calls or without the frame', () => {
     dismissBootScreen(document);
     expect(() => dismissBootScreen(document)).not.toThrow();
-    vi.advanceTimersByTime(BOOT_SCREEN_REMOVAL_MS);
-    expect(() => dismissBootScreen(document)).not.toThrow();
-    expect(document.querySelector('app-root')).not.toBeNull();
+    expect(document.querySelector('app-root')?.textContent).toBe('menu');
   });
 });

@@ -5,6 +5,7 @@ import { provideFakePlatform } from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
 import { HARDCORE_MODE, type GameMode } from '../../services/game-modes';
 import { GameplayService } from '../../services/gameplay.service';
+import { NOTICE_ANIMATIONS } from './notice-animation';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
 import {
   GameFlow,
@@ -365,6 +366,7 @@ describe('GameFlow: a normal game', () => {
       message: '~Valid answers have been shown on the screen',
       cssClass: 'game-alert game-over-alert',
       backdropDismiss: true,
+      ...NOTICE_ANIMATIONS,
     });
     expect(notice.state).toBe('presented');
     // A wrong pick on the revealed screen changes nothing.
@@ -408,7 +410,7 @@ describe('GameFlow: a normal game', () => {
     await settle();
     // The notice shows the points as they stand: the strike does not count this level yet.
     const notice = r.alerts.at(-1)!;
-    expect(notice.spec).toMatchObject({ header: '60 000', subHeader: undefined, backdropDismiss: false, buttons: [] });
+    expect(notice.spec).toMatchObject({ header: '60 000', subHeader: undefined, backdropDismiss: false, buttons: [], ...NOTICE_ANIMATIONS });
     expect(notice.spec.cssClass).toContain('game-alert');
     expect(notice.state).toBe('presented');
     // Wrong answers during the notice are dropped entirely.

@@ -4,6 +4,7 @@ import type { ShopItemId } from '../../models/shop-item';
 import { NORMAL_MODE, type GameMode } from '../../services/game-modes';
 import type { GameplayService } from '../../services/gameplay.service';
 import type { SoundId } from '../../services/music.service';
+import { NOTICE_ANIMATIONS } from './notice-animation';
 
 /** An event source as the question components expose it: `subscribe(fn)`, delivered synchronously. */
 export interface Subscribable<T> {
@@ -51,6 +52,8 @@ export interface AlertSpec {
   cssClass?: string;
   backdropDismiss?: boolean;
   buttons?: string[];
+  enterAnimation?: typeof NOTICE_ANIMATIONS.enterAnimation;
+  leaveAnimation?: typeof NOTICE_ANIMATIONS.leaveAnimation;
 }
 
 /** Everything the level flow works with, so tests can put fakes in each place. */
@@ -317,6 +320,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
         header: String(formatPoints(this.gameplay.getLevelPoints())),
         subHeader: coins === null ? undefined : String(coins),
         buttons: [],
+        ...NOTICE_ANIMATIONS,
       });
       await alert.present();
     } catch {
@@ -394,6 +398,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
         message: this.services.translate('Valid answers have been shown on the screen'),
         cssClass: 'game-alert game-over-alert',
         backdropDismiss: true,
+        ...NOTICE_ANIMATIONS,
       });
       // Whatever closes it (the timer or a tap outside), the score screen opens once.
       alert.onWillDismiss().then(leave, leave);

@@ -19,7 +19,7 @@ import { SettingsPage } from '../settings/settings.page';
 import { ShopPage } from '../shop/shop.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
 import { BOOT_SCREEN_ID } from '../../app/boot-screen';
-import { MainMenuPage } from './main-menu.page';
+import { MainMenuPage, MENU_SHOWN_MARK } from './main-menu.page';
 
 describe('main menu', () => {
   let nav: FakeNav;
@@ -53,14 +53,15 @@ describe('main menu', () => {
   const pushedNames = () => nav.opened.map((o) => o.component);
   const tickets = () => TestBed.inject(ShopService).getItemAmount('hardcore_ticket');
 
-  it('once shown, lets the first frame of the page give way to it', () => {
+  it('once shown, takes the first frame of the page away at once', () => {
     document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}"></div>`);
     const page = menu();
     page.ionViewWillEnter();
-    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('');
+    expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull();
+    performance.clearMarks(MENU_SHOWN_MARK);
     page.ionViewDidEnter();
-    expect(document.getElementById(BOOT_SCREEN_ID)?.className).toBe('boot-screen-leaving');
-    document.getElementById(BOOT_SCREEN_ID)?.remove();
+    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
+    expect(performance.getEntriesByName(MENU_SHOWN_MARK, 'mark')).toHaveLength(1);
   });
 
   it('opens every screen of its buttons', async () => {

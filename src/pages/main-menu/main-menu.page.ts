@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject, signal, type Type } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonContent, IonIcon, IonNav } from '@ionic/angular';
+import { AlertController, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { cart, flame, helpCircleOutline, nuclear, play, podium, ribbon, settings } from './menu-icons';
+import { MenuIcon } from './menu-icon';
+import { longestUnbreakable } from './menu-label';
 import { dismissBootScreen } from '../../app/boot-screen';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
@@ -28,11 +28,14 @@ export const MENU_SCREENS = {
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
 
+/** The User Timing mark set each time the menu has been shown. */
+export const MENU_SHOWN_MARK = 'menu-shown';
+
 @Component({
   selector: 'page-main-menu',
   templateUrl: './main-menu.page.html',
   styleUrl: './main-menu.page.scss',
-  imports: [IonContent, IonButton, IonButtons, IonIcon, TranslatePipe, PointsPipe],
+  imports: [MenuIcon, TranslatePipe, PointsPipe],
 })
 export class MainMenuPage {
   protected readonly nav = inject(IonNav);
@@ -50,9 +53,8 @@ export class MainMenuPage {
   protected readonly bestScore = signal<number | undefined>(undefined);
   protected readonly timesPlayed = signal<number | undefined>(undefined);
 
-  constructor() {
-    addIcons({ play, flame, podium, ribbon, settings, cart, nuclear, helpCircleOutline });
-  }
+  /** Read by the style sheet, which shrinks a label's type until its longest word fits. */
+  protected readonly fit = longestUnbreakable;
 
   ionViewWillEnter(): void {
     this.isShopAvailable.set(this.shop.isShopAvailable());
@@ -77,8 +79,10 @@ export class MainMenuPage {
   }
 
   ionViewDidEnter(): void {
-    // The menu is on screen: the first frame drawn by the page gives way to it.
+    // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
+    // the moment in the browser's performance timeline (the start-up benchmark reads it).
     dismissBootScreen(this.document);
+    this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
   }
 

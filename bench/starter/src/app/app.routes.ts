@@ -1,6 +1,0 @@
-import type { Routes } from '@angular/router';
-
-export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-];
