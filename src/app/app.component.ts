@@ -8,11 +8,13 @@ import { AdService } from '../services/ad.service';
 import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
+import { prefersReducedMotion } from './motion';
+import { PageLanguage } from './page-language';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootPage" [animated]="pageTransitions"></ion-nav></ion-app>`,
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
@@ -23,11 +25,15 @@ export class AppComponent {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly ads = inject(AdService);
 
+  /** Screens slide in and out unless the player has asked for less motion. */
+  protected readonly pageTransitions = !prefersReducedMotion();
+
   readonly rootPage: Type<unknown>;
   /** Settles when every start-up chain has finished; tests wait on it. */
   readonly started: Promise<void>;
 
   constructor() {
+    inject(PageLanguage);
     this.rootPage = MainMenuPage;
     this.started = this.initializeApp();
   }
