@@ -1,6 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../testing/translations';
 import { GameplayService } from '../services/gameplay.service';
 import { GameStats } from './game-stats';
 import { LevelClock, TICK_MS, type ClockedGame } from './level-clock';
@@ -146,11 +149,18 @@ class ReadingHost {
 describe('GameStats', () => {
   let fixture: ComponentFixture<Host>;
   let gameplay: GameplayService;
+  /** The number a readout shows (its label is for screen readers only). */
   const text = (selector: string): string =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? '';
+    (fixture.nativeElement as HTMLElement).querySelector(`${selector} .readout-value`)?.textContent?.trim() ?? '';
+  const GERMAN = { Points: 'Punkte', 'Seconds left': 'Verbleibende Sekunden', Lives: 'Leben' };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: GameplayService, useValue: newGameplay() }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GameplayService, useValue: newGameplay() },
+        ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {}, de: GERMAN })),
+      ],
+    });
     gameplay = TestBed.inject(GameplayService);
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
@@ -177,6 +187,15 @@ describe('GameStats', () => {
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.points-bar img')?.getAttribute('src')).toBe('assets/images/coin.png');
     expect(element.querySelector('.time-bar img')?.getAttribute('src')).toBe('assets/images/time.png');
+  });
+
+  it('reads each number with its name in the interface language', async () => {
+    await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+    fixture.detectChanges();
+    const spoken = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.readout')].map((readout) =>
+      [...readout.querySelectorAll('span')].map((span) => span.textContent?.trim()).join(' '),
+    );
+    expect(spoken).toEqual(['Punkte 123 456', 'Verbleibende Sekunden 09', 'Leben 5']);
   });
 
   it('counts the clock down while enabled and holds it while the screen is locked', () => {

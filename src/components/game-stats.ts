@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, input, output, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PointsPipe } from '../formatting/points';
 import { TimeLeftPipe } from '../formatting/time-left';
 import { GameplayService } from '../services/gameplay.service';
@@ -24,7 +25,7 @@ interface Readout {
 @Component({
   selector: 'game-stats',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PointsPipe, TimeLeftPipe],
+  imports: [PointsPipe, TimeLeftPipe, TranslatePipe],
   templateUrl: './game-stats.html',
   styleUrl: './game-stats.scss',
 })

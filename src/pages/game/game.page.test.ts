@@ -111,7 +111,7 @@ describe('GamePage', () => {
     expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (6)');
     expect(s.gameplay.chances).toBe(5);
     expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual(['Game']);
-    expect(fixture.nativeElement.querySelector('game-stats .chances-bar')?.textContent?.trim()).toBe('5');
+    expect(fixture.nativeElement.querySelector('game-stats .chances-bar .readout-value')?.textContent?.trim()).toBe('5');
 
     // A skip: the hidden question comes forward, and a new one is prepared behind it once it shows.
     const next = questions[1];
@@ -126,6 +126,8 @@ describe('GamePage', () => {
     expect(s.gameplay.level).toBe(2);
     expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (5)');
     expect(s.backend.data.get('shop_item_skip_questions')).toBe(2);
+    // The keyboard goes on at the new question's first choice, not at the page.
+    expect(document.activeElement).toBe(next.querySelector('.choices-grid button'));
   });
 
   it('the skip button goes once the skips are used up', async () => {
@@ -146,6 +148,10 @@ describe('GamePage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     fixture.detectChanges();
     expect(s.alerts.presentedHeaders()).toEqual(['Game over']);
+    // Spoken with its words: on the notice itself and in the screen's live region.
+    const words = 'Game over. Valid answers have been shown on the screen';
+    expect(s.alerts.alerts[0]!.options.htmlAttributes).toEqual({ role: 'alertdialog', 'aria-label': words });
+    expect((fixture.nativeElement as HTMLElement).querySelector('[aria-live]')?.textContent?.trim()).toBe(words);
     expect(s.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle(fixture);

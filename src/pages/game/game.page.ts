@@ -1,6 +1,8 @@
 import {
+  afterNextRender,
   Component,
   ComponentRef,
+  Injector,
   ElementRef,
   type OnDestroy,
   ViewChild,
@@ -9,6 +11,7 @@ import {
   inject,
   viewChild,
   type Type,
+  signal,
 } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -27,14 +30,18 @@ import { RandomService } from '../../services/random.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
-import { GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
+import { firstChoice, noticeWords } from './game-a11y';
+import { type AlertSpec, GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
 import { replaceScreen } from './screen-nav';
 
 /** The question area on screen: components created at the end of a container, hidden or shown. */
 class ContainerArea implements QuestionArea<BaseGame> {
   private readonly refs: ComponentRef<BaseGame>[] = [];
 
-  constructor(private readonly container: () => ViewContainerRef) {}
+  constructor(
+    private readonly container: () => ViewContainerRef,
+    private readonly shown: (element: HTMLElement) => void = () => undefined,
+  ) {}
 
   get length(): number {
     return this.refs.length;
@@ -57,6 +64,7 @@ class ContainerArea implements QuestionArea<BaseGame> {
     element?.classList.add('question');
     element?.classList.toggle('question-hidden', hidden);
     element?.setAttribute('aria-hidden', String(hidden));
+    if (element && !hidden) this.shown(element);
   }
 }
 
@@ -89,6 +97,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly injector = inject(Injector);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
@@ -100,6 +109,8 @@ export class GamePage implements OnDestroy {
   /** The clock counts exactly while the screen is not locked, read at every tick. */
   protected readonly clockRuns = (): boolean => !this.flow.isLocked();
   private isStarted = false;
+  /** The words of the notice on screen, for screen readers (the notices show numbers beside pictures). */
+  protected readonly noticeText = signal('');
 
   constructor() {
     addIcons({ arrowRedo });
@@ -133,6 +144,22 @@ export class GamePage implements OnDestroy {
     this.flow.onTimeOver();
   }
 
+  private createNotice(spec: AlertSpec) {
+    const words = noticeWords(spec, (key) => String(this.translate.instant(key)));
+    this.noticeText.set(words);
+    // Ionic gives a notice without buttons the role "alert" together with aria-modal, which
+    // that role does not allow; as an alert dialog it is modal and still read on opening.
+    return this.alerts.create({ ...spec, htmlAttributes: { role: 'alertdialog', 'aria-label': words } });
+  }
+
+  /**
+   * A new question takes the focus to its first choice once drawn, so a keyboard player goes
+   * on without a Tab (the pressed choice went with the last question).
+   */
+  private focusFirstChoice(question: HTMLElement): void {
+    afterNextRender(() => firstChoice(question)?.focus({ preventScroll: true }), { injector: this.injector });
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -147,11 +174,14 @@ export class GamePage implements OnDestroy {
       sounds: this.music,
       isVibrationEnabled: () => this.settings.isVibrationEnabled(),
       vibrate: (ms) => this.vibration.vibrate(ms),
-      alerts: { create: (spec) => this.alerts.create(spec) },
+      alerts: { create: (spec) => this.createNotice(spec) },
       translate: (key) => String(this.translate.instant(key)),
       randomInt: (min, max) => this.random.int(min, max),
       preload: preloadPictures,
-      area: new ContainerArea(() => this.areaContainer),
+      area: new ContainerArea(
+        () => this.areaContainer,
+        (question) => this.focusFirstChoice(question),
+      ),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       changed: () => this.stats()?.refresh(),
       afterPaint: runAfterPaint,
