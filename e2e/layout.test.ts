@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { useTestBoard } from './support/leaderboard';
 import { axeFindings, layoutFaults, smallTargets } from './support/layout';
-import { gameScreen, openChoices } from './support/play';
+import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
 
 /**
@@ -105,6 +105,8 @@ const STORED: Record<string, Record<string, number>> = {
   shop: { shop_coins: 123456 },
   // Skips enough to see every kind of question without answering one.
   game: { shop_item_skip_questions: 200 },
+  // Lives enough to solve the first level by trying every choice: the score screen then offers the country list.
+  'game over': { shop_item_extra_life: 10 },
 };
 
 const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
@@ -160,6 +162,7 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     const { page } = walk;
     await useTestBoard(page);
     await fromMenu(walk, 'Play', 'page-game');
+    await solveLevel(page);
     await loseGame(page);
     await walk.look('game over', 'page-game');
     expect.soft(await coveredByNotice(page), 'choices under the game-over notice').toEqual([]);
@@ -183,14 +186,19 @@ test.describe('every screen at every size in every language', () => {
         test(`${width}×${height} ${code} ${screen}`, async ({ page }) => {
           test.setTimeout(90_000);
           await page.setViewportSize({ width, height });
+          // The preferences are written on a plain file of the app's origin, so the app starts once, with them.
+          await page.goto('/assets/i18n/en.json');
+          await setStored(page, { settings_language: code, ...STORED[screen] }, { reload: false });
           await page.goto('/');
-          await setStored(page, { settings_language: code, ...STORED[screen] });
           await shown(page, 'page-main-menu');
-          await expect(page.locator('html')).toHaveAttribute('lang', code);
+          await expect(page.locator('html')).toHaveAttribute('lang', code, { timeout: 15_000 });
           const walk: Walk = {
             page,
             code,
             look: async (what, root) => {
+              // LAYOUT_SHOTS=folder keeps a picture of every screen looked at.
+              const shots = process.env['LAYOUT_SHOTS'];
+              if (shots) await page.screenshot({ path: `${shots}/${width}x${height}-${code}-${what.replace(/\W+/g, '-')}.png` });
               expect.soft(await layoutFaults(page, root), `${what}: content cut off or out of reach`).toEqual([]);
               expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
               // The colours and names do not change with the size: axe runs at two of them.
