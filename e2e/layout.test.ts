@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { useTestBoard } from './support/leaderboard';
-import { axeFindings, layoutFaults, smallTargets } from './support/layout';
+import { axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
 
@@ -201,6 +201,7 @@ test.describe('every screen at every size in every language', () => {
               if (shots) await page.screenshot({ path: `${shots}/${width}x${height}-${code}-${what.replace(/\W+/g, '-')}.png` });
               expect.soft(await layoutFaults(page, root), `${what}: content cut off or out of reach`).toEqual([]);
               expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
+              expect.soft(await offCentrePanels(page, root), `${what}: panels off centre`).toEqual([]);
               // The colours and names do not change with the size: axe runs at two of them.
               if (width === 390 || width === 844) expect.soft(await axeFindings(page), `${what}: axe`).toEqual([]);
             },

@@ -64,3 +64,14 @@ test.describe('the installable web app', () => {
     }
   });
 });
+
+test.describe('less motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test(`screens ${reducedMotion === 'reduce' ? 'change without sliding' : 'slide'} when the system asks for ${reducedMotion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/');
+      await expect(page.locator('page-main-menu')).toBeVisible();
+      expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLElement & { animated: boolean }).animated)).toBe(reducedMotion !== 'reduce');
+    });
+  }
+});

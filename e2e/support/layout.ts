@@ -147,3 +147,19 @@ export async function axeFindings(page: Page): Promise<string[]> {
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(', ')}${v.nodes.length > 4 ? ` and ${v.nodes.length - 4} more` : ''}`);
   });
 }
+
+/** Framed panels under `root` that are not centred on their screen (a panel held to one edge of a tablet). */
+export function offCentrePanels(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const found: string[] = [];
+    for (const panel of document.querySelectorAll(`${rootSelector} .panel-box`)) {
+      const box = panel.getBoundingClientRect();
+      const screen = panel.closest('ion-content')?.getBoundingClientRect();
+      if (!screen || box.width === 0) continue;
+      const left = box.left - screen.left;
+      const right = screen.right - box.right;
+      if (Math.abs(left - right) > 2) found.push(`${panel.className}: ${Math.round(left)} px on the left, ${Math.round(right)} px on the right`);
+    }
+    return found;
+  }, root);
+}
