@@ -154,8 +154,9 @@ export function offCentrePanels(page: Page, root: string): Promise<string[]> {
     const found: string[] = [];
     for (const panel of document.querySelectorAll(`${rootSelector} .panel-box`)) {
       const box = panel.getBoundingClientRect();
+      // A question's panel of choices is placed by the question (beside its picture on a phone on its side).
       const screen = panel.closest('ion-content')?.getBoundingClientRect();
-      if (!screen || box.width === 0) continue;
+      if (!screen || box.width === 0 || panel.closest('.question-area')) continue;
       const left = box.left - screen.left;
       const right = screen.right - box.right;
       if (Math.abs(left - right) > 2) found.push(`${panel.className}: ${Math.round(left)} px on the left, ${Math.round(right)} px on the right`);
