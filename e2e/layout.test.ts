@@ -146,15 +146,13 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
       const kind = await question.evaluate((el) => el.tagName.toLowerCase());
       if (!seen.has(kind)) {
         seen.add(kind);
-        // The skip button's ripple fades first: its flash is not the button's colour.
-        await page.mouse.move(0, 0);
-        await page.waitForTimeout(300);
         await page
           .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('page-game img')].every((img) => img.complete), null, { timeout: 5000 })
           .catch(() => undefined);
         await walk.look(`game (${kind})`, 'page-game');
       }
-      await gameScreen(page).locator('.skip-button').click();
+      // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
+      await gameScreen(page).locator('.skip-button').dispatchEvent('click');
     }
     expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
   },
