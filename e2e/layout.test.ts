@@ -162,6 +162,8 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     await fromMenu(walk, 'Play', 'page-game');
     await solveLevel(page);
     await loseGame(page);
+    // The notice takes the focus, so a screen reader reads it at once by its title.
+    await expect(page.getByRole('alertdialog', { name: t(walk.code, 'Game over') })).toBeFocused();
     await walk.look('game over', 'page-game');
     expect.soft(await coveredByNotice(page), 'choices under the game-over notice').toEqual([]);
     // A tap beside the notice closes it: on to the score.

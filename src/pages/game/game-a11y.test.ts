@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { firstChoice, noticeWords } from './game-a11y';
+import { firstChoice, noticeAttributes } from './game-a11y';
 
 const GERMAN: Record<string, string> = { Points: 'Punkte', Coins: 'Münzen' };
 const german = (key: string): string => GERMAN[key] ?? key;
 
-describe('noticeWords', () => {
+describe('noticeAttributes', () => {
+  const named = (label: string) => ({ role: 'alertdialog', 'aria-label': label, 'aria-labelledby': undefined, 'aria-describedby': undefined });
   it.each([
-    ['a level notice: the points with their name', { cssClass: 'game-alert level-alert', header: '1 200' }, 'Punkte: 1 200'],
+    ['a level notice is named by its points and their word', { cssClass: 'game-alert level-alert', header: '1 200' }, named('Punkte: 1 200')],
     [
-      'a coin level: the points and the coins',
+      'a coin level adds the coins',
       { cssClass: 'game-alert level-alert coin-level', header: '1 800', subHeader: '7' },
-      'Punkte: 1 800, Münzen: 7',
+      named('Punkte: 1 800, Münzen: 7'),
     ],
     [
-      'the game-over notice: its title and its message',
+      'the game-over notice keeps its title as name and its message as description',
       { cssClass: 'game-alert game-over-alert', header: 'Spiel vorbei', message: 'Die richtigen Antworten' },
-      'Spiel vorbei. Die richtigen Antworten',
+      { role: 'alertdialog' },
     ],
-    ['a notice with a title only', { header: 'Spiel vorbei' }, 'Spiel vorbei'],
-  ])('%s', (_, spec, words) => {
-    expect(noticeWords(spec, german)).toBe(words);
+  ])('%s', (_, spec, attributes) => {
+    expect(noticeAttributes(spec, german)).toEqual(attributes);
   });
 });
 

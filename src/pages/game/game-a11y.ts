@@ -1,17 +1,17 @@
 import type { AlertSpec } from './game-flow';
 
 /**
- * The words a screen reader says for a notice. The level notice shows its numbers beside
- * pictures (a coin for the points, a coin pile for the coins), so they are spoken with their
- * names; the game-over notice is spoken as its title and its message.
+ * What a screen reader is told of a notice; it reads a notice when it opens (the focus moves
+ * into it). Ionic gives a notice without buttons the role "alert" together with aria-modal, which
+ * that role does not allow: as an alert dialog it is modal and still read on opening. The game-over
+ * notice is named by its title and described by its message. The level notice shows its numbers
+ * beside pictures (a coin for the points, a coin pile for the coins), so it is named by words.
  */
-export function noticeWords(spec: AlertSpec, translate: (key: string) => string): string {
-  if (/\blevel-alert\b/.test(spec.cssClass ?? '')) {
-    const lines = [`${translate('Points')}: ${spec.header ?? ''}`];
-    if (spec.subHeader) lines.push(`${translate('Coins')}: ${spec.subHeader}`);
-    return lines.join(', ');
-  }
-  return [spec.header, spec.subHeader, spec.message].filter((text) => !!text).join('. ');
+export function noticeAttributes(spec: AlertSpec, translate: (key: string) => string): Record<string, string | undefined> {
+  if (!/\blevel-alert\b/.test(spec.cssClass ?? '')) return { role: 'alertdialog' };
+  const lines = [`${translate('Points')}: ${spec.header ?? ''}`];
+  if (spec.subHeader) lines.push(`${translate('Coins')}: ${spec.subHeader}`);
+  return { role: 'alertdialog', 'aria-label': lines.join(', '), 'aria-labelledby': undefined, 'aria-describedby': undefined };
 }
 
 /** The first choice of a question that a keyboard can press: shown, not emptied, not dimmed. */

@@ -148,10 +148,8 @@ describe('GamePage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     fixture.detectChanges();
     expect(s.alerts.presentedHeaders()).toEqual(['Game over']);
-    // Spoken with its words: on the notice itself and in the screen's live region.
-    const words = 'Game over. Valid answers have been shown on the screen';
-    expect(s.alerts.alerts[0]!.options.htmlAttributes).toEqual({ role: 'alertdialog', 'aria-label': words });
-    expect((fixture.nativeElement as HTMLElement).querySelector('[aria-live]')?.textContent?.trim()).toBe(words);
+    // A dialog, read on opening by its title and its message.
+    expect(s.alerts.alerts[0]!.options.htmlAttributes).toEqual({ role: 'alertdialog' });
     expect(s.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle(fixture);

@@ -11,7 +11,6 @@ import {
   inject,
   viewChild,
   type Type,
-  signal,
 } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -30,7 +29,7 @@ import { RandomService } from '../../services/random.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
-import { firstChoice, noticeWords } from './game-a11y';
+import { firstChoice, noticeAttributes } from './game-a11y';
 import { type AlertSpec, GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
 import { replaceScreen } from './screen-nav';
 
@@ -109,8 +108,6 @@ export class GamePage implements OnDestroy {
   /** The clock counts exactly while the screen is not locked, read at every tick. */
   protected readonly clockRuns = (): boolean => !this.flow.isLocked();
   private isStarted = false;
-  /** The words of the notice on screen, for screen readers (the notices show numbers beside pictures). */
-  protected readonly noticeText = signal('');
 
   constructor() {
     addIcons({ arrowRedo });
@@ -145,11 +142,8 @@ export class GamePage implements OnDestroy {
   }
 
   private createNotice(spec: AlertSpec) {
-    const words = noticeWords(spec, (key) => String(this.translate.instant(key)));
-    this.noticeText.set(words);
-    // Ionic gives a notice without buttons the role "alert" together with aria-modal, which
-    // that role does not allow; as an alert dialog it is modal and still read on opening.
-    return this.alerts.create({ ...spec, htmlAttributes: { role: 'alertdialog', 'aria-label': words } });
+    const htmlAttributes = noticeAttributes(spec, (key) => String(this.translate.instant(key)));
+    return this.alerts.create({ ...spec, htmlAttributes });
   }
 
   /**
