@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { useTestBoard } from './support/leaderboard';
+import { postScore, useTestBoard } from './support/leaderboard';
 import { axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
@@ -132,8 +132,9 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     await walk.look('shop', 'page-shop');
   },
   highscore: async (walk) => {
+    await useTestBoard(walk.page);
     await fromMenu(walk, 'Highscore', 'page-highscore');
-    await expect(walk.page.locator('page-highscore :is(.score-row, .empty-card, .offline-card)').first()).toBeVisible({ timeout: 10_000 });
+    await expect(walk.page.locator('page-highscore .score-row').first()).toBeVisible({ timeout: 10_000 });
     await walk.look('highscore', 'page-highscore');
   },
   game: async (walk) => {
@@ -179,6 +180,21 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
 
 test.describe('every screen at every size in every language', () => {
   test.use({ reducedMotion: 'reduce' });
+
+  // A board longer than the screen, with the longest names there are (below the leaderboard test's own rows).
+  test.beforeAll(async () => {
+    for (let i = 0; i < 24; i++) {
+      await postScore({
+        player_name: `Widestname${String(i).padStart(6, '0')}`,
+        value: 9_876_543 - i * 1_000,
+        country_code: ['HU', 'RU', 'TR', 'DE'][i % 4]!,
+        platform: (['android', 'apple', 'windows'] as const)[i % 3]!,
+        is_hardcore: false,
+        level: 200,
+        max_strike: 150,
+      });
+    }
+  });
 
   for (const [width, height] of SIZES) {
     for (const code of LANGUAGES) {
