@@ -2,9 +2,13 @@ import type { Page } from '@playwright/test';
 
 /**
  * Writes preferences the way the web build keeps them (IndexedDB "arena_quiz", object store
- * "preferences", one record per key), then reloads so the app starts with them.
+ * "preferences", one record per key), then reloads so the app starts with them (unless told not to).
  */
-export async function setStored(page: Page, entries: Record<string, string | number>): Promise<void> {
+export async function setStored(
+  page: Page,
+  entries: Record<string, string | number>,
+  { reload = true }: { reload?: boolean } = {},
+): Promise<void> {
   await page.evaluate(async (values) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('arena_quiz');
@@ -20,5 +24,5 @@ export async function setStored(page: Page, entries: Record<string, string | num
     });
     db.close();
   }, entries);
-  await page.reload();
+  if (reload) await page.reload();
 }

@@ -9,6 +9,8 @@ import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
 import { BackAction, type BackStack } from './back-action';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
+import { prefersReducedMotion } from './motion';
+import { PageLanguage } from './page-language';
 
 /** The navigation element's own operations the back action uses. */
 interface NavElement extends HTMLElement {
@@ -33,7 +35,7 @@ export function navBackStack(nav: NavElement): BackStack {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootPage" [animated]="pageTransitions"></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
@@ -48,11 +50,15 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
 
+  /** Screens slide in and out unless the player has asked for less motion. */
+  protected readonly pageTransitions = !prefersReducedMotion();
+
   readonly rootPage: Type<unknown>;
   /** Settles when every start-up chain has finished; tests wait on it. */
   readonly started: Promise<void>;
 
   constructor() {
+    inject(PageLanguage);
     this.rootPage = MainMenuPage;
     this.started = this.initializeApp();
   }

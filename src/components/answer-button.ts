@@ -18,6 +18,7 @@ import type { Choice, ChoiceSlot } from '../models/choice';
       [class.inactive]="inactive()"
       [attr.aria-hidden]="choice() ? null : 'true'"
       [attr.tabindex]="choice() ? null : -1"
+      [attr.aria-disabled]="inactive() ? 'true' : null"
       (click)="onClick()"
     >
       <span class="answer-text">{{ text() | translate }}</span>

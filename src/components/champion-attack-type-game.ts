@@ -18,6 +18,7 @@ export class ChampionAttackTypeGame extends TextQuestion<Champion> {
   private readonly champions = inject(ChampionService);
 
   protected readonly heading = 'Hero';
+  protected readonly prompt = 'Does this champion fight in melee or at range';
   protected readonly positions = positions(2);
   protected readonly columns = 2;
 

@@ -19,6 +19,7 @@ export class ChampionNationGame extends TextQuestion<Champion> {
   private readonly champions = inject(ChampionService);
 
   protected readonly heading = 'Hero';
+  protected readonly prompt = 'Which nation does this champion come from';
   protected readonly positions = positions(4);
   protected readonly columns = 1;
 

@@ -21,6 +21,7 @@ export class ChampionSkillsGame extends MultiAnswerQuestion<Champion, Skill> {
   private readonly achievements = inject(AchievementService);
 
   protected readonly heading = 'Hero';
+  protected readonly prompt = 'Which skills does this champion have';
   protected readonly positions = positions(12);
   protected readonly columns = 4;
 

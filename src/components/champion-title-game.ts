@@ -22,6 +22,7 @@ export class ChampionTitleGame extends TextQuestion<Champion> {
   private readonly champions = inject(ChampionService);
 
   protected readonly heading = 'Hero';
+  protected readonly prompt = "What is this champion's title";
   protected readonly positions = positions(4);
   protected readonly columns = 1;
 

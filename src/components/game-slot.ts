@@ -1,5 +1,6 @@
-import { booleanAttribute, ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { Choice, ChoiceRecord, ChoiceSlot } from '../models/choice';
+import { SettingsService } from '../services/settings.service';
 
 /** The frame drawn around every tile. */
 export const SLOT_BORDER_PICTURE = 'assets/images/border_simple.png';
@@ -13,8 +14,10 @@ export const SLOT_BORDER_PICTURE = 'assets/images/border_simple.png';
       type="button"
       class="align-center question-slot"
       [class.non-interactive]="nonInteractive()"
-      [attr.tabindex]="nonInteractive() ? -1 : null"
-      [attr.aria-hidden]="nonInteractive() ? 'true' : null"
+      [attr.tabindex]="nonInteractive() || !choice() ? -1 : null"
+      [attr.aria-hidden]="nonInteractive() || !choice() ? 'true' : null"
+      [attr.aria-label]="label()"
+      [attr.aria-disabled]="inactive() ? 'true' : null"
       (click)="onClick()"
     >
       <span class="background" [style.background-image]="border"></span>
@@ -31,7 +34,11 @@ export class GameSlot {
   readonly nonInteractive = input(false, { transform: booleanAttribute });
   readonly picked = output<Choice<ChoiceRecord>>();
 
+  private readonly settings = inject(SettingsService);
+
   protected readonly border = `url("${SLOT_BORDER_PICTURE}")`;
+  /** A tile is a picture only: a screen reader names it by its record, in the interface language. */
+  protected readonly label = computed(() => this.choice()?.option.getName(this.settings.getLanguageSync()) ?? null);
   protected readonly inactive = computed(() => {
     const choice = this.choice();
     return !!choice && !choice.isActive;

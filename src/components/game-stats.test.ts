@@ -1,8 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../platform/backends';
 import { provideFakePlatform } from '../platform/fakes';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../testing/translations';
 import { GameplayService } from '../services/gameplay.service';
 import { GameStats } from './game-stats';
 import { LevelClock, TICK_MS, type ClockedGame } from './level-clock';
@@ -148,11 +151,15 @@ class ReadingHost {
 describe('GameStats', () => {
   let fixture: ComponentFixture<Host>;
   let gameplay: GameplayService;
+  /** The number a readout shows (its label is for screen readers only). */
   const text = (selector: string): string =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? '';
+    (fixture.nativeElement as HTMLElement).querySelector(`${selector} .readout-value`)?.textContent?.trim() ?? '';
+  const GERMAN = { Points: 'Punkte', 'Seconds left': 'Verbleibende Sekunden', Lives: 'Leben' };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideFakePlatform(new MemoryBackend()) });
+    TestBed.configureTestingModule({
+      providers: [...provideFakePlatform(new MemoryBackend()), ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {}, de: GERMAN }))],
+    });
     gameplay = TestBed.inject(GameplayService);
     Object.assign(gameplay, { points: 123456, chances: 5, timeLeft: 9000, timeLimit: 16000 });
     fixture = TestBed.createComponent(Host);
@@ -179,6 +186,15 @@ describe('GameStats', () => {
     expect([text('.points-bar'), text('.time-bar'), text('.chances-bar')]).toEqual(['200 000', '15', '3']);
     const fill = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.time-fill');
     expect(fill?.style.width).toBe('100%');
+  });
+
+  it('reads each number with its name in the interface language', async () => {
+    await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+    fixture.detectChanges();
+    const spoken = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.readout')].map((readout) =>
+      [...readout.querySelectorAll('span')].map((span) => span.textContent?.trim()).join(' '),
+    );
+    expect(spoken).toEqual(['Punkte 123 456', 'Verbleibende Sekunden 09', 'Leben 5']);
   });
 
   it('counts the clock down while enabled and holds it while the screen is locked', () => {

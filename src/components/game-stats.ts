@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, computed, inject, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PointsPipe } from '../formatting/points';
 import { TimeLeftPipe } from '../formatting/time-left';
 import { GameplayService } from '../services/gameplay.service';
@@ -25,7 +26,7 @@ interface Readout {
 @Component({
   selector: 'game-stats',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PointsPipe, TimeLeftPipe],
+  imports: [PointsPipe, TimeLeftPipe, TranslatePipe],
   templateUrl: './game-stats.html',
   styleUrl: './game-stats.scss',
 })

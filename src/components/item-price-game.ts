@@ -19,6 +19,7 @@ export class ItemPriceGame extends TextQuestion<Item> {
   private readonly items = inject(ItemService);
 
   protected readonly heading = 'Item';
+  protected readonly prompt = 'What does this item cost';
   protected readonly positions = positions(6);
   protected readonly columns = 2;
 

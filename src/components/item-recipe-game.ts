@@ -23,6 +23,7 @@ export class ItemRecipeGame extends MultiAnswerQuestion<Item, Item> {
   private readonly achievements = inject(AchievementService);
 
   protected readonly heading = 'Item';
+  protected readonly prompt = 'Which items is this item made from';
   protected readonly positions = positions(12);
   protected readonly columns = 4;
 

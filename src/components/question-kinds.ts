@@ -16,6 +16,11 @@ export const RIGHT_ANSWER_TILES: readonly (number | null)[] = [3, 4, null];
 export abstract class QuestionView<Q extends ChoiceRecord, O extends Choice['option']> extends BaseGame<Q, O> {
   /** Translation key of the ribbon heading, naming the kind of the subject. */
   protected abstract readonly heading: string;
+  /**
+   * Translation key of what the question asks, the text alternative of the subject's picture:
+   * it tells a screen reader what to look for without naming the subject.
+   */
+  protected abstract readonly prompt: string;
   /** The grid positions, filled row by row. */
   protected abstract readonly positions: readonly number[];
   /** Grid columns. */

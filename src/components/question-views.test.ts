@@ -20,11 +20,28 @@ import { SkillNameGame } from './skill-name-game';
 
 type AnyGame = BaseGame<ChoiceRecord, ChoiceOption>;
 
-const GERMAN = { Hero: 'Held', Item: 'Gegenstand', Skill: 'Fähigkeit', Melee: 'Nahkampf', Ranged: 'Fernkampf' };
+const GERMAN = {
+  Hero: 'Held',
+  Item: 'Gegenstand',
+  Skill: 'Fähigkeit',
+  Melee: 'Nahkampf',
+  Ranged: 'Fernkampf',
+  'Which champion is this': 'Welcher Held ist das',
+  'Which champion has this skill': 'Welcher Held hat diese Fähigkeit',
+  'Which skills does this champion have': 'Welche Fähigkeiten hat dieser Held',
+  'Does this champion fight in melee or at range': 'Kämpft dieser Held im Nahkampf oder im Fernkampf',
+  "What is this champion's title": 'Welchen Titel trägt dieser Held',
+  'Which nation does this champion come from': 'Aus welchem Volk stammt dieser Held',
+  'Which item is this': 'Welcher Gegenstand ist das',
+  'What does this item cost': 'Was kostet dieser Gegenstand',
+  'Which items is this item made from': 'Aus welchen Gegenständen wird dieser Gegenstand gebaut',
+  'What is this skill called': 'Wie heißt diese Fähigkeit',
+};
 
 async function setUp(options: { items?: unknown[]; language?: string } = {}): Promise<void> {
   const loader = new MemoryTranslateLoader({ en: {}, de: GERMAN });
-  await loadCatalogue({ items: options.items, providers: provideMemoryTranslations(loader) });
+  const catalogue = await loadCatalogue({ items: options.items, providers: provideMemoryTranslations(loader) });
+  catalogue.settings.language = options.language ?? 'en';
   await firstValueFrom(TestBed.inject(TranslateService).use(options.language ?? 'en'));
 }
 
@@ -89,6 +106,59 @@ describe('the ten views', () => {
       expect(one(fixture, '.question-row').textContent?.trim()).toBe('');
     },
   );
+});
+
+describe('what a screen reader is told', () => {
+  it.each([
+    [ItemPriceGame, 'Was kostet dieser Gegenstand?'],
+    [ItemNameGame, 'Welcher Gegenstand ist das?'],
+    [ChampionSkillsGame, 'Welche Fähigkeiten hat dieser Held?'],
+    [ChampionAttackTypeGame, 'Kämpft dieser Held im Nahkampf oder im Fernkampf?'],
+    [SkillChampionGame, 'Welcher Held hat diese Fähigkeit?'],
+    [SkillNameGame, 'Wie heißt diese Fähigkeit?'],
+    [ChampionNameGame, 'Welcher Held ist das?'],
+    [ItemRecipeGame, 'Aus welchen Gegenständen wird dieser Gegenstand gebaut?'],
+    [ChampionTitleGame, 'Welchen Titel trägt dieser Held?'],
+    [ChampionNationGame, 'Aus welchem Volk stammt dieser Held?'],
+  ] as [Type<AnyGame>, string][])('%o: the picture asks "%s" and never names its subject', async (type, asked) => {
+    await setUp({ language: 'de' });
+    const fixture = render(type);
+    const alt = one(fixture, '.question-image').getAttribute('alt');
+    expect(alt).toBe(asked);
+    const subject = fixture.componentInstance.question!;
+    for (const name of [subject.getName('de'), subject.getName('en')]) expect(alt).not.toContain(name);
+  });
+
+  it('tiles are named by their record in the interface language; a dimmed one says so, an empty one is silent', async () => {
+    await setUp({ language: 'de' });
+    const fixture = render(SkillChampionGame);
+    const game = fixture.componentInstance;
+    const tiles = all(fixture, '.tile-grid > game-slot button');
+    const names = game.choices.map((choice) => choice?.option.getName('de') ?? null);
+    expect(tiles.map((tile) => tile.getAttribute('aria-label'))).toEqual(names);
+    // The fixture's champion "Ashka" is "Aschka" in German: the tile says the German name.
+    const ashka = game.choices.findIndex((choice) => choice?.option.id === '1');
+    if (ashka >= 0) expect(tiles[ashka].getAttribute('aria-label')).toBe('Aschka');
+    const wrong = game.choices.findIndex((choice) => choice && !choice.isValid);
+    tiles[wrong].click();
+    fixture.detectChanges();
+    expect(tiles[wrong].getAttribute('aria-disabled')).toBe('true');
+    expect(tiles.filter((tile) => tile.getAttribute('aria-disabled') === 'true')).toHaveLength(1);
+    game.gameOver();
+    fixture.detectChanges();
+    expect(tiles[wrong].getAttribute('aria-hidden')).toBe('true');
+    expect(tiles[wrong].hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('a dimmed text answer says so', async () => {
+    await setUp();
+    const fixture = render(ItemNameGame);
+    const buttons = all(fixture, '.answer-grid button');
+    const wrong = fixture.componentInstance.choices.findIndex((choice) => choice && !choice.isValid);
+    buttons[wrong].click();
+    fixture.detectChanges();
+    expect(buttons.map((button) => button.getAttribute('aria-disabled'))).toEqual(buttons.map((_, i) => (i === wrong ? 'true' : null)));
+  });
 });
 
 describe('multi-answer views', () => {

@@ -20,6 +20,7 @@ export class SkillChampionGame extends TileQuestion<Skill, Champion> {
   private readonly achievements = inject(AchievementService);
 
   protected readonly heading = 'Skill';
+  protected readonly prompt = 'Which champion has this skill';
   protected readonly positions = positions(9);
   protected readonly columns = 3;
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButtons, IonContent } from '@ionic/angular';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -9,11 +9,12 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { defineIonicElements } from '../../app/ionic-elements';
 import type { Achievement } from '../../models/achievement';
 import { AnalyticsTracker } from '../../platform';
 import { AchievementService } from '../../services/achievement.service';
+import { focusableScroll } from '../../components/scroll-focus';
 
 defineIonicElements(
   defineBackButton,
@@ -60,6 +61,8 @@ export function toRow(achievement: Achievement): AchievementRow {
 export class AchievementListPage {
   private readonly achievementService = inject(AchievementService);
   private readonly tracker = inject(AnalyticsTracker);
+  private readonly translate = inject(TranslateService);
+  private readonly content = viewChild(IonContent);
 
   readonly achievements = signal<readonly AchievementRow[]>([]);
 
@@ -72,6 +75,7 @@ export class AchievementListPage {
   }
 
   ionViewDidEnter(): void {
+    void focusableScroll(this.content(), String(this.translate.instant('Achievements')));
     void this.tracker.trackView('Achievement List').catch(() => undefined);
   }
 }

@@ -104,7 +104,7 @@ describe('GamePage', () => {
     expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (6)');
     expect(s.gameplay.chances).toBe(5);
     expect((TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker).views).toEqual(['Game']);
-    expect(fixture.nativeElement.querySelector('game-stats .chances-bar')?.textContent?.trim()).toBe('5');
+    expect(fixture.nativeElement.querySelector('game-stats .chances-bar .readout-value')?.textContent?.trim()).toBe('5');
 
     // A skip: the hidden question comes forward, and a new one is prepared behind it once it shows.
     const next = questions[1];
@@ -119,6 +119,8 @@ describe('GamePage', () => {
     expect(s.gameplay.level).toBe(2);
     expect(skipButton(fixture)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Skip (5)');
     expect(s.backend.data.get('shop_item_skip_questions')).toBe(2);
+    // The keyboard goes on at the new question's first choice, not at the page.
+    expect(document.activeElement).toBe(next.querySelector('.choices-grid button'));
   });
 
   it('the skip button goes once the skips are used up', async () => {
@@ -139,6 +141,8 @@ describe('GamePage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     fixture.detectChanges();
     expect(s.alerts.presentedHeaders()).toEqual(['Game over']);
+    // A dialog, read on opening by its title and its message.
+    expect(s.alerts.alerts[0]!.options.htmlAttributes).toEqual({ role: 'alertdialog' });
     expect(s.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle(fixture);

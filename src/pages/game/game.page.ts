@@ -1,6 +1,8 @@
 import {
+  afterNextRender,
   Component,
   ComponentRef,
+  Injector,
   ElementRef,
   type OnDestroy,
   ViewChild,
@@ -27,14 +29,18 @@ import { RandomService } from '../../services/random.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
-import { GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
+import { firstChoice, noticeAttributes } from './game-a11y';
+import { type AlertSpec, GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
 import { replaceScreen } from './screen-nav';
 
 /** The question area on screen: components created at the end of a container, hidden or shown. */
 class ContainerArea implements QuestionArea<BaseGame> {
   private readonly refs: ComponentRef<BaseGame>[] = [];
 
-  constructor(private readonly container: () => ViewContainerRef) {}
+  constructor(
+    private readonly container: () => ViewContainerRef,
+    private readonly shown: (element: HTMLElement) => void = () => undefined,
+  ) {}
 
   get length(): number {
     return this.refs.length;
@@ -57,6 +63,7 @@ class ContainerArea implements QuestionArea<BaseGame> {
     element?.classList.add('question');
     element?.classList.toggle('question-hidden', hidden);
     element?.setAttribute('aria-hidden', String(hidden));
+    if (element && !hidden) this.shown(element);
   }
 }
 
@@ -89,6 +96,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly injector = inject(Injector);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
@@ -135,6 +143,19 @@ export class GamePage implements OnDestroy {
     this.flow.onTimeOver();
   }
 
+  private createNotice(spec: AlertSpec) {
+    const htmlAttributes = noticeAttributes(spec, (key) => String(this.translate.instant(key)));
+    return this.alerts.create({ ...spec, htmlAttributes });
+  }
+
+  /**
+   * A new question takes the focus to its first choice once drawn, so a keyboard player goes
+   * on without a Tab (the pressed choice went with the last question).
+   */
+  private focusFirstChoice(question: HTMLElement): void {
+    afterNextRender(() => firstChoice(question)?.focus({ preventScroll: true }), { injector: this.injector });
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -149,11 +170,14 @@ export class GamePage implements OnDestroy {
       sounds: this.music,
       isVibrationEnabled: () => this.settings.isVibrationEnabled(),
       vibrate: (ms) => this.vibration.vibrate(ms),
-      alerts: { create: (spec) => this.alerts.create(spec) },
+      alerts: { create: (spec) => this.createNotice(spec) },
       translate: (key) => String(this.translate.instant(key)),
       randomInt: (min, max) => this.random.int(min, max),
       preload: preloadPictures,
-      area: new ContainerArea(() => this.areaContainer),
+      area: new ContainerArea(
+        () => this.areaContainer,
+        (question) => this.focusFirstChoice(question),
+      ),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       afterPaint: runAfterPaint,
     };

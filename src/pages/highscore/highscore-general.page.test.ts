@@ -4,6 +4,7 @@ import { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
 import { FakeDevicePlatform, provideFakePlatform } from '../../platform/fakes';
 import { ScoreService } from '../../services/score.service';
+import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import {
   HighscoreDailyPage,
   HighscoreGeneralPage,
@@ -39,7 +40,11 @@ describe('leaderboard tabs', () => {
   beforeEach(() => {
     scores = new ManualScores();
     TestBed.configureTestingModule({
-      providers: [...provideFakePlatform(), { provide: ScoreService, useValue: scores }],
+      providers: [
+        ...provideFakePlatform(),
+        ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {} })),
+        { provide: ScoreService, useValue: scores },
+      ],
     });
     device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
   });

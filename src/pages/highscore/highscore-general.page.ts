@@ -1,16 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { defineIonicElements } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
 import { ScoreService } from '../../services/score.service';
+import { focusableScroll } from '../../components/scroll-focus';
 
 defineIonicElements(defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineSpinner);
 
@@ -39,6 +40,12 @@ export function rankLabel(index: number): string {
 export class HighscoreGeneralPage {
   protected readonly scoreService = inject(ScoreService);
   private readonly platform = inject(DevicePlatform);
+  private readonly translate = inject(TranslateService);
+  private readonly content = viewChild(IonContent);
+
+  constructor() {
+    afterNextRender(() => void focusableScroll(this.content(), String(this.translate.instant('Highscore'))));
+  }
 
   protected readonly isOnline = signal(true);
   protected readonly scores = signal<readonly Score[] | null>(null);

@@ -1,0 +1,230 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { postScore, useTestBoard } from './support/leaderboard';
+import { axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
+import { gameScreen, openChoices, solveLevel } from './support/play';
+import { setStored } from './support/storage';
+
+/**
+ * Every screen at every size in every language: nothing spills out of its button or its box,
+ * nothing lies out of reach, every tap target is big enough, and axe finds nothing critical or
+ * serious. One row per size, language and screen.
+ */
+const SIZES = [
+  [320, 568],
+  [360, 640],
+  [390, 844],
+  [412, 915],
+  [820, 1180],
+  [844, 390],
+  [640, 360],
+] as const;
+const LANGUAGES = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pl', 'pt', 'ru', 'tr'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+const tables = new Map<Language, Record<string, string>>();
+function t(code: Language, key: string): string {
+  if (!tables.has(code)) tables.set(code, JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')));
+  return tables.get(code)?.[key] ?? key;
+}
+
+/** The question views a game of the shipped catalogue draws from, by element tag. */
+const QUESTION_KINDS = ((): string[] => {
+  const champions = JSON.parse(readFileSync('src/assets/data/champions.json', 'utf8')) as { title: unknown; nation: unknown }[];
+  const kinds = [
+    'game-item-price',
+    'game-item-name',
+    'game-champion-skills',
+    'game-champion-attack-type',
+    'game-skill-champion',
+    'game-skill-name',
+    'game-champion-name',
+    'game-item-recipe',
+  ];
+  // Two kinds are asked only when the catalogue has their data.
+  if (champions.some((c) => c.title)) kinds.push('game-champion-title');
+  if (champions.some((c) => c.nation)) kinds.push('game-champion-nation');
+  return kinds;
+})();
+
+interface Walk {
+  page: Page;
+  code: Language;
+  /** Looks at the screen under `root` as it stands, under a name for the report. */
+  look(what: string, root: string): Promise<void>;
+}
+
+/** Opens a screen from the menu by its translated button text. */
+async function fromMenu(walk: Walk, key: string, screen: string): Promise<void> {
+  await walk.page.locator('page-main-menu').getByRole('button', { name: t(walk.code, key), exact: true }).click();
+  await shown(walk.page, screen);
+}
+
+async function shown(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(screen)).toBeVisible();
+  await expect(page.locator(screen)).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
+  // Pictures drawn, fonts settled.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page
+    .waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((img) => img.complete || img.loading === 'lazy'), screen, { timeout: 5000 })
+    .catch(() => undefined);
+}
+
+/** Plays until the game is over by tapping the open choices in turn. */
+async function loseGame(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert.game-over-alert');
+  for (let taps = 0; taps < 200 && (await notice.count()) === 0; taps++) {
+    await openChoices(page).first().click({ timeout: 1500 }).catch(() => undefined);
+  }
+  await expect(notice).toBeVisible();
+  await page.waitForTimeout(400);
+}
+
+/** The choices and answer tiles still on screen under the game-over notice. */
+async function coveredByNotice(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const notice = document.querySelector('ion-alert.game-over-alert .alert-wrapper')?.getBoundingClientRect();
+    if (!notice) return ['no notice'];
+    const shownQuestion = [...document.querySelectorAll('.question-area > :not(.question-hidden)')];
+    const covered: string[] = [];
+    for (const q of shownQuestion) {
+      for (const el of q.querySelectorAll('button.answer:not(.hidden), button.question-slot:has(img.image), .question-image')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0) continue;
+        const overlapX = Math.min(r.right, notice.right) - Math.max(r.left, notice.left);
+        const overlapY = Math.min(r.bottom, notice.bottom) - Math.max(r.top, notice.top);
+        if (overlapX > 0 && overlapY > 0) covered.push(`${el.className} "${(el.textContent ?? '').trim()}"`);
+      }
+    }
+    return covered;
+  });
+}
+
+/** What the player has stored before a screen is visited, and how the walk reaches and looks at it. */
+const STORED: Record<string, Record<string, number>> = {
+  shop: { shop_coins: 123456 },
+  // Skips enough to see every kind of question without answering one.
+  game: { shop_item_skip_questions: 200 },
+  // Lives enough to solve the first level by trying every choice: the score screen then offers the country list.
+  'game over': { shop_item_extra_life: 10 },
+};
+
+const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
+  menu: async ({ look }) => look('menu', 'page-main-menu'),
+  settings: async (walk) => {
+    await fromMenu(walk, 'Settings', 'page-settings');
+    await walk.look('settings', 'page-settings');
+    await walk.page.locator('page-settings').getByText(t(walk.code, 'About application')).click();
+    await shown(walk.page, 'page-about');
+    await walk.look('about', 'page-about');
+  },
+  tutorial: async (walk) => {
+    await walk.page.locator('page-main-menu .tutorial-button').click();
+    await shown(walk.page, 'page-tutorial');
+    await walk.look('tutorial', 'page-tutorial');
+  },
+  achievements: async (walk) => {
+    await fromMenu(walk, 'Achievements', 'page-achievement-list');
+    await walk.look('achievements', 'page-achievement-list');
+  },
+  shop: async (walk) => {
+    await fromMenu(walk, 'Shop', 'page-shop');
+    await walk.look('shop', 'page-shop');
+  },
+  highscore: async (walk) => {
+    await useTestBoard(walk.page);
+    await fromMenu(walk, 'Highscore', 'page-highscore');
+    await expect(walk.page.locator('page-highscore .score-row').first()).toBeVisible({ timeout: 10_000 });
+    await walk.look('highscore', 'page-highscore');
+  },
+  game: async (walk) => {
+    const { page } = walk;
+    await fromMenu(walk, 'Play', 'page-game');
+    const seen = new Set<string>();
+    for (let level = 0; level < 120 && seen.size < QUESTION_KINDS.length; level++) {
+      const question = gameScreen(page).locator('.question-area > :not(.question-hidden)').first();
+      await question.waitFor();
+      const kind = await question.evaluate((el) => el.tagName.toLowerCase());
+      if (!seen.has(kind)) {
+        seen.add(kind);
+        await page
+          .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('page-game img')].every((img) => img.complete), null, { timeout: 5000 })
+          .catch(() => undefined);
+        await walk.look(`game (${kind})`, 'page-game');
+      }
+      // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
+      await gameScreen(page).locator('.skip-button').dispatchEvent('click');
+    }
+    expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
+  },
+  'game over': async (walk) => {
+    const { page } = walk;
+    await useTestBoard(page);
+    await fromMenu(walk, 'Play', 'page-game');
+    await solveLevel(page);
+    await loseGame(page);
+    // The notice takes the focus, so a screen reader reads it at once by its title.
+    await expect(page.getByRole('alertdialog', { name: t(walk.code, 'Game over') })).toBeFocused();
+    await walk.look('game over', 'page-game');
+    expect.soft(await coveredByNotice(page), 'choices under the game-over notice').toEqual([]);
+    // A tap beside the notice closes it: on to the score.
+    await page.mouse.click(2, page.viewportSize()!.height - 2);
+    await shown(page, 'page-score-submit');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await walk.look('score', 'page-score-submit');
+    await page.locator('page-score-submit .country-area').click();
+    await shown(page, 'page-country-list');
+    await walk.look('countries', 'page-country-list');
+  },
+};
+
+test.describe('every screen at every size in every language', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  // A board longer than the screen, with the longest names there are (below the leaderboard test's own rows).
+  test.beforeAll(async () => {
+    for (let i = 0; i < 24; i++) {
+      await postScore({
+        player_name: `Widestname${String(i).padStart(6, '0')}`,
+        value: 9_876_543 - i * 1_000,
+        country_code: ['HU', 'RU', 'TR', 'DE'][i % 4]!,
+        platform: (['android', 'apple', 'windows'] as const)[i % 3]!,
+        is_hardcore: false,
+        level: 200,
+        max_strike: 150,
+      });
+    }
+  });
+
+  for (const [width, height] of SIZES) {
+    for (const code of LANGUAGES) {
+      for (const [screen, visit] of Object.entries(SCREENS)) {
+        test(`${width}×${height} ${code} ${screen}`, async ({ page }) => {
+          test.setTimeout(90_000);
+          await page.setViewportSize({ width, height });
+          // The preferences are written on a plain file of the app's origin, so the app starts once, with them.
+          await page.goto('/assets/i18n/en.json');
+          await setStored(page, { settings_language: code, ...STORED[screen] }, { reload: false });
+          await page.goto('/');
+          await shown(page, 'page-main-menu');
+          await expect(page.locator('html')).toHaveAttribute('lang', code, { timeout: 15_000 });
+          const walk: Walk = {
+            page,
+            code,
+            look: async (what, root) => {
+              // LAYOUT_SHOTS=folder keeps a picture of every screen looked at.
+              const shots = process.env['LAYOUT_SHOTS'];
+              if (shots) await page.screenshot({ path: `${shots}/${width}x${height}-${code}-${what.replace(/\W+/g, '-')}.png` });
+              expect.soft(await layoutFaults(page, root), `${what}: content cut off or out of reach`).toEqual([]);
+              expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
+              expect.soft(await offCentrePanels(page, root), `${what}: panels off centre`).toEqual([]);
+              // The colours and names do not change with the size: axe runs at two of them.
+              if (width === 390 || width === 844) expect.soft(await axeFindings(page), `${what}: axe`).toEqual([]);
+            },
+          };
+          await visit(walk);
+        });
+      }
+    }
+  }
+});
