@@ -1,13 +1,16 @@
 // @ts-check
-// Renders the phone builds' launcher icons and splash pictures from the game's crest
-// (content/source/crest.svg) into the native projects, at every size their templates ask for:
+// Renders the app's icons from the game's crest (content/source/crest.svg): the phone builds'
+// launcher icons and splash pictures, at every size the native projects' templates ask for, and
+// the installable web app's icons and favicon:
 //
-//   node content/app-icons.mjs            (writes into android/ and ios/ of this repository)
+//   node content/app-icons.mjs            (writes into android/, ios/ and src/ of this repository)
 //   node content/app-icons.mjs --root DIR (writes under DIR instead)
 //
 // Android: the square and round launcher icons of each density, the foreground of the adaptive
 // icon (its background is the colour in res/values/ic_launcher_background.xml) and the splash
-// pictures; iOS: the one 1024-pixel icon Xcode derives the others from, and the splash picture.
+// pictures; iOS: the one 1024-pixel icon Xcode derives the others from, and the splash picture;
+// the web: the manifest's icons at 192 and 512 px (one of them maskable), the apple-touch-icon
+// and src/favicon.ico (16, 32 and 48 px inside).
 // The same crest gives the same bytes every time.
 
 import fs from 'node:fs';
@@ -63,8 +66,40 @@ const IOS_SPLASH_SIZE = 2732;
 const IOS_SPLASH_CREST = 320;
 const IOS_SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
 
-const ANDROID_RES = 'android/app/src/main/res';
-const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+export const ANDROID_RES = 'android/app/src/main/res';
+export const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const WEB_ICONS = 'src/assets/icon';
+
+/** The page's darkest ground (`--arena-bg-deep`): the manifest's colours and the web icons' ground. */
+export const WEB_GROUND = '#100b08';
+/** A maskable icon is cut to any shape inside its middle 80 %: the crest stays within it. */
+const MASKABLE_CREST = 0.72;
+/** iOS puts a see-through icon on black: the game's own ground, the crest a little inside it. */
+const TOUCH_ICON_CREST = 0.86;
+const FAVICON_SIZES = [16, 32, 48];
+
+/**
+ * An ICO file holding PNG pictures (every browser since 2012 reads them).
+ * @param {{ size: number, data: Buffer }[]} pngs
+ */
+export function ico(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((png) => png.data)]);
+}
 
 /** The crest's drawing and its view box, read from the source file. */
 export function readCrest(root = REPO_ROOT) {
@@ -146,6 +181,19 @@ export function planAppIcons(root = REPO_ROOT) {
         )),
     });
   }
+  const web = (/** @type {number} */ size, /** @type {Omit<Shape, 'width' | 'height'>} */ spec) =>
+    encode(rasterise(compose(crest, { width: size, height: size, ...spec }), size), false);
+  add(`${WEB_ICONS}/icon-192.png`, 192, 192, { size: 192 }, false);
+  add(`${WEB_ICONS}/icon-512.png`, 512, 512, { size: 512 }, false);
+  add(`${WEB_ICONS}/icon-maskable-512.png`, 512, 512, { ground: WEB_GROUND, size: 512 * MASKABLE_CREST }, false);
+  add(`${WEB_ICONS}/apple-touch-icon.png`, 180, 180, { ground: WEB_GROUND, size: 180 * TOUCH_ICON_CREST }, false);
+  jobs.push({
+    file: 'src/favicon.ico',
+    width: 48,
+    height: 48,
+    opaque: false,
+    render: async () => ico(await Promise.all(FAVICON_SIZES.map(async (size) => ({ size, data: await web(size, { size }) })))),
+  });
   return jobs;
 }
 

@@ -5,10 +5,20 @@ import UPNG from 'upng-js';
 import { BACKGROUND_RESOURCE, ICON_BACKGROUND, REPO_ROOT, backgroundResource, planAppIcons } from './app-icons.mjs';
 import { MAX_FAR_SHARE, compareRasters } from './pictures/fidelity.mjs';
 
-// The phone projects' launcher icons and splash pictures are the ones rendered from the crest,
-// at the sizes the projects name, and nothing of the Capacitor template's pictures is left.
+// The phone projects' launcher icons and splash pictures, and the web app's icons, are the ones
+// rendered from the crest, at the sizes the projects name, and nothing of the Capacitor
+// template's pictures is left.
 
 const jobs = planAppIcons();
+
+/** The web app's icons (the manifest's, the apple-touch-icon) and the favicon. */
+const WEB_FILES = [
+  'src/assets/icon/icon-192.png',
+  'src/assets/icon/icon-512.png',
+  'src/assets/icon/icon-maskable-512.png',
+  'src/assets/icon/apple-touch-icon.png',
+  'src/favicon.ico',
+];
 
 interface Picture {
   width: number;
@@ -32,15 +42,17 @@ function pngsUnder(rel: string): string[] {
     .map((f) => `${rel}/${f}`);
 }
 
-describe('phone icons and splash pictures', () => {
-  it('every picture in the native projects is one the crest renders, byte for byte', async () => {
+describe('app icons and splash pictures', () => {
+  it('every picture in the native projects, and every web app icon, is one the crest renders, byte for byte', async () => {
     const planned = new Map(jobs.map((j) => [j.file, j]));
-    const shipped = [...pngsUnder('android/app/src/main/res'), ...pngsUnder('ios/App/App/Assets.xcassets')].sort();
+    const shipped = [...pngsUnder('android/app/src/main/res'), ...pngsUnder('ios/App/App/Assets.xcassets'), ...WEB_FILES].sort();
     expect(shipped).toEqual([...planned.keys()].sort());
     for (const file of shipped) {
       const job = planned.get(file)!;
-      const picture = decode(file);
-      expect([picture.width, picture.height], file).toEqual([job.width, job.height]);
+      if (file.endsWith('.png')) {
+        const picture = decode(file);
+        expect([picture.width, picture.height], file).toEqual([job.width, job.height]);
+      }
       expect(readFileSync(join(REPO_ROOT, file)).equals(await job.render()), `${file} is stale: run node content/app-icons.mjs`).toBe(true);
     }
   });

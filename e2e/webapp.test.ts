@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 
 /** Width and height from a PNG's header. */
@@ -53,15 +52,6 @@ test.describe('the installable web app', () => {
     const picture = await request.get(new URL(touch ?? '', page.url()).href);
     expect(picture.status()).toBe(200);
     expect(pngSize(await picture.body())).toEqual([180, 180]);
-  });
-
-  test('the shipped icons are the ones the script makes from the crest', async () => {
-    // A plain script of the repository (an ES module without type declarations).
-    const script = '../scripts/app-icons.mjs';
-    const { appIcons } = (await import(script)) as { appIcons(): Record<string, Buffer> };
-    for (const [file, data] of Object.entries(appIcons())) {
-      expect(readFileSync(file).equals(data), `${file}: run node scripts/app-icons.mjs`).toBe(true);
-    }
   });
 });
 
