@@ -16,8 +16,10 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * (`selected-tab="daily"`), and events are the elements' DOM events (`(ionChange)`), whose
  * `detail` is read with {@link eventDetail}.
  *
- * The wrappers the menu uses itself (`IonContent`, `IonButton`, `IonButtons`, `IonIcon`, `IonGrid`,
- * `IonRow`, `IonCol`, `IonNav`) are in the first chunk anyway and stay the way to use those elements.
+ * The wrappers the root imports from that entry (`IonApp`, `IonNav`) put it, and so the common
+ * wrappers (`IonContent`, `IonButton`, `IonButtons`, `IonIcon`, `IonGrid`, `IonRow`, `IonCol`), in
+ * the first chunk anyway: they stay the way to use those elements. The main menu itself is drawn
+ * with plain elements, so the first screen renders no Ionic component of its own.
  */
 
 /** A `defineCustomElement` of a module under `@ionic/core/components`. */
