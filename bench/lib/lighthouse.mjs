@@ -60,7 +60,7 @@ export async function measureLighthouse(urls, { runs, log }) {
       audits[name].push(await auditOnce(url));
       const a = /** @type {Audit} */ (audits[name].at(-1));
       log?.(
-        `  lighthouse ${name} ${i + 1}/${runs}: performance ${a.performance}, LCP ${Math.round(a.lcpMs ?? NaN)} ms, TBT ${Math.round(a.tbtMs ?? NaN)} ms, CLS ${round(a.cls, 3)}, longest task ${Math.round(a.longestTaskMs)} ms`,
+        `  lighthouse ${name} ${i + 1}/${runs}: performance ${a.performance}, LCP ${Math.round(/** @type {number} */ (a.lcpMs))} ms, TBT ${Math.round(/** @type {number} */ (a.tbtMs))} ms, CLS ${round(a.cls, 3)}, longest task ${Math.round(a.longestTaskMs)} ms`,
       );
     }
   }

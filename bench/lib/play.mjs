@@ -211,8 +211,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     await page.goto(appUrl);
     const play = page.locator('page-main-menu button.play-button');
     await play.waitFor({ timeout: 30_000 });
-    // player.d.mts keeps the catalogue opaque for the browser tests; it is the oracle's
-    const catalogue = /** @type {import('./oracle.mjs').Catalogue} */ (await loadCatalogue(page));
+    const catalogue = await loadCatalogue(page);
     const gameStart = await page.evaluate(() => performance.now());
     await play.click();
     const firstQuestion = page.locator(QUESTION_TAGS.map((t) => `${t}:not(.question-hidden) .question-image`).join(','));

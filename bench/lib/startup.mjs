@@ -149,7 +149,8 @@ export async function measureStartup(browser, targets, { runs, cpuRate, referenc
       usableMs: round(median(s.usable)),
       markMs: round(median(s.mark)),
       fcpMs: round(median(s.fcp)),
-      jsBeforeUsableKB: round((median(s.jsBytes) ?? NaN) / 1024),
+      // every start gives a byte count, so the median is a number
+      jsBeforeUsableKB: round(/** @type {number} */ (median(s.jsBytes)) / 1024),
       longestTaskMs: round(Math.max(...s.longest)),
       longestTaskMedianMs: round(median(s.longest)),
       longTasksOver50Median: median(s.longTasks),
