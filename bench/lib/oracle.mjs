@@ -11,7 +11,7 @@ const ITEM_IMAGES = 'assets/data/images/items/';
  * @typedef {{ id: string, image: string, name: string, owner: Champion }} Skill
  * @typedef {{ id: string, image: string, name: string, price: unknown, from: string[], componentImages?: string[] }} Item
  * @typedef {{ champions: Map<string, Champion>, skills: Map<string, Skill>, items: Map<string, Item> }} Catalogue
- * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion
+ * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion (declared in player.d.mts)
  */
 
 /**

@@ -9,7 +9,7 @@ import { buildCatalogue, rightPositions, solvedByOnePick } from './oracle.mjs';
 /**
  * @typedef {import('playwright-core').Page} Page
  * @typedef {import('./oracle.mjs').Catalogue} Catalogue
- * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion
+ * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion (declared in player.d.mts)
  */
 
 export const QUESTION_TAGS = [
