@@ -1,3 +1,4 @@
+// @ts-check
 // Screenshots of the main menu in every phone and tablet shape and language asked for, to compare
 // two builds by eye (before and after a change to the menu's layout).
 //
@@ -11,6 +12,10 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 
 const args = process.argv.slice(2);
+/**
+ * @param {string} name
+ * @param {string} fallback
+ */
 const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 ? args[at + 1] : fallback;

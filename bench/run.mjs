@@ -1,3 +1,4 @@
+// @ts-check
 // The front-end benchmarks: start-up against a no-script floor and two Ionic references,
 // Lighthouse, the initial bundle, a scripted game, the question engine, and the
 // leaderboard service's own figures. Prints a table and writes bench/out/results.json and
@@ -28,17 +29,23 @@ import { measureBuildSize } from './lib/size.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { notMeasured } from './lib/stats.mjs';
 
+/**
+ * results.json: sections of differing shapes, read back from disk by --report and --only, so
+ * the table and the chart read it as plain JSON.
+ * @typedef {Record<string, any>} Results
+ */
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/out');
 const args = process.argv.slice(2);
-const flag = (name) => args.includes(`--${name}`);
-const option = (name) => {
+const flag = (/** @type {string} */ name) => args.includes(`--${name}`);
+const option = (/** @type {string} */ name) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 ? args[at + 1] : undefined;
 };
 const quick = flag('quick');
 const only = option('only')?.split(',') ?? null;
-const wants = (step) => !only || only.includes(step);
+const wants = (/** @type {string} */ step) => !only || only.includes(step);
 
 const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 8140);
 const PORTS = { app: PORT, refA: PORT + 1, refB: PORT + 2, floor: PORT + 3 };
@@ -48,6 +55,7 @@ const SETTINGS = quick
   : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, engineSamples: 10000 };
 
 /** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
+/** @type {Record<string, string>} */
 const STARTUP_PAGES = {
   floor: 'the menu as static HTML, no script',
   refA: '(a) Ionic + Angular: ion-nav, seven plain ion-buttons',
@@ -56,6 +64,7 @@ const STARTUP_PAGES = {
 };
 
 /** The same pages, named short enough for the chart's bar labels. */
+/** @type {Record<string, string>} */
 const STARTUP_CHART_LABELS = { floor: 'floor: static HTML', refA: '(a) Ionic, 7 ion-buttons', refB: '(b) (a) + icons, translate', app: 'Runebrand Quiz' };
 
 const GOALS = {
@@ -72,9 +81,14 @@ const GOALS = {
   questionBuildUs: 100,
 };
 
-const log = (line) => console.log(line);
+const log = (/** @type {string} */ line) => console.log(line);
 
-/** Runs a build command; returns null on success or the first error line. */
+/**
+ * Runs a build command; returns null on success or the first error line.
+ * @param {string} command
+ * @param {string[]} commandArgs
+ * @param {string} cwd
+ */
 function runBuild(command, commandArgs, cwd) {
   log(`$ (cd ${cwd.replace(root, '') || '.'}) ${command} ${commandArgs.join(' ')}`);
   const result = spawnSync(command, commandArgs, { cwd, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' } });
@@ -83,14 +97,20 @@ function runBuild(command, commandArgs, cwd) {
   return text.split('\n').find((l) => /ERROR|Error|error/.test(l))?.trim() ?? `exit ${result.status}`;
 }
 
-/** The folder holding index.html: the build itself or its "browser" subfolder. */
+/**
+ * The folder holding index.html: the build itself or its "browser" subfolder.
+ * @param {string} dir
+ */
 function browserDir(dir) {
   if (existsSync(join(dir, 'index.html'))) return dir;
   if (existsSync(join(dir, 'browser/index.html'))) return join(dir, 'browser');
   return null;
 }
 
-/** The sections of the last run, kept for the steps that --only leaves out. */
+/**
+ * The sections of the last run, kept for the steps that --only leaves out.
+ * @returns {Results}
+ */
 function previousResults() {
   try {
     return JSON.parse(readFileSync(join(outDir, 'results.json'), 'utf8'));
@@ -99,12 +119,18 @@ function previousResults() {
   }
 }
 const previous = only ? previousResults() : {};
+/** @type {Record<string, string>} */
 const SECTION = { size: 'size', startup: 'startup', lighthouse: 'lighthouse', play: 'play', engine: 'engine', server: 'server' };
 
+/**
+ * @param {string} name
+ * @param {() => Promise<object>} fn
+ * @returns {Promise<object>}
+ */
 async function step(name, fn) {
   if (!wants(name)) {
     const kept = previous[SECTION[name]];
-    return kept ? { measuredAt: previous.date, measuredIn: previous.mode, ...kept } : notMeasured(`left out (--only ${only.join(',')})`);
+    return kept ? { measuredAt: previous.date, measuredIn: previous.mode, ...kept } : notMeasured(`left out (--only ${only?.join(',')})`);
   }
   log(`\n== ${name}`);
   const started = Date.now();
@@ -114,13 +140,14 @@ async function step(name, fn) {
     log(`   (${Math.round((Date.now() - started) / 1000)} s)`);
     return { measuredAt, ...result };
   } catch (error) {
-    log(`   failed: ${error.stack ?? error}`);
-    return { measuredAt, ...notMeasured(`${name} failed: ${error.message ?? error}`) };
+    log(`   failed: ${(error instanceof Error && error.stack) || error}`);
+    return { measuredAt, ...notMeasured(`${name} failed: ${error instanceof Error ? error.message : error}`) };
   }
 }
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
+  /** @type {Results} */
   const results = {
     date: new Date().toISOString(),
     mode: quick ? 'quick' : 'full',
@@ -132,7 +159,7 @@ async function main() {
   try {
     results.machine.chromium = spawnSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).stdout.trim().split('\n').pop() ?? null;
   } catch (error) {
-    results.machine.chromium = `not found: ${error.message}`;
+    results.machine.chromium = `not found: ${error instanceof Error ? error.message : error}`;
   }
 
   // Builds: the app (unless one is given), and the two references from bench/refs.
@@ -151,6 +178,7 @@ async function main() {
     }
   }
   // The two references, from their sources in bench/refs; (b) reads the app's English table.
+  /** @type {Record<string, string | null>} */
   const refDirs = { refA: null, refB: null };
   let refProblem = null;
   if (['startup', 'lighthouse', 'size'].some(wants)) {
@@ -169,7 +197,12 @@ async function main() {
   }
   const floorDir = join(root, 'bench/floor');
 
+  /** @type {import('node:http').Server[]} */
   const servers = [];
+  /**
+   * @param {string | null} dir
+   * @param {number} port
+   */
   const serve = async (dir, port) => {
     if (!dir) return null;
     servers.push(await serveStatic({ root: dir, port }));
@@ -187,19 +220,29 @@ async function main() {
     }));
 
     results.startup = await step('startup', async () => {
+      /** @type {Record<string, string | null>} */
       const urls = { floor: floorUrl, ...refUrls, app: appUrl };
+      /** @type {Record<string, string>} */
       const selectors = { floor: 'button.menu-button', refA: 'ion-button.menu-button', refB: 'ion-button.menu-button', app: 'page-main-menu button.menu-button' };
       const targets = Object.keys(STARTUP_PAGES)
         .filter((name) => urls[name])
-        .map((name) => ({ name, url: urls[name], selector: selectors[name], what: STARTUP_PAGES[name] }));
-      const measured = await measureStartup(browser, targets, { runs: SETTINGS.startupRuns, cpuRate: CPU_RATE, references: ['floor', 'refA', 'refB'], log });
-      for (const name of Object.keys(STARTUP_PAGES)) if (!urls[name]) measured.targets[name] = notMeasured(name === 'app' ? appProblem : refProblem);
+        .map((name) => ({ name, url: /** @type {string} */ (urls[name]), selector: selectors[name], what: STARTUP_PAGES[name] }));
+      const measured = await measureStartup(/** @type {import('playwright-core').Browser} */ (browser), targets, {
+        runs: SETTINGS.startupRuns,
+        cpuRate: CPU_RATE,
+        references: ['floor', 'refA', 'refB'],
+        log,
+      });
+      for (const name of Object.keys(STARTUP_PAGES))
+        if (!urls[name]) measured.targets[name] = notMeasured(name === 'app' ? appProblem : refProblem);
       return measured;
     });
 
     results.lighthouse = await step('lighthouse', async () => {
+      /** @type {Record<string, string>} */
       const urls = {};
       for (const [name, url] of Object.entries({ floor: floorUrl, ...refUrls, app: appUrl })) if (url) urls[name] = url;
+      /** @type {Record<string, object>} */
       const audits = await measureLighthouse(urls, { runs: SETTINGS.lighthouseRuns, log });
       if (!appUrl) audits.app = notMeasured(appProblem);
       return audits;
@@ -207,7 +250,7 @@ async function main() {
 
     results.play = await step('play', async () => {
       if (!appUrl) return notMeasured(appProblem);
-      return measurePlay(browser, {
+      return measurePlay(/** @type {import('playwright-core').Browser} */ (browser), {
         appUrl,
         floorUrl: `${floorUrl}play.html`,
         levels: SETTINGS.levels,
@@ -218,7 +261,7 @@ async function main() {
     });
   } finally {
     await browser?.close();
-    for (const server of servers) await new Promise((done) => server.close(done));
+    for (const server of servers) await new Promise((done) => server.close(() => done(undefined)));
   }
 
   results.engine = await step('engine', () =>
@@ -229,7 +272,9 @@ async function main() {
     const file = join(outDir, 'server.json');
     if (flag('skip-server')) {
       const kept = readServerFigures(file);
-      return kept.notMeasured ? notMeasured('--skip-server, and no earlier server.json') : { ...kept, note: 'from an earlier run (--skip-server)' };
+      return 'notMeasured' in kept
+        ? notMeasured('--skip-server, and no earlier server.json')
+        : { ...kept, note: 'from an earlier run (--skip-server)' };
     }
     const run = await runServerBench({ root, quick, log });
     if (run.code !== 0) return notMeasured(`npm run bench -w server failed (exit ${run.code}): ${run.tail.trim().split('\n').slice(-1)[0] ?? ''}`);
@@ -244,20 +289,27 @@ async function main() {
 
 // ---------------------------------------------------------------- table
 
-const fmt = (v, unit = '') => (typeof v === 'number' ? `${Number.isInteger(v) ? v : v.toFixed(v < 1 ? 3 : 1)}${unit}` : '—');
-const x = (v) => (typeof v === 'number' ? `${v.toFixed(2)}x` : '—');
-const verdict = (ok) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
+const fmt = (/** @type {unknown} */ v, unit = '') =>
+  typeof v === 'number' ? `${Number.isInteger(v) ? v : v.toFixed(v < 1 ? 3 : 1)}${unit}` : '—';
+const x = (/** @type {unknown} */ v) => (typeof v === 'number' ? `${v.toFixed(2)}x` : '—');
+const verdict = (/** @type {boolean | null} */ ok) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
+/** @type {(value: unknown, test: (v: number) => boolean) => boolean | null} */
 const check = (value, test) => (typeof value === 'number' ? test(value) : null);
 
+/** @param {Results} r */
 function tableRows(r) {
+  /** @type {string[][]} */
   const rows = [];
+  /** @type {(group: string, figure: string, value: string, compare?: string, ok?: boolean | null) => number} */
   const add = (group, figure, value, compare = '', ok = null) => rows.push([group, figure, value, compare, verdict(ok)]);
+  /** @type {(group: string, figure: string, entry: any) => number} */
   const missing = (group, figure, entry) => add(group, figure, `not measured: ${entry?.notMeasured ?? 'no figures'}`);
 
   const s = r.startup;
   if (s?.notMeasured) missing('start-up', 'all', s);
   else if (s) {
-    const ci = (c) => (c ? `${c.ratio.toFixed(2)}x [${c.low.toFixed(2)}–${c.high.toFixed(2)}]` : '—');
+    const ci = (/** @type {{ ratio: number, low: number, high: number } | null} */ c) =>
+      c ? `${c.ratio.toFixed(2)}x [${c.low.toFixed(2)}–${c.high.toFixed(2)}]` : '—';
     for (const name of Object.keys(STARTUP_PAGES)) {
       const t = s.targets[name];
       if (!t || t.notMeasured) {
@@ -283,7 +335,7 @@ function tableRows(r) {
       }
       const isApp = name === 'app';
       const w = a.worst ?? {};
-      const both = (m, wv, unit = '') => `${fmt(m, unit)} (worst ${fmt(wv, unit)})`;
+      const both = (/** @type {unknown} */ m, /** @type {unknown} */ wv, unit = '') => `${fmt(m, unit)} (worst ${fmt(wv, unit)})`;
       add('lighthouse', `${name}: performance, median of ${a.runs}`, both(a.performance, w.performance), isApp ? `goal ≥ ${GOALS.lighthousePerformance} in every run` : '', isApp ? check(w.performance, (v) => v >= GOALS.lighthousePerformance) : null);
       add('lighthouse', `${name}: LCP`, both(a.lcpMs, w.lcpMs, ' ms'), isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '', isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null);
       add('lighthouse', `${name}: TBT`, both(a.tbtMs, w.tbtMs, ' ms'), isApp ? `goal ≤ ${GOALS.tbtMs} ms in every run` : '', isApp ? check(w.tbtMs, (v) => v <= GOALS.tbtMs) : null);
@@ -322,7 +374,7 @@ function tableRows(r) {
     const levels = Object.keys(p.heapMB ?? {}).map(Number).sort((a, b) => a - b);
     const heap = levels.map((lv) => `${fmt(p.heapMB[lv], ' MB')} at ${lv}`).join(', ');
     const first = p.heapMB?.[levels[0]];
-    const last = p.heapMB?.[levels.at(-1)];
+    const last = p.heapMB?.[levels[levels.length - 1]];
     const growth = levels.length > 1 ? ratio2(last, first) : null;
     add('playing', 'JS heap after GC', heap || '—', p.heapNote ?? (growth !== null ? `${x(growth)} (goal flat)` : ''), growth !== null ? growth <= 1.1 : null);
   }
@@ -344,14 +396,20 @@ function tableRows(r) {
 }
 
 /** The audited pages of the Lighthouse section (its other members are the dates of the run). */
-const auditedPages = (section) => Object.entries(section).filter(([, a]) => a && typeof a === 'object');
+const auditedPages = (/** @type {Record<string, any>} */ section) => Object.entries(section).filter(([, a]) => a && typeof a === 'object');
 
-const ratio2 = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? Math.round((a / b) * 100) / 100 : null);
+const ratio2 = (/** @type {unknown} */ a, /** @type {unknown} */ b) =>
+  typeof a === 'number' && typeof b === 'number' && b > 0 ? Math.round((a / b) * 100) / 100 : null;
 
+/** @param {Results} r */
 function printTable(r) {
   const rows = [['group', 'figure', 'value', 'compared with', ''], ...tableRows(r)];
   const widths = rows[0].map((_, i) => Math.min(70, Math.max(...rows.map((row) => String(row[i]).length))));
-  const line = (row) => row.map((cell, i) => String(cell).slice(0, 110).padEnd(widths[i])).join('  ').trimEnd();
+  const line = (/** @type {string[]} */ row) =>
+    row
+      .map((cell, i) => String(cell).slice(0, 110).padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   log(`\nRunebrand Quiz benchmarks (${r.mode} run, ${r.date})`);
   log(line(rows[0]));
   log(widths.map((w) => '-'.repeat(w)).join('  '));
@@ -359,7 +417,10 @@ function printTable(r) {
   if (r.server?.rows) printServerTable(r.server);
 }
 
-/** The leaderboard service's rows, one column per figure, so the growth with the number of scores reads down a column. */
+/**
+ * The leaderboard service's rows, one column per figure, so the growth with the number of scores reads down a column.
+ * @param {{ metrics: string[], rows: Record<string, any>[] }} sv
+ */
 function printServerTable(sv) {
   const header = ['engine', 'scores', ...sv.metrics];
   const rows = [header, ...sv.rows.map((row) => [row.engine, String(row.scores), ...sv.metrics.map((m) => fmt(row[m]))])];
@@ -373,7 +434,9 @@ function printServerTable(sv) {
 
 // ---------------------------------------------------------------- chart
 
+/** @param {Results} r */
 function chart(r) {
+  /** @type {import('./lib/chart.mjs').Panel[]} */
   const panels = [];
   const s = r.startup?.targets;
   if (s) {
@@ -453,18 +516,21 @@ function chart(r) {
   const sv = r.server;
   if (sv && !sv.notMeasured) {
     // One panel per kind of figure; a line per engine and side (service over HTTP, or its store alone).
+    /** @type {Map<string, string[]>} */
     const groups = new Map();
     for (const metric of sv.metrics) {
       const group = /p99/.test(metric) ? 'p99 latency (ms)' : /post/.test(metric) ? 'posts per second' : /read/.test(metric) ? 'reads per second' : metric;
       if (!groups.has(group)) groups.set(group, []);
-      groups.get(group).push(metric);
+      groups.get(group)?.push(metric);
     }
-    const engines = [...new Set(sv.rows.map((row) => row.engine))];
+    const engines = [...new Set(sv.rows.map((/** @type {Record<string, any>} */ row) => row.engine))];
     for (const [group, metrics] of groups) {
       const series = engines.flatMap((engine) =>
         metrics.map((metric) => ({
           name: `${engine} ${metric.replace(/_per_s$|_ms$/, '').replace(/_/g, ' ')}`,
-          points: sv.rows.filter((row) => row.engine === engine && typeof row[metric] === 'number').map((row) => [Number(row.scores), row[metric]]),
+          points: sv.rows
+            .filter((/** @type {Record<string, any>} */ row) => row.engine === engine && typeof row[metric] === 'number')
+            .map((/** @type {Record<string, any>} */ row) => [Number(row.scores), row[metric]]),
         })),
       );
       panels.push(linePanel(`Leaderboard service: ${group} by scores stored`, series, { xLabel: 'scores stored (log scale)', yLabel: group }));

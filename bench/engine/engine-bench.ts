@@ -1,6 +1,9 @@
 // Times how long each question type takes to draw one question (construction of the
 // question component and `initializeGame()`) on the shipped catalogue, outside any view.
 // Bundled by bench/lib/engine.mjs with esbuild and run in Node; prints one JSON document.
+// The app's sources imported here are written for the browser: DOM types.
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
 import { Injector, runInInjectionContext, type Type } from '@angular/core';

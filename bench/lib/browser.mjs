@@ -1,3 +1,4 @@
+// @ts-check
 // Debian's Chromium driven by playwright-core; a downloaded browser is never used.
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
@@ -24,11 +25,16 @@ export const CHROMIUM_ARGS = [
   '--disable-extensions',
 ];
 
+/** @param {string[]} [extraArgs] */
 export function launchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-/** A phone-sized context like the browser tests use (390x844). */
+/**
+ * A phone-sized context like the browser tests use (390x844).
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ */
 export function phoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -40,7 +46,11 @@ export function phoneContext(browser, options = {}) {
   });
 }
 
-/** Slows the page's main thread down by `rate` (4 = a mid-range phone against this machine). */
+/**
+ * Slows the page's main thread down by `rate` (4 = a mid-range phone against this machine).
+ * @param {import('playwright-core').Page} page
+ * @param {number} rate
+ */
 export async function throttleCpu(page, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -1,13 +1,25 @@
+// @ts-check
 // A hand-drawn SVG of the run's figures: one panel per group, bars against their goals, and
 // the leaderboard service's costs as lines over the number of stored scores.
 
 const WIDTH = 960;
 const PAD = 24;
+/** @typedef {{ height: number, body: string }} Panel */
+
 const COLORS = ['#c98e2c', '#7a4e2d', '#d4552f', '#3f8f4a', '#4a7fb5', '#9c5fb5', '#8a8a8a', '#b5a04a'];
 
-const esc = (text) => String(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
-const fmt = (v) => (Math.abs(v) >= 100 ? String(Math.round(v)) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toPrecision(3).replace(/\.?0+$/, ''));
+/** @type {Record<string, string>} */
+const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const esc = (/** @type {unknown} */ text) => String(text).replace(/[&<>"]/g, (c) => ENTITIES[c]);
+const fmt = (/** @type {number} */ v) =>
+  Math.abs(v) >= 100 ? String(Math.round(v)) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toPrecision(3).replace(/\.?0+$/, '');
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {unknown} content
+ * @param {{ size?: number, anchor?: string, weight?: string, fill?: string }} [style]
+ */
 function text(x, y, content, { size = 12, anchor = 'start', weight = 'normal', fill = '#f1e4cf' } = {}) {
   return `<text x="${x}" y="${y}" font-size="${size}" text-anchor="${anchor}" font-weight="${weight}" fill="${fill}">${esc(content)}</text>`;
 }
@@ -15,6 +27,10 @@ function text(x, y, content, { size = 12, anchor = 'start', weight = 'normal', f
 /**
  * Horizontal bars. bars: [{ label, value, note }] (value null: drawn as "not measured"),
  * goal: an optional vertical line at that value.
+ * @param {string} title
+ * @param {{ label: string, value: unknown, note?: unknown }[]} bars
+ * @param {{ unit?: string, goal?: number | null, goalLabel?: string }} [options]
+ * @returns {Panel}
  */
 export function barPanel(title, bars, { unit = '', goal = null, goalLabel = 'goal' } = {}) {
   const rowH = 22;
@@ -43,7 +59,13 @@ export function barPanel(title, bars, { unit = '', goal = null, goalLabel = 'goa
   return { height, body: parts.join('') };
 }
 
-/** Lines over a logarithmic x axis. series: [{ name, points: [[x, y], …] }]. */
+/**
+ * Lines over a logarithmic x axis. series: [{ name, points: [[x, y], …] }].
+ * @param {string} title
+ * @param {{ name: string, points: [number, number][] }[]} series
+ * @param {{ xLabel: string, yLabel: string }} labels
+ * @returns {Panel}
+ */
 export function linePanel(title, series, { xLabel, yLabel }) {
   const height = 232;
   const left = PAD + 60;
@@ -60,8 +82,8 @@ export function linePanel(title, series, { xLabel, yLabel }) {
   const xMin = Math.min(...xs);
   const xMax = Math.max(...xs, xMin + 1e-9);
   const yMax = Math.max(...all.map(([, y]) => y), 1e-9) * 1.1;
-  const px = (x) => left + ((Math.log10(x) - xMin) / (xMax - xMin || 1)) * plotW;
-  const py = (y) => top + plotH - (y / yMax) * plotH;
+  const px = (/** @type {number} */ x) => left + ((Math.log10(x) - xMin) / (xMax - xMin || 1)) * plotW;
+  const py = (/** @type {number} */ y) => top + plotH - (y / yMax) * plotH;
   parts.push(`<rect x="${left}" y="${top}" width="${plotW}" height="${plotH}" fill="none" stroke="#5c4128"/>`);
   for (let i = 0; i <= 4; i++) {
     const y = (yMax * i) / 4;
@@ -83,7 +105,12 @@ export function linePanel(title, series, { xLabel, yLabel }) {
   return { height, body: parts.join('') };
 }
 
-/** The panels stacked into one SVG document. */
+/**
+ * The panels stacked into one SVG document.
+ * @param {string} title
+ * @param {string} subtitle
+ * @param {Panel[]} panels
+ */
 export function renderChart(title, subtitle, panels) {
   let y = 56;
   const bodies = [];

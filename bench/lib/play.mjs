@@ -1,10 +1,21 @@
+// @ts-check
 // Playing: a scripted game in Chromium. The script answers like a player who knows the
 // catalogue by heart: it reads the question's pictures and button texts from the screen and
 // looks the right answers up in the shipped data files (see oracle.mjs).
+// longTaskRecorder, armLevelWatch and the functions given to page.evaluate run in the page: DOM types.
+/// <reference lib="dom" />
 import { phoneContext, throttleCpu } from './browser.mjs';
 import { rightPositions, solvedByOnePick } from './oracle.mjs';
 import { loadCatalogue, QUESTION_TAGS, readShownQuestion } from './player.mjs';
 import { median, notMeasured, ratio, round } from './stats.mjs';
+
+/**
+ * @typedef {import('playwright-core').Page} Page
+ * @typedef {import('playwright-core').CDPSession} CDPSession
+ * @typedef {{ press: number | null, notice: number | null, noticeGone: number | null, shown: number | null }} LevelMarks
+ * @typedef {{ level: number, tag: string, pressAt: number, shownAt: number, totalMs: number, pressToNoticeMs: number | null, noticeUpMs: number, noticeGoneToShownMs: number | null }} LevelTiming
+ * @typedef {{ start: number, duration: number }} LongTask
+ */
 
 /** Installed before the page's own script: records every long main-thread task. */
 function longTaskRecorder() {
@@ -23,16 +34,18 @@ function longTaskRecorder() {
  * In the page, armed just before the last right press: notes the press, the level notice
  * coming and going, and the first frame in which the next question is shown with its
  * picture loaded. Resolves early on game over, on a wrong press, or after 15 s.
+ * @param {{ tags: string[], expectNotice: boolean, position: number }} options
  */
 function armLevelWatch({ tags, expectNotice, position }) {
   const w = /** @type {any} */ (window);
   const previous = w.__benchCurrent;
+  /** @type {LevelMarks} */
   const t = { press: null, notice: null, noticeGone: null, shown: null };
   document.addEventListener('click', () => (t.press ??= performance.now()), { capture: true, once: true });
   const armed = performance.now();
   const shownQuestion = () => document.querySelector(tags.map((tag) => `${tag}:not(.question-hidden)`).join(','));
-  const pictureReady = (el) => {
-    const img = el.querySelector('.question-image');
+  const pictureReady = (/** @type {Element} */ el) => {
+    const img = /** @type {HTMLImageElement | null} */ (el.querySelector('.question-image'));
     return !!img && img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
   w.__benchWatch = new Promise((resolve) => {
@@ -61,12 +74,15 @@ function armLevelWatch({ tags, expectNotice, position }) {
  * Taps the cell at a grid position of the shown question as a finger would: the input goes in
  * through the browser (DevTools protocol), not through the test driver's click, whose checks
  * run in the page's main thread around every event and would be timed as the app's own work.
+ * @param {Page} page
+ * @param {string} tag
+ * @param {number} position
  */
 async function tapCell(page, tag, position) {
   const selector = `${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`;
   // The point to tap, once the button is the element under it (not a screen still sliding in).
   const handle = await page.waitForFunction(
-    (sel) => {
+    (/** @type {string} */ sel) => {
       const button = document.querySelector(sel);
       const r = button?.getBoundingClientRect();
       if (!button || !r || r.width === 0) return null;
@@ -78,10 +94,12 @@ async function tapCell(page, tag, position) {
     selector,
     { timeout: 5_000, polling: 'raf' },
   );
-  const point = await handle.jsonValue();
+  // waitForFunction resolves on the first truthy value: the point
+  const point = /** @type {{ x: number, y: number }} */ (await handle.jsonValue());
   await page.mouse.click(point.x, point.y);
 }
 
+/** @param {CDPSession} cdp */
 async function heapUsedMB(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -91,10 +109,16 @@ async function heapUsedMB(cdp) {
 /**
  * Plays levels until `levels` have been solved. Returns per-level timings (ms) and the
  * heap after each level named in `heapAt`.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {{ tags: string[], expectNotice: boolean, catalogue: import('./oracle.mjs').Catalogue | null, levels: number, heapAt: number[], log?: (line: string) => void }} options
  */
 async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, heapAt, log }) {
+  /** @type {LevelTiming[]} */
   const timings = [];
+  /** @type {Record<number, number | null>} */
   const heap = {};
+  /** @type {[number, number][]} */
   const gcWindows = [];
   let misses = 0;
   for (let level = 1; level <= levels; level++) {
@@ -112,34 +136,38 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
         .waitFor({ state: 'detached', timeout: 5_000 });
     }
     const candidates = onePick ? right : right.slice(-1);
+    /** @type {(LevelMarks & { outcome: string }) | null} */
     let result = null;
     for (const position of candidates) {
       await page.evaluate(armLevelWatch, { tags, expectNotice, position });
       await tapCell(page, question.tag, position);
-      result = await page.evaluate(() => /** @type {any} */ (window).__benchWatch);
+      result = /** @type {LevelMarks & { outcome: string }} */ (await page.evaluate(() => /** @type {any} */ (window).__benchWatch));
       if (result.outcome !== 'wrong') break;
       misses++;
     }
     if (!result || result.outcome !== 'next') {
       return { timings, heap, gcWindows, misses, stop: `level ${level} (${question.tag}): ${result?.outcome ?? 'no press'}` };
     }
+    // the watch resolves 'next' only once it has noted the press and the question shown
+    const shown = /** @type {number} */ (result.shown);
+    const press = /** @type {number} */ (result.press);
     const noticeUp = result.notice !== null && result.noticeGone !== null ? result.noticeGone - result.notice : 0;
     timings.push({
       level,
       tag: question.tag,
-      pressAt: result.press,
-      shownAt: result.shown,
-      totalMs: result.shown - result.press,
-      pressToNoticeMs: result.notice !== null ? result.notice - result.press : null,
+      pressAt: press,
+      shownAt: shown,
+      totalMs: shown - press,
+      pressToNoticeMs: result.notice !== null ? result.notice - press : null,
       noticeUpMs: noticeUp,
-      noticeGoneToShownMs: result.noticeGone !== null ? result.shown - result.noticeGone : null,
+      noticeGoneToShownMs: result.noticeGone !== null ? shown - result.noticeGone : null,
     });
     if (heapAt.includes(level)) {
       // The forced collection is itself a long task: its window is left out of the long-task figures.
       const from = await page.evaluate(() => performance.now());
       heap[level] = await heapUsedMB(cdp);
       gcWindows.push([from, await page.evaluate(() => performance.now())]);
-      log?.(`  level ${level}: heap ${heap[level]} MB, last change ${Math.round(result.shown - result.press)} ms`);
+      log?.(`  level ${level}: heap ${heap[level]} MB, last change ${Math.round(shown - press)} ms`);
     }
   }
   return { timings, heap, gcWindows, misses, stop: null };
@@ -147,7 +175,12 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
 
 const NOTICE_MS = 800;
 
-/** The level floor: the same press-to-next-question measure on a page with no framework. */
+/**
+ * The level floor: the same press-to-next-question measure on a page with no framework.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ levels: number, cpuRate: number }} options
+ */
 async function measureFloor(browser, url, { levels, cpuRate }) {
   const context = await phoneContext(browser);
   try {
@@ -166,6 +199,8 @@ async function measureFloor(browser, url, { levels, cpuRate }) {
 /**
  * A normal game from the main menu's Play button, `levels` levels timed, then on to
  * `heapLevels` for the heap. The CPU is slowed down as for start-up.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ appUrl: string, floorUrl: string, levels: number, heapLevels: number, cpuRate: number, log?: (line: string) => void }} options
  */
 export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevels, cpuRate, log }) {
   const context = await phoneContext(browser);
@@ -190,14 +225,16 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     const heapAt = [...new Set([levels, heapLevels])];
     const run = await playLevels(page, cdp, { tags: QUESTION_TAGS, expectNotice: true, catalogue, levels: Math.max(levels, heapLevels), heapAt, log });
     const timed = run.timings.filter((t) => t.level <= levels);
+    /** @type {LongTask[] | null} */
     const tasks = await page.evaluate(() => /** @type {any} */ (window).__benchLongTasks);
-    const duringGc = (t) => run.gcWindows.some(([from, to]) => t.start < to && t.start + t.duration > from);
+    const duringGc = (/** @type {LongTask} */ t) => run.gcWindows.some(([from, to]) => t.start < to && t.start + t.duration > from);
     const longTasks = tasks ? tasks.filter((t) => t.start >= levelsStart && !duringGc(t)) : null;
     const openingTasks = tasks ? tasks.filter((t) => t.start >= gameStart && t.start < levelsStart) : null;
     if (timed.length < levels) {
       return { ...notMeasured(`the scripted game stopped: ${run.stop}`), levelsPlayed: run.timings.length, misses: run.misses };
     }
     // Which level changes the long tasks fell in, by the type of the question just solved.
+    /** @type {Record<string, { levels: number, over50: number, longestMs: number }>} */
     const longTasksByType = {};
     if (longTasks) {
       for (const t of timed) {
@@ -205,13 +242,15 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
         const entry = (longTasksByType[t.tag] ??= { levels: 0, over50: 0, longestMs: 0 });
         entry.levels++;
         entry.over50 += inside.filter((task) => task.duration > 50).length;
-        entry.longestMs = Math.max(entry.longestMs, ...inside.map((task) => round(task.duration)));
+        entry.longestMs = Math.max(entry.longestMs, ...inside.map((task) => /** @type {number} */ (round(task.duration))));
       }
     }
-    const inLevelChanges = (task) => timed.some((t) => task.start < t.shownAt && task.start + task.duration > t.pressAt);
+    const inLevelChanges = (/** @type {LongTask} */ task) =>
+      timed.some((t) => task.start < t.shownAt && task.start + task.duration > t.pressAt);
     const floorMs = await measureFloor(browser, floorUrl, { levels: Math.min(levels, 30), cpuRate });
     const totals = timed.map((t) => t.totalMs);
     const changeMs = median(totals.map((v) => v - NOTICE_MS));
+    /** @type {Record<string, number[]>} */
     const byType = {};
     for (const t of timed) (byType[t.tag] ??= []).push(t.totalMs - NOTICE_MS);
     return {

@@ -12,7 +12,7 @@ export interface ShownQuestion {
   subject: string | null;
   choices: ShownChoice[];
 }
-export type Catalogue = unknown;
+export type Catalogue = import('./oracle.mjs').Catalogue;
 
 export const QUESTION_TAGS: string[];
 export const SHOWN_QUESTION: string;

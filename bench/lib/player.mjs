@@ -1,6 +1,16 @@
+// @ts-check
 // Plays the game the way a person does, through the screen: reads the question shown and
 // presses its buttons and tiles. Used by the playing benchmark and the hardening tests.
+// readShownQuestion and the functions the waits run are evaluated in the page: DOM types.
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 import { buildCatalogue, rightPositions, solvedByOnePick } from './oracle.mjs';
+
+/**
+ * @typedef {import('playwright-core').Page} Page
+ * @typedef {import('./oracle.mjs').Catalogue} Catalogue
+ * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion (declared in player.d.mts)
+ */
 
 export const QUESTION_TAGS = [
   'game-item-price',
@@ -18,7 +28,11 @@ export const QUESTION_TAGS = [
 /** Selector of the question on screen (the prepared next one carries "question-hidden"). */
 export const SHOWN_QUESTION = QUESTION_TAGS.map((t) => `${t}:not(.question-hidden)`).join(',');
 
-/** In the page: the question on screen, as the oracle needs it; remembers its element. */
+/**
+ * In the page: the question on screen, as the oracle needs it; remembers its element.
+ * @param {string[]} tags
+ * @returns {ShownQuestion | null}
+ */
 export function readShownQuestion(tags) {
   const w = /** @type {any} */ (window);
   const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
@@ -40,16 +54,24 @@ export function readShownQuestion(tags) {
   };
 }
 
-/** The shipped catalogue, read from the app's own files as the page sees them. */
+/**
+ * The shipped catalogue, read from the app's own files as the page sees them.
+ * @param {Page} page
+ */
 export async function loadCatalogue(page) {
   const [championsFile, itemsFile] = await page.evaluate(async () => {
-    const read = async (path) => (await fetch(path)).json();
+    const read = async (/** @type {string} */ path) => (await fetch(path)).json();
     return Promise.all([read('assets/data/champions.json'), read('assets/data/items.json')]);
   });
   return buildCatalogue(championsFile, itemsFile, 'en');
 }
 
-/** Presses the cell at a grid position of the shown question. */
+/**
+ * Presses the cell at a grid position of the shown question.
+ * @param {Page} page
+ * @param {string} tag
+ * @param {number} position
+ */
 export function pressCell(page, tag, position) {
   return page.locator(`${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`).click({ timeout: 5_000 });
 }
@@ -58,6 +80,9 @@ export function pressCell(page, tag, position) {
  * Answers the shown question right: every right tile but the last (each waited for until it
  * has left the grid), then the last right press, made by `lastPress` when given (so a caller
  * can time it). Returns the question read, or throws when no right answer is known.
+ * @param {Page} page
+ * @param {Catalogue} catalogue
+ * @param {(position: number) => Promise<void>} [lastPress]
  */
 export async function answerRight(page, catalogue, lastPress) {
   const question = await page.evaluate(readShownQuestion, QUESTION_TAGS);
@@ -72,17 +97,19 @@ export async function answerRight(page, catalogue, lastPress) {
       .waitFor({ state: 'detached', timeout: 5_000 });
   }
   const last = onePick ? right : right.slice(-1);
-  return { question, candidates: last, press: lastPress ?? ((position) => pressCell(page, question.tag, position)) };
+  return { question, candidates: last, press: lastPress ?? ((/** @type {number} */ position) => pressCell(page, question.tag, position)) };
 }
 
 /**
  * Waits until the question last read has left the screen for the next one (its level notice
  * gone) or the game is over. The notice comes a frame after the press, so its absence right
  * after a press says nothing.
+ * @param {Page} page
+ * @param {{ timeout?: number }} [options]
  */
 export function waitForQuestionGone(page, { timeout = 10_000 } = {}) {
   return page.waitForFunction(
-    (tags) => {
+    (/** @type {string[]} */ tags) => {
       const w = /** @type {any} */ (window);
       if (document.querySelector('ion-alert.game-over-alert, page-score-submit')) return true;
       const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
@@ -96,6 +123,9 @@ export function waitForQuestionGone(page, { timeout = 10_000 } = {}) {
 /**
  * Ends the game by wrong answers: presses a wrong choice of the shown question while it has
  * one, else solves it and goes on with the next, until the game-over notice is up.
+ * @param {Page} page
+ * @param {Catalogue} catalogue
+ * @param {{ maxPresses?: number }} [options]
  */
 export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
   const gameOver = page.locator('ion-alert.game-alert', { hasText: 'Game over' });

@@ -1,9 +1,13 @@
+// @ts-check
 // The initial JavaScript and CSS of a build: what the browser must fetch before the first screen.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** The scripts, module preloads and style sheets named by a build's index.html, in order. */
+/**
+ * The scripts, module preloads and style sheets named by a build's index.html, in order.
+ * @param {string} indexHtml
+ */
 export function initialFiles(indexHtml) {
   const js = new Set();
   const css = new Set();
@@ -19,6 +23,10 @@ export function initialFiles(indexHtml) {
   return { js: [...js], css: [...css] };
 }
 
+/**
+ * @param {string} root
+ * @param {string[]} files
+ */
 function sizes(root, files) {
   let raw = 0;
   let gzip = 0;
@@ -32,18 +40,20 @@ function sizes(root, files) {
   return { files: files.length, rawKB: kb(raw), gzipKB: kb(gzip), brotliKB: kb(brotli) };
 }
 
-const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
+const kb = (/** @type {number} */ bytes) => Math.round((bytes / 1024) * 10) / 10;
 
 /**
  * The named scripts and every module they import statically, however deep: the browser fetches
  * them all before the first line runs. The build names at most ten chunks in module preloads, so
  * the page alone does not list them all.
+ * @param {string} root
+ * @param {string[]} entries
  */
 export function staticImportClosure(root, entries) {
   const seen = new Set(entries);
   const queue = [...entries];
   while (queue.length > 0) {
-    const file = queue.shift();
+    const file = /** @type {string} */ (queue.shift());
     const code = readFileSync(join(root, file), 'utf8');
     // `from"./x.js"` and a bare `import"./x.js"`; `import("./x.js")` loads later and is left out.
     for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.m?js)["']/g)) {
@@ -57,7 +67,10 @@ export function staticImportClosure(root, entries) {
   return [...seen];
 }
 
-/** Raw, gzip and brotli sizes of a build's initial JS and CSS, in KB (1024 bytes). */
+/**
+ * Raw, gzip and brotli sizes of a build's initial JS and CSS, in KB (1024 bytes).
+ * @param {string} root
+ */
 export function measureBuildSize(root) {
   const index = readFileSync(join(root, 'index.html'), 'utf8');
   const named = initialFiles(index);

@@ -1,8 +1,9 @@
-// The arithmetic behind the start-up figures: node --test bench/lib/
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, expect, it } from 'vitest';
 import { readStartTrace } from './startup.mjs';
 import { ratioOfMedians } from './stats.mjs';
+
+// The arithmetic behind the start-up figures: which frame and tasks a trace gives, and the
+// ratio of two pages' medians with its bootstrap interval.
 
 describe('readStartTrace', () => {
   // Trace clock in µs; the mark says it fell 500 ms after navigation start.
@@ -21,27 +22,31 @@ describe('readStartTrace', () => {
   ];
 
   it('takes the end of the first frame after the mark, on the page clock, and the tasks up to it', () => {
-    assert.deepEqual(readStartTrace(events), { markMs: 500, usableMs: 532, longestTaskMs: 120, longTasks: 2 });
+    expect(readStartTrace(events)).toStrictEqual({ markMs: 500, usableMs: 532, longestTaskMs: 120, longTasks: 2 });
   });
 
   it('gives nothing without the mark or without a frame after it', () => {
-    assert.equal(readStartTrace(events.filter((e) => e.name !== 'menu-shown')), null);
-    assert.equal(readStartTrace(events.filter((e) => !(e.name === 'Commit' && e.ts > 1_500_000))), null);
+    expect(readStartTrace(events.filter((e) => e.name !== 'menu-shown'))).toBeNull();
+    expect(readStartTrace(events.filter((e) => !(e.name === 'Commit' && e.ts > 1_500_000)))).toBeNull();
   });
 });
 
 describe('ratioOfMedians', () => {
   it('is the ratio of the medians, its interval holding it, narrow when every round agrees', () => {
     const steady = ratioOfMedians([200, 210, 220, 230, 240], [100, 105, 110, 115, 120]);
-    assert.deepEqual(steady, { ratio: 2, low: 2, high: 2, rounds: 5 });
+    expect(steady).toStrictEqual({ ratio: 2, low: 2, high: 2, rounds: 5 });
     const noisy = ratioOfMedians([150, 300, 180, 260, 200, 240], [100, 100, 120, 110, 90, 130]);
-    assert.ok(noisy.low < noisy.ratio && noisy.ratio < noisy.high, JSON.stringify(noisy));
-    assert.deepEqual(ratioOfMedians([150, 300, 180, 260, 200, 240], [100, 100, 120, 110, 90, 130]), noisy, 'seeded: the same samples give the same interval');
+    if (!noisy || noisy.low === null || noisy.ratio === null || noisy.high === null)
+      throw new Error(`no interval: ${JSON.stringify(noisy)}`);
+    expect(noisy.low).toBeLessThan(noisy.ratio);
+    expect(noisy.ratio).toBeLessThan(noisy.high);
+    // seeded: the same samples give the same interval
+    expect(ratioOfMedians([150, 300, 180, 260, 200, 240], [100, 100, 120, 110, 90, 130])).toStrictEqual(noisy);
   });
 
   it('leaves out rounds with a missing value, and needs two rounds', () => {
-    assert.equal(ratioOfMedians([100, null, 300], [50, 60, 150]).rounds, 2);
-    assert.equal(ratioOfMedians([100], [50]), null);
-    assert.equal(ratioOfMedians([100, 200], [0, -1]), null);
+    expect(ratioOfMedians([100, null, 300], [50, 60, 150])?.rounds).toBe(2);
+    expect(ratioOfMedians([100], [50])).toBeNull();
+    expect(ratioOfMedians([100, 200], [0, -1])).toBeNull();
   });
 });
