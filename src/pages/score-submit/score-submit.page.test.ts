@@ -210,7 +210,7 @@ describe('ScoreSubmitPage', () => {
   ])('refuses the name %j (online %s) with the alert "%s" and posts nothing', async (name, online, title) => {
     const r = rig({ points: 5000 }, {}, (x) => (x.device.online = online));
     const fixture = await open(r);
-    fixture.componentInstance.playerName.set(name);
+    await typeName(fixture, name);
     await fixture.componentInstance.submitScore();
     expect(r.alerts.presentedHeaders()).toEqual([title]);
     expect(r.alerts.alerts[0]!.options.buttons).toEqual(['OK']);

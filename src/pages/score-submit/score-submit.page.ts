@@ -67,11 +67,18 @@ export class ScoreSubmitPage {
 
   /** The total shown and posted, taken when the screen is created. */
   readonly score = this.gameplay.points;
-  readonly isNewHighscore = signal(false);
-  readonly isPending = signal(false);
-  readonly isSubmitted = signal(false);
-  readonly playerName = signal('');
-  readonly country = signal<Country | null>(null);
+  private readonly newHighscoreState = signal(false);
+  private readonly pendingState = signal(false);
+  private readonly submittedState = signal(false);
+  private readonly playerNameState = signal('');
+  private readonly countryState = signal<Country | null>(null);
+
+  protected readonly isNewHighscore = this.newHighscoreState.asReadonly();
+  protected readonly isPending = this.pendingState.asReadonly();
+  protected readonly isSubmitted = this.submittedState.asReadonly();
+  /** The name as typed; the field writes it through `updateName`. */
+  readonly playerName = this.playerNameState.asReadonly();
+  protected readonly country = this.countryState.asReadonly();
 
   constructor() {
     addIcons({ trophy, star, send, refresh, arrowBack });
@@ -84,7 +91,7 @@ export class ScoreSubmitPage {
     // The saved name fills an empty field; a name typed and not yet posted stays when the
     // player comes back from the country picker.
     void this.gameplay.getPlayerName().then((name) => {
-      if (this.playerName() === '') this.playerName.set(name ?? '');
+      if (this.playerName() === '') this.playerNameState.set(name ?? '');
     });
   }
 
@@ -105,7 +112,7 @@ export class ScoreSubmitPage {
   }
 
   protected updateName(value: string | number | null | undefined): void {
-    this.playerName.set(value === null || value === undefined ? '' : String(value));
+    this.playerNameState.set(value === null || value === undefined ? '' : String(value));
   }
 
   /** Shows the reason in an alert and answers false when the score cannot be posted. */
@@ -126,15 +133,15 @@ export class ScoreSubmitPage {
     const name = this.playerName();
     this.gameplay.setPlayerName(name);
     const code = this.country()?.id ?? '';
-    this.isPending.set(true);
+    this.pendingState.set(true);
     const accepted = await this.scores
       .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
       })
       .catch(() => false);
-    this.isPending.set(false);
-    if (accepted) this.isSubmitted.set(true);
+    this.pendingState.set(false);
+    if (accepted) this.submittedState.set(true);
     else await this.scoreSubmitFailed();
   }
 
@@ -151,7 +158,7 @@ export class ScoreSubmitPage {
     const locale = await this.platform.getLocaleName().catch(() => null);
     const found = this.countries.getById(countryCodeFromLocale(locale));
     if (!found) return;
-    this.country.set(found);
+    this.countryState.set(found);
     this.countries.setCurrent(found);
   }
 
@@ -171,14 +178,14 @@ export class ScoreSubmitPage {
   private async showCountry(): Promise<void> {
     await this.countries.load();
     const current = await this.countries.getCurrent();
-    if (current) this.country.set(current);
+    if (current) this.countryState.set(current);
     else await this.setDefaultCountry();
   }
 
   private async checkBestScore(): Promise<void> {
     const best = await this.scores.getBestScore();
     if (this.score <= best) return;
-    this.isNewHighscore.set(true);
+    this.newHighscoreState.set(true);
     void this.music.play('newHighscore');
     await this.scores.setBestScore(this.score).catch(() => undefined);
   }
