@@ -13,9 +13,8 @@ import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
+import { RewardService } from '../../services/reward.service';
 import { ScoreService } from '../../services/score.service';
-import { SettingsService } from '../../services/settings.service';
-import { ShopService } from '../../services/shop.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
@@ -24,7 +23,6 @@ import {
   countryCodeFromLocale,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
-  RATE_REWARD_COINS,
   RATE_REWARD_MIN_SCORE,
   submissionProblem,
 } from './score-submit.rules';
@@ -55,8 +53,7 @@ export class ScoreSubmitPage {
   private readonly countries = inject(CountryService);
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
-  private readonly settings = inject(SettingsService);
-  private readonly shop = inject(ShopService);
+  private readonly rewards = inject(RewardService);
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -162,17 +159,10 @@ export class ScoreSubmitPage {
     this.countries.setCurrent(found);
   }
 
-  /** Every press stores the rating, pays the reward and opens the store page again. */
+  /** Every press stores the rating, pays the reward and then opens the store page again. */
   async openRating(): Promise<void> {
-    const url = this.settings.appUrl;
-    try {
-      await this.settings.rateApp();
-      await this.shop.addCoins(RATE_REWARD_COINS);
-    } catch {
-      // The rating could not be stored: no reward, and the page is not opened on a half-done step.
-      return;
-    }
-    if (url) this.links.openExternal(url);
+    const paid = await this.rewards.payRating();
+    if (paid?.url) this.links.openExternal(paid.url);
   }
 
   private async showCountry(): Promise<void> {
