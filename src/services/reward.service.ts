@@ -7,6 +7,8 @@ import { ShopService } from './shop.service';
 export const VIDEO_REWARD = 1000;
 export const SOCIAL_REWARD = 5000;
 export const CINDERIX_REWARD = 20000;
+/** Paid by the score screen's "Rate app" button, on every press. */
+export const RATE_REWARD_COINS = 5000;
 
 /** The rewards each player can take once. */
 export type OneTimeReward = 'rate' | 'like' | 'follow' | 'cinderix';
@@ -18,9 +20,10 @@ export interface RewardPaid {
 }
 
 /**
- * The free coins: a rewarded video watched to the end (any number of times) and the one-time
+ * The free coins: a rewarded video watched to the end (any number of times), the one-time
  * rewards for rating the app, liking and following the maker, and getting the maker's other
- * game. The screens decide when to offer them; the amounts and the order of the steps are here.
+ * game, and the score screen's rating reward after a very high score. The screens decide when
+ * to offer them; the amounts and the order of the steps are here.
  */
 @Injectable({ providedIn: 'root' })
 export class RewardService {
@@ -80,6 +83,23 @@ export class RewardService {
     const balance = await this.shop.addCoins(rule.coins).catch(() => undefined);
     if (balance === undefined) return undefined;
     return { balance, url: rule.page() };
+  }
+
+  /**
+   * The score screen's rating reward. Unlike the shop's offer it pays on every press, though it
+   * stores the same flag, so the shop stops offering its own. The flag is stored before the
+   * coins are added; when either step fails nothing is reported paid, so no page is opened on
+   * a half-done step. The store page is the one known when the press was made.
+   */
+  async payRating(): Promise<RewardPaid | undefined> {
+    const url = this.settings.appUrl;
+    try {
+      await this.settings.rateApp();
+      const balance = await this.shop.addCoins(RATE_REWARD_COINS);
+      return { balance, url };
+    } catch {
+      return undefined;
+    }
   }
 }
 

@@ -78,14 +78,15 @@ export class AboutPage {
   private readonly http = inject(HttpClient);
 
   /** Copied when the screen is created: a screen made before the settings file was read shows none. */
-  readonly disclaimer = this.settings.legalDisclaimer ?? '';
+  protected readonly disclaimer = this.settings.legalDisclaimer ?? '';
   /** The picture and sound sources; none listed when the file cannot be read. */
-  readonly credits = signal<readonly Credit[]>([]);
+  private readonly creditList = signal<readonly Credit[]>([]);
+  protected readonly credits = this.creditList.asReadonly();
 
   constructor() {
     addIcons({ bug, flame, handRight, chatbox, personCircle });
     firstValueFrom(this.http.get<unknown>(CREDITS_FILE)).then(
-      (body) => this.credits.set(asCredits(body)),
+      (body) => this.creditList.set(asCredits(body)),
       () => undefined,
     );
   }

@@ -64,12 +64,13 @@ export class AchievementListPage {
   private readonly translate = inject(TranslateService);
   private readonly content = viewChild(IonContent);
 
-  readonly achievements = signal<readonly AchievementRow[]>([]);
+  private readonly rows = signal<readonly AchievementRow[]>([]);
+  protected readonly achievements = this.rows.asReadonly();
 
   ionViewWillEnter(): void {
     // Without the definitions file the list stays as it was (empty on a first visit).
     this.achievementService.loadExtended().then(
-      (list) => this.achievements.set(list.map(toRow)),
+      (list) => this.rows.set(list.map(toRow)),
       () => undefined,
     );
   }

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country } from '../../models/country';
 import { AnalyticsTracker, AudioPlayer, DevicePlatform, LinkOpener } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
@@ -210,7 +210,7 @@ describe('ScoreSubmitPage', () => {
   ])('refuses the name %j (online %s) with the alert "%s" and posts nothing', async (name, online, title) => {
     const r = rig({ points: 5000 }, {}, (x) => (x.device.online = online));
     const fixture = await open(r);
-    fixture.componentInstance.playerName.set(name);
+    await typeName(fixture, name);
     await fixture.componentInstance.submitScore();
     expect(r.alerts.presentedHeaders()).toEqual([title]);
     expect(r.alerts.alerts[0]!.options.buttons).toEqual(['OK']);
@@ -359,5 +359,18 @@ describe('ScoreSubmitPage', () => {
     expect(r.backend.data.get('shop_coins')).toBe(10250);
     expect(r.links.external).toEqual([STORE_PAGE, STORE_PAGE]);
     expect(r.backend.data.get('settings_rate_app')).toBeTruthy();
+  });
+
+  it('a rating that cannot be stored adds no coins and opens no page', async () => {
+    const r = rig({ points: 1_500_000 }, { shop_coins: 250 });
+    const realSet = r.backend.set.bind(r.backend);
+    vi.spyOn(r.backend, 'set').mockImplementation((key, value) =>
+      key === 'settings_rate_app' ? Promise.reject(new Error('disk full')) : realSet(key, value),
+    );
+    const fixture = await open(r);
+    view(fixture).find('.rate-button')!.click();
+    await settle(fixture);
+    expect(r.backend.data.get('shop_coins')).toBe(250);
+    expect(r.links.external).toEqual([]);
   });
 });

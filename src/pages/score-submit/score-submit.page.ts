@@ -13,9 +13,8 @@ import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
+import { RewardService } from '../../services/reward.service';
 import { ScoreService } from '../../services/score.service';
-import { SettingsService } from '../../services/settings.service';
-import { ShopService } from '../../services/shop.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
@@ -24,7 +23,6 @@ import {
   countryCodeFromLocale,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
-  RATE_REWARD_COINS,
   RATE_REWARD_MIN_SCORE,
   submissionProblem,
 } from './score-submit.rules';
@@ -55,8 +53,7 @@ export class ScoreSubmitPage {
   private readonly countries = inject(CountryService);
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
-  private readonly settings = inject(SettingsService);
-  private readonly shop = inject(ShopService);
+  private readonly rewards = inject(RewardService);
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -67,11 +64,18 @@ export class ScoreSubmitPage {
 
   /** The total shown and posted, taken when the screen is created. */
   readonly score = this.gameplay.points;
-  readonly isNewHighscore = signal(false);
-  readonly isPending = signal(false);
-  readonly isSubmitted = signal(false);
-  readonly playerName = signal('');
-  readonly country = signal<Country | null>(null);
+  private readonly newHighscoreState = signal(false);
+  private readonly pendingState = signal(false);
+  private readonly submittedState = signal(false);
+  private readonly playerNameState = signal('');
+  private readonly countryState = signal<Country | null>(null);
+
+  protected readonly isNewHighscore = this.newHighscoreState.asReadonly();
+  protected readonly isPending = this.pendingState.asReadonly();
+  protected readonly isSubmitted = this.submittedState.asReadonly();
+  /** The name as typed; the field writes it through `updateName`. */
+  readonly playerName = this.playerNameState.asReadonly();
+  protected readonly country = this.countryState.asReadonly();
 
   constructor() {
     addIcons({ trophy, star, send, refresh, arrowBack });
@@ -84,7 +88,7 @@ export class ScoreSubmitPage {
     // The saved name fills an empty field; a name typed and not yet posted stays when the
     // player comes back from the country picker.
     void this.gameplay.getPlayerName().then((name) => {
-      if (this.playerName() === '') this.playerName.set(name ?? '');
+      if (this.playerName() === '') this.playerNameState.set(name ?? '');
     });
   }
 
@@ -105,7 +109,7 @@ export class ScoreSubmitPage {
   }
 
   protected updateName(value: string | number | null | undefined): void {
-    this.playerName.set(value === null || value === undefined ? '' : String(value));
+    this.playerNameState.set(value === null || value === undefined ? '' : String(value));
   }
 
   /** Shows the reason in an alert and answers false when the score cannot be posted. */
@@ -126,15 +130,15 @@ export class ScoreSubmitPage {
     const name = this.playerName();
     this.gameplay.setPlayerName(name);
     const code = this.country()?.id ?? '';
-    this.isPending.set(true);
+    this.pendingState.set(true);
     const accepted = await this.scores
       .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
       })
       .catch(() => false);
-    this.isPending.set(false);
-    if (accepted) this.isSubmitted.set(true);
+    this.pendingState.set(false);
+    if (accepted) this.submittedState.set(true);
     else await this.scoreSubmitFailed();
   }
 
@@ -151,34 +155,27 @@ export class ScoreSubmitPage {
     const locale = await this.platform.getLocaleName().catch(() => null);
     const found = this.countries.getById(countryCodeFromLocale(locale));
     if (!found) return;
-    this.country.set(found);
+    this.countryState.set(found);
     this.countries.setCurrent(found);
   }
 
-  /** Every press stores the rating, pays the reward and opens the store page again. */
+  /** Every press stores the rating, pays the reward and then opens the store page again. */
   async openRating(): Promise<void> {
-    const url = this.settings.appUrl;
-    try {
-      await this.settings.rateApp();
-      await this.shop.addCoins(RATE_REWARD_COINS);
-    } catch {
-      // The rating could not be stored: no reward, and the page is not opened on a half-done step.
-      return;
-    }
-    if (url) this.links.openExternal(url);
+    const paid = await this.rewards.payRating();
+    if (paid?.url) this.links.openExternal(paid.url);
   }
 
   private async showCountry(): Promise<void> {
     await this.countries.load();
     const current = await this.countries.getCurrent();
-    if (current) this.country.set(current);
+    if (current) this.countryState.set(current);
     else await this.setDefaultCountry();
   }
 
   private async checkBestScore(): Promise<void> {
     const best = await this.scores.getBestScore();
     if (this.score <= best) return;
-    this.isNewHighscore.set(true);
+    this.newHighscoreState.set(true);
     void this.music.play('newHighscore');
     await this.scores.setBestScore(this.score).catch(() => undefined);
   }

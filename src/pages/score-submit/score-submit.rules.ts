@@ -3,9 +3,8 @@ import type { PlatformWord } from '../../services/score.service';
 import { PLAYER_NAME_MAX_LENGTH, type PlayerNameFault, playerNameFault } from '../../shared/score-rules';
 
 export { PLAYER_NAME_MAX_LENGTH };
-/** Above this total (strictly) the score screen offers the rate-app reward. */
+/** Above this total (strictly) the score screen offers the rate-app reward (paid by `RewardService`). */
 export const RATE_REWARD_MIN_SCORE = 1_000_000;
-export const RATE_REWARD_COINS = 5000;
 
 export const NAME_MISSING = 'You need to enter your player name to submit the score';
 export const NAME_TOO_LONG = 'Player name can be 16 characters only';

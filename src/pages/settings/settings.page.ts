@@ -72,13 +72,19 @@ export class SettingsPage {
   private readonly tracker = inject(AnalyticsTracker);
 
   // The switches show on until the stored values arrive.
-  readonly isMusic = signal(true);
-  readonly isSound = signal(true);
-  readonly isVibration = signal(true);
-  readonly languages = LANGUAGE_CHOICES;
+  private readonly musicState = signal(true);
+  private readonly soundState = signal(true);
+  private readonly vibrationState = signal(true);
+  private readonly languageState = signal<string | undefined>(undefined);
+  private readonly versionState = signal<string | undefined>(undefined);
+
+  protected readonly isMusic = this.musicState.asReadonly();
+  protected readonly isSound = this.soundState.asReadonly();
+  protected readonly isVibration = this.vibrationState.asReadonly();
+  protected readonly languages = LANGUAGE_CHOICES;
   /** Unset until the stored language has been read; the "Language" row waits for it. */
-  readonly currentLanguage = signal<string | undefined>(undefined);
-  readonly appVersion = signal<string | undefined>(undefined);
+  protected readonly currentLanguage = this.languageState.asReadonly();
+  protected readonly appVersion = this.versionState.asReadonly();
   protected readonly languageAlert = { cssClass: 'language-alert' };
   protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;
   protected readonly selectDetail = eventDetail<SelectChangeEventDetail<unknown>>;
@@ -89,14 +95,14 @@ export class SettingsPage {
 
   ionViewWillEnter(): void {
     this.platform.getAppVersion().then(
-      (version) => this.appVersion.set(version),
-      () => this.appVersion.set(FALLBACK_VERSION),
+      (version) => this.versionState.set(version),
+      () => this.versionState.set(FALLBACK_VERSION),
     );
-    void this.settings.isMusicEnabled().then((on) => this.isMusic.set(on));
-    void this.settings.isSoundEnabled().then((on) => this.isSound.set(on));
-    void this.settings.isVibrationEnabled().then((on) => this.isVibration.set(on));
+    void this.settings.isMusicEnabled().then((on) => this.musicState.set(on));
+    void this.settings.isSoundEnabled().then((on) => this.soundState.set(on));
+    void this.settings.isVibrationEnabled().then((on) => this.vibrationState.set(on));
     this.settings.getLanguage().then(
-      (code) => this.currentLanguage.set(code || 'en'),
+      (code) => this.languageState.set(code || 'en'),
       () => undefined,
     );
   }
@@ -107,7 +113,7 @@ export class SettingsPage {
 
   /** The loop already runs at volume 0 when music is off, so only its volume changes, once stored. */
   async changeMusic(on: boolean): Promise<void> {
-    this.isMusic.set(on);
+    this.musicState.set(on);
     try {
       await this.settings.setMusic(on);
     } catch {
@@ -117,19 +123,19 @@ export class SettingsPage {
   }
 
   async changeSound(on: boolean): Promise<void> {
-    this.isSound.set(on);
+    this.soundState.set(on);
     await this.settings.setSound(on).catch(() => undefined);
   }
 
   async changeVibration(on: boolean): Promise<void> {
-    this.isVibration.set(on);
+    this.vibrationState.set(on);
     await this.settings.setVibration(on).catch(() => undefined);
   }
 
   /** Picked in the selector: the texts switch at once, and the next question's names follow. */
   protected pickLanguage(code: unknown): void {
     if (typeof code !== 'string' || !LANGUAGE_CHOICES.some((l) => l.code === code)) return;
-    this.currentLanguage.set(code);
+    this.languageState.set(code);
     void this.changeLanguage();
   }
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -25,16 +25,6 @@ export const ITEM_PICTURES: Readonly<Record<ShopItemId, string>> = {
   extra_life: 'assets/images/S_Holy03.png',
   skip_questions: 'assets/images/I_Key01.png',
   hardcore_ticket: 'assets/images/S_Death02.png',
-};
-
-type RewardFlag = 'isAppRated' | 'isAppLiked' | 'isAppFollowed' | 'isCinderixDownloaded';
-
-/** The signal that hides each one-time offer. */
-const REWARD_FLAGS: Readonly<Record<OneTimeReward, RewardFlag>> = {
-  rate: 'isAppRated',
-  like: 'isAppLiked',
-  follow: 'isAppFollowed',
-  cinderix: 'isCinderixDownloaded',
 };
 
 /**
@@ -65,21 +55,35 @@ export class ShopPage {
   protected readonly socialReward = SOCIAL_REWARD;
   protected readonly storeIcon = this.platform.kind === 'ios' ? 'logo-apple-appstore' : 'logo-google-playstore';
 
-  readonly items = signal<readonly ShopItem[]>([]);
-  /** No number until the first read of the balance. */
-  readonly coins = signal<number | undefined>(undefined);
-  /** An id without an entry counts as not purchasable. */
-  readonly itemsAvailability = signal<Readonly<Record<string, boolean>>>({});
-  readonly isVideoReady = signal(false);
-  // The social offer stays hidden until the stored flags say it has not been taken.
-  readonly isAppRated = signal(true);
-  readonly isAppLiked = signal(true);
-  readonly isAppFollowed = signal(true);
-  readonly isCinderixDownloaded = signal(false);
+  private readonly itemsState = signal<readonly ShopItem[]>([]);
+  private readonly coinsState = signal<number | undefined>(undefined);
+  private readonly availabilityState = signal<Readonly<Record<string, boolean>>>({});
+  private readonly videoReadyState = signal(false);
+  /**
+   * Whether each one-time reward has been taken, which hides its offer. The social offer stays
+   * hidden until the stored flags say it has not been taken.
+   */
+  private readonly takenState: Readonly<Record<OneTimeReward, WritableSignal<boolean>>> = {
+    rate: signal(true),
+    like: signal(true),
+    follow: signal(true),
+    cinderix: signal(false),
+  };
 
-  readonly isSocialOfferShown = computed(() => !this.isAppRated() || !this.isAppLiked() || !this.isAppFollowed());
+  protected readonly items = this.itemsState.asReadonly();
+  /** No number until the first read of the balance. */
+  protected readonly coins = this.coinsState.asReadonly();
+  /** An id without an entry counts as not purchasable. */
+  protected readonly itemsAvailability = this.availabilityState.asReadonly();
+  protected readonly isVideoReady = this.videoReadyState.asReadonly();
+  protected readonly isAppRated = this.takenState.rate.asReadonly();
+  protected readonly isAppLiked = this.takenState.like.asReadonly();
+  protected readonly isAppFollowed = this.takenState.follow.asReadonly();
+  protected readonly isCinderixDownloaded = this.takenState.cinderix.asReadonly();
+
+  protected readonly isSocialOfferShown = computed(() => !this.isAppRated() || !this.isAppLiked() || !this.isAppFollowed());
   /** The follow button takes the like button's place once the like reward is taken. */
-  readonly isFollowShown = computed(() => this.isAppLiked() && !this.isAppFollowed());
+  protected readonly isFollowShown = computed(() => this.isAppLiked() && !this.isAppFollowed());
 
   /** The video listeners of this screen; ended when it closes, so each event is handled once. */
   private adListeners: (() => void)[] = [];
@@ -90,12 +94,12 @@ export class ShopPage {
   }
 
   ionViewWillEnter(): void {
-    this.items.set(this.shop.items);
+    this.itemsState.set(this.shop.items);
     this.shop.getCoins().then(
       (balance) => this.updateState(balance),
       () => undefined,
     );
-    for (const reward of Object.keys(REWARD_FLAGS) as OneTimeReward[]) this.readFlag(reward);
+    for (const reward of Object.keys(this.takenState) as OneTimeReward[]) this.readFlag(reward);
     this.ads.prepareRewardVideo();
     void this.registerAdHandlers();
   }
@@ -106,7 +110,7 @@ export class ShopPage {
 
   /** Shows a new balance and asks the wallet again which packs can be bought. */
   updateState(balance: number): void {
-    this.coins.set(balance);
+    this.coinsState.set(balance);
     this.updateItemsAvailability();
   }
 
@@ -114,7 +118,7 @@ export class ShopPage {
   updateItemsAvailability(): void {
     for (const item of this.items()) {
       this.shop.isPurchasable(item).then(
-        (purchasable) => this.itemsAvailability.update((map) => ({ ...map, [item.id]: purchasable })),
+        (purchasable) => this.availabilityState.update((map) => ({ ...map, [item.id]: purchasable })),
         () => undefined,
       );
     }
@@ -163,7 +167,7 @@ export class ShopPage {
     this.endAdListeners();
     this.adListeners = [
       this.ads.on('loaded', () => {
-        if (!this.isVideoReady()) this.isVideoReady.set(true);
+        if (!this.isVideoReady()) this.videoReadyState.set(true);
       }),
       this.ads.on('started', () => void this.whenMusicOn(() => this.music.pause())),
       this.ads.on('rewarded', () => {
@@ -173,13 +177,13 @@ export class ShopPage {
         );
       }),
       this.ads.on('closed', () => {
-        this.isVideoReady.set(false);
+        this.videoReadyState.set(false);
         void this.whenMusicOn(() => this.music.start());
         this.ads.prepareRewardVideo();
       }),
     ];
     // A video may have finished loading before this screen listened.
-    if (await this.ads.isRewardVideoReady()) this.isVideoReady.set(true);
+    if (await this.ads.isRewardVideoReady()) this.videoReadyState.set(true);
     return true;
   }
 
@@ -189,10 +193,10 @@ export class ShopPage {
    * opens no page.
    */
   private async takeReward(reward: OneTimeReward): Promise<void> {
-    const flag = REWARD_FLAGS[reward];
+    const taken = this.takenState[reward];
     // A second tap before the button has gone must not pay twice.
-    if (this[flag]()) return;
-    this[flag].set(true);
+    if (taken()) return;
+    taken.set(true);
     const paid = await this.rewards.claim(reward);
     if (!paid) return;
     this.updateState(paid.balance);
@@ -201,7 +205,7 @@ export class ShopPage {
 
   private readFlag(reward: OneTimeReward): void {
     this.rewards.isTaken(reward).then(
-      (taken) => this[REWARD_FLAGS[reward]].set(taken),
+      (taken) => this.takenState[reward].set(taken),
       () => undefined,
     );
   }
