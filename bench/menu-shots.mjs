@@ -27,7 +27,9 @@ if (!dist || !out) {
 }
 const root = existsSync(join(dist, 'browser/index.html')) ? join(dist, 'browser') : resolve(dist);
 const port = Number(option('port', '8222'));
-const sizes = option('sizes', '320x568,390x844,820x1180,844x390').split(',').map((s) => s.split('x').map(Number));
+const sizes = option('sizes', '320x568,390x844,820x1180,844x390')
+  .split(',')
+  .map((s) => s.split('x').map(Number));
 const langs = option('langs', 'en,hu,ru,de').split(',');
 
 mkdirSync(out, { recursive: true });
@@ -36,7 +38,13 @@ const browser = await launchBrowser();
 try {
   for (const lang of langs) {
     for (const [width, height] of sizes) {
-      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: lang });
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: lang,
+      });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.locator('page-main-menu .best-score').waitFor();

@@ -65,7 +65,12 @@ const STARTUP_PAGES = {
 
 /** The same pages, named short enough for the chart's bar labels. */
 /** @type {Record<string, string>} */
-const STARTUP_CHART_LABELS = { floor: 'floor: static HTML', refA: '(a) Ionic, 7 ion-buttons', refB: '(b) (a) + icons, translate', app: 'Runebrand Quiz' };
+const STARTUP_CHART_LABELS = {
+  floor: 'floor: static HTML',
+  refA: '(a) Ionic, 7 ion-buttons',
+  refB: '(b) (a) + icons, translate',
+  app: 'Runebrand Quiz',
+};
 
 const GOALS = {
   startupToRefA: 1.3,
@@ -91,10 +96,19 @@ const log = (/** @type {string} */ line) => console.log(line);
  */
 function runBuild(command, commandArgs, cwd) {
   log(`$ (cd ${cwd.replace(root, '') || '.'}) ${command} ${commandArgs.join(' ')}`);
-  const result = spawnSync(command, commandArgs, { cwd, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync(command, commandArgs, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' },
+  });
   if (result.status === 0) return null;
   const text = `${result.stdout}\n${result.stderr}`;
-  return text.split('\n').find((l) => /ERROR|Error|error/.test(l))?.trim() ?? `exit ${result.status}`;
+  return (
+    text
+      .split('\n')
+      .find((l) => /ERROR|Error|error/.test(l))
+      ?.trim() ?? `exit ${result.status}`
+  );
 }
 
 /**
@@ -182,7 +196,10 @@ async function main() {
   const refDirs = { refA: null, refB: null };
   let refProblem = null;
   if (['startup', 'lighthouse', 'size'].some(wants)) {
-    for (const [name, project] of [['refA', 'ref-a'], ['refB', 'ref-b']]) {
+    for (const [name, project] of [
+      ['refA', 'ref-a'],
+      ['refB', 'ref-b'],
+    ]) {
       const problem = runBuild(join(root, 'node_modules/.bin/ng'), ['build', project], join(root, 'bench/refs'));
       if (problem) {
         refProblem = `reference ${project} does not build: ${problem}`;
@@ -223,7 +240,12 @@ async function main() {
       /** @type {Record<string, string | null>} */
       const urls = { floor: floorUrl, ...refUrls, app: appUrl };
       /** @type {Record<string, string>} */
-      const selectors = { floor: 'button.menu-button', refA: 'ion-button.menu-button', refB: 'ion-button.menu-button', app: 'page-main-menu button.menu-button' };
+      const selectors = {
+        floor: 'button.menu-button',
+        refA: 'ion-button.menu-button',
+        refB: 'ion-button.menu-button',
+        app: 'page-main-menu button.menu-button',
+      };
       const targets = Object.keys(STARTUP_PAGES)
         .filter((name) => urls[name])
         .map((name) => ({ name, url: /** @type {string} */ (urls[name]), selector: selectors[name], what: STARTUP_PAGES[name] }));
@@ -277,7 +299,8 @@ async function main() {
         : { ...kept, note: 'from an earlier run (--skip-server)' };
     }
     const run = await runServerBench({ root, quick, log });
-    if (run.code !== 0) return notMeasured(`npm run bench -w server failed (exit ${run.code}): ${run.tail.trim().split('\n').slice(-1)[0] ?? ''}`);
+    if (run.code !== 0)
+      return notMeasured(`npm run bench -w server failed (exit ${run.code}): ${run.tail.trim().split('\n').slice(-1)[0] ?? ''}`);
     return readServerFigures(file);
   });
 
@@ -316,12 +339,28 @@ function tableRows(r) {
         missing('start-up', name, t);
         continue;
       }
-      const ratios = Object.entries(t.ratios ?? {}).map(([ref, c]) => `${ci(c)} ${ref}`).join(', ');
+      const ratios = Object.entries(t.ratios ?? {})
+        .map(([ref, c]) => `${ci(c)} ${ref}`)
+        .join(', ');
       const isApp = name === 'app';
-      const ok = isApp ? check(t.ratios?.refA?.ratio, (v) => v <= GOALS.startupToRefA && (t.ratios?.refB?.ratio ?? Infinity) <= GOALS.startupToRefB) : null;
-      add('start-up', `${name}: usable (median of ${s.runs}, CPU ${s.cpuThrottling}x)`, fmt(t.usableMs, ' ms'), `${ratios}${isApp ? ` (goal ≤ ${GOALS.startupToRefA}x refA, ≤ ${GOALS.startupToRefB}x refB)` : ''}`, ok);
+      const ok = isApp
+        ? check(t.ratios?.refA?.ratio, (v) => v <= GOALS.startupToRefA && (t.ratios?.refB?.ratio ?? Infinity) <= GOALS.startupToRefB)
+        : null;
+      add(
+        'start-up',
+        `${name}: usable (median of ${s.runs}, CPU ${s.cpuThrottling}x)`,
+        fmt(t.usableMs, ' ms'),
+        `${ratios}${isApp ? ` (goal ≤ ${GOALS.startupToRefA}x refA, ≤ ${GOALS.startupToRefB}x refB)` : ''}`,
+        ok,
+      );
       add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeUsableKB, ' KB')}`);
-      add('start-up', `${name}: longest task before usable (worst, median)`, `${fmt(t.longestTaskMs, ' ms')}, ${fmt(t.longestTaskMedianMs, ' ms')}`, isApp ? `goal ≤ ${GOALS.startupLongestTaskMs} ms` : '', isApp ? check(t.longestTaskMs, (v) => v <= GOALS.startupLongestTaskMs) : null);
+      add(
+        'start-up',
+        `${name}: longest task before usable (worst, median)`,
+        `${fmt(t.longestTaskMs, ' ms')}, ${fmt(t.longestTaskMedianMs, ' ms')}`,
+        isApp ? `goal ≤ ${GOALS.startupLongestTaskMs} ms` : '',
+        isApp ? check(t.longestTaskMs, (v) => v <= GOALS.startupLongestTaskMs) : null,
+      );
     }
   }
 
@@ -336,10 +375,34 @@ function tableRows(r) {
       const isApp = name === 'app';
       const w = a.worst ?? {};
       const both = (/** @type {unknown} */ m, /** @type {unknown} */ wv, unit = '') => `${fmt(m, unit)} (worst ${fmt(wv, unit)})`;
-      add('lighthouse', `${name}: performance, median of ${a.runs}`, both(a.performance, w.performance), isApp ? `goal ≥ ${GOALS.lighthousePerformance} in every run` : '', isApp ? check(w.performance, (v) => v >= GOALS.lighthousePerformance) : null);
-      add('lighthouse', `${name}: LCP`, both(a.lcpMs, w.lcpMs, ' ms'), isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '', isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null);
-      add('lighthouse', `${name}: TBT`, both(a.tbtMs, w.tbtMs, ' ms'), isApp ? `goal ≤ ${GOALS.tbtMs} ms in every run` : '', isApp ? check(w.tbtMs, (v) => v <= GOALS.tbtMs) : null);
-      add('lighthouse', `${name}: CLS`, both(a.cls, w.cls), isApp ? `goal ≤ ${GOALS.cls}` : '', isApp ? check(a.cls, (v) => v <= GOALS.cls) : null);
+      add(
+        'lighthouse',
+        `${name}: performance, median of ${a.runs}`,
+        both(a.performance, w.performance),
+        isApp ? `goal ≥ ${GOALS.lighthousePerformance} in every run` : '',
+        isApp ? check(w.performance, (v) => v >= GOALS.lighthousePerformance) : null,
+      );
+      add(
+        'lighthouse',
+        `${name}: LCP`,
+        both(a.lcpMs, w.lcpMs, ' ms'),
+        isApp ? `goal ≤ ${GOALS.lcpMs} ms` : '',
+        isApp ? check(a.lcpMs, (v) => v <= GOALS.lcpMs) : null,
+      );
+      add(
+        'lighthouse',
+        `${name}: TBT`,
+        both(a.tbtMs, w.tbtMs, ' ms'),
+        isApp ? `goal ≤ ${GOALS.tbtMs} ms in every run` : '',
+        isApp ? check(w.tbtMs, (v) => v <= GOALS.tbtMs) : null,
+      );
+      add(
+        'lighthouse',
+        `${name}: CLS`,
+        both(a.cls, w.cls),
+        isApp ? `goal ≤ ${GOALS.cls}` : '',
+        isApp ? check(a.cls, (v) => v <= GOALS.cls) : null,
+      );
       add('lighthouse', `${name}: long tasks, longest`, `${fmt(a.longTasks)}, ${both(a.longestTaskMs, w.longestTaskMs, ' ms')}`);
     }
   }
@@ -354,7 +417,13 @@ function tableRows(r) {
         continue;
       }
       const isApp = name === 'app';
-      add('bundle', `${name}: initial JS (${b.js.files} files) raw / gzip / brotli`, `${fmt(b.js.rawKB)} / ${fmt(b.js.gzipKB)} / ${fmt(b.js.brotliKB)} KB`, isApp ? `goal ≤ ${GOALS.initialJsCompressedKB} KB compressed (brotli)` : '', isApp ? check(b.js.brotliKB, (v) => v <= GOALS.initialJsCompressedKB) : null);
+      add(
+        'bundle',
+        `${name}: initial JS (${b.js.files} files) raw / gzip / brotli`,
+        `${fmt(b.js.rawKB)} / ${fmt(b.js.gzipKB)} / ${fmt(b.js.brotliKB)} KB`,
+        isApp ? `goal ≤ ${GOALS.initialJsCompressedKB} KB compressed (brotli)` : '',
+        isApp ? check(b.js.brotliKB, (v) => v <= GOALS.initialJsCompressedKB) : null,
+      );
       add('bundle', `${name}: CSS raw / gzip / brotli`, `${fmt(b.css.rawKB)} / ${fmt(b.css.gzipKB)} / ${fmt(b.css.brotliKB)} KB`);
     }
     if (typeof z.app?.js?.brotliKB === 'number' && typeof z.refA?.js?.brotliKB === 'number') {
@@ -365,18 +434,47 @@ function tableRows(r) {
   const p = r.play;
   if (!p || p.notMeasured) missing('playing', 'all', p);
   else {
-    add('playing', `level change, notice excluded (median of ${p.levels}, CPU ${p.cpuThrottling}x)`, fmt(p.levelChangeMs, ' ms'), `${x(p.ratioToFloor)} floor (${fmt(p.floorMs, ' ms')})`);
-    add('playing', 'press → notice / notice up / notice gone → question', `${fmt(p.pressToNoticeMs, ' ms')} / ${fmt(p.noticeUpMs, ' ms')} / ${fmt(p.noticeGoneToShownMs, ' ms')}`);
-    add('playing', 'last right pick → next question, notice included', fmt(p.levelChangeWithNoticeMs, ' ms'), `goal ≤ ${GOALS.levelChangeMs} ms`, check(p.levelChangeWithNoticeMs, (v) => v <= GOALS.levelChangeMs));
+    add(
+      'playing',
+      `level change, notice excluded (median of ${p.levels}, CPU ${p.cpuThrottling}x)`,
+      fmt(p.levelChangeMs, ' ms'),
+      `${x(p.ratioToFloor)} floor (${fmt(p.floorMs, ' ms')})`,
+    );
+    add(
+      'playing',
+      'press → notice / notice up / notice gone → question',
+      `${fmt(p.pressToNoticeMs, ' ms')} / ${fmt(p.noticeUpMs, ' ms')} / ${fmt(p.noticeGoneToShownMs, ' ms')}`,
+    );
+    add(
+      'playing',
+      'last right pick → next question, notice included',
+      fmt(p.levelChangeWithNoticeMs, ' ms'),
+      `goal ≤ ${GOALS.levelChangeMs} ms`,
+      check(p.levelChangeWithNoticeMs, (v) => v <= GOALS.levelChangeMs),
+    );
     add('playing', 'slowest level change', fmt(p.worstLevelChangeMs, ' ms'));
-    add('playing', 'longest main-thread task during the levels', fmt(p.longestTaskMs, ' ms'), `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`, check(p.longTasksOver50Ms, (v) => v === 0));
+    add(
+      'playing',
+      'longest main-thread task during the levels',
+      fmt(p.longestTaskMs, ' ms'),
+      `${fmt(p.longTasksOver50Ms)} over 50 ms (goal none)`,
+      check(p.longTasksOver50Ms, (v) => v === 0),
+    );
     add('playing', 'longest task while the game screen opens', fmt(p.gameOpeningLongestTaskMs, ' ms'));
-    const levels = Object.keys(p.heapMB ?? {}).map(Number).sort((a, b) => a - b);
+    const levels = Object.keys(p.heapMB ?? {})
+      .map(Number)
+      .sort((a, b) => a - b);
     const heap = levels.map((lv) => `${fmt(p.heapMB[lv], ' MB')} at ${lv}`).join(', ');
     const first = p.heapMB?.[levels[0]];
     const last = p.heapMB?.[levels[levels.length - 1]];
     const growth = levels.length > 1 ? ratio2(last, first) : null;
-    add('playing', 'JS heap after GC', heap || '—', p.heapNote ?? (growth !== null ? `${x(growth)} (goal flat)` : ''), growth !== null ? growth <= 1.1 : null);
+    add(
+      'playing',
+      'JS heap after GC',
+      heap || '—',
+      p.heapNote ?? (growth !== null ? `${x(growth)} (goal flat)` : ''),
+      growth !== null ? growth <= 1.1 : null,
+    );
   }
 
   const e = r.engine;
@@ -385,7 +483,14 @@ function tableRows(r) {
     add('engine', `floor: ${e.floor.what}`, fmt(e.floor.medianUs, ' µs'));
     for (const [name, t] of Object.entries(e.types)) {
       if (t.notMeasured) add('engine', name, t.notMeasured);
-      else add('engine', `${name} (${t.choices} choices)`, `${fmt(t.medianUs, ' µs')} (p95 ${fmt(t.p95Us, ' µs')})`, `${x(t.ratioToFloor)} floor, goal < ${GOALS.questionBuildUs} µs`, t.medianUs < GOALS.questionBuildUs);
+      else
+        add(
+          'engine',
+          `${name} (${t.choices} choices)`,
+          `${fmt(t.medianUs, ' µs')} (p95 ${fmt(t.p95Us, ' µs')})`,
+          `${x(t.ratioToFloor)} floor, goal < ${GOALS.questionBuildUs} µs`,
+          t.medianUs < GOALS.questionBuildUs,
+        );
     }
   }
 
@@ -446,9 +551,17 @@ function chart(r) {
         Object.keys(STARTUP_PAGES).map((name) => ({
           label: STARTUP_CHART_LABELS[name],
           value: s[name]?.usableMs ?? null,
-          note: s[name]?.notMeasured ?? Object.entries(s[name]?.ratios ?? {}).map(([ref, c]) => `${c?.ratio}x ${ref}`).join(', '),
+          note:
+            s[name]?.notMeasured ??
+            Object.entries(s[name]?.ratios ?? {})
+              .map(([ref, c]) => `${c?.ratio}x ${ref}`)
+              .join(', '),
         })),
-        { unit: 'ms', goal: typeof s.refA?.usableMs === 'number' ? s.refA.usableMs * GOALS.startupToRefA : null, goalLabel: `${GOALS.startupToRefA}x refA` },
+        {
+          unit: 'ms',
+          goal: typeof s.refA?.usableMs === 'number' ? s.refA.usableMs * GOALS.startupToRefA : null,
+          goalLabel: `${GOALS.startupToRefA}x refA`,
+        },
       ),
     );
   }
@@ -457,15 +570,37 @@ function chart(r) {
     const bars = [];
     for (const name of ['app', 'refA']) {
       for (const kind of ['rawKB', 'gzipKB', 'brotliKB']) {
-        bars.push({ label: `${name} initial JS ${kind.replace('KB', '')}`, value: z[name]?.js?.[kind] ?? null, note: z[name]?.notMeasured });
+        bars.push({
+          label: `${name} initial JS ${kind.replace('KB', '')}`,
+          value: z[name]?.js?.[kind] ?? null,
+          note: z[name]?.notMeasured,
+        });
       }
     }
-    panels.push(barPanel('Initial JavaScript before the first screen', bars, { unit: 'KB', goal: GOALS.initialJsCompressedKB, goalLabel: 'goal (compressed)' }));
+    panels.push(
+      barPanel('Initial JavaScript before the first screen', bars, {
+        unit: 'KB',
+        goal: GOALS.initialJsCompressedKB,
+        goalLabel: 'goal (compressed)',
+      }),
+    );
   }
   const l = r.lighthouse;
   if (l && !l.notMeasured) {
-    const names = auditedPages(l).filter(([, a]) => !a.notMeasured).map(([n]) => n);
-    panels.push(barPanel('Lighthouse (mobile): largest contentful paint', names.map((n) => ({ label: n, value: l[n].lcpMs, note: `score ${l[n].performance}, TBT ${Math.round(l[n].tbtMs)} ms, CLS ${l[n].cls}` })), { unit: 'ms', goal: GOALS.lcpMs }));
+    const names = auditedPages(l)
+      .filter(([, a]) => !a.notMeasured)
+      .map(([n]) => n);
+    panels.push(
+      barPanel(
+        'Lighthouse (mobile): largest contentful paint',
+        names.map((n) => ({
+          label: n,
+          value: l[n].lcpMs,
+          note: `score ${l[n].performance}, TBT ${Math.round(l[n].tbtMs)} ms, CLS ${l[n].cls}`,
+        })),
+        { unit: 'ms', goal: GOALS.lcpMs },
+      ),
+    );
   }
   const p = r.play;
   if (p) {
@@ -495,7 +630,13 @@ function chart(r) {
       );
     }
     if (!p.notMeasured && p.heapMB) {
-      panels.push(barPanel('Playing: JS heap after garbage collection', Object.entries(p.heapMB).map(([lv, mb]) => ({ label: `after level ${lv}`, value: mb })), { unit: 'MB' }));
+      panels.push(
+        barPanel(
+          'Playing: JS heap after garbage collection',
+          Object.entries(p.heapMB).map(([lv, mb]) => ({ label: `after level ${lv}`, value: mb })),
+          { unit: 'MB' },
+        ),
+      );
     }
   }
   const e = r.engine;
@@ -507,7 +648,11 @@ function chart(r) {
           ? [{ label: 'all types', value: null, note: e.notMeasured }]
           : [
               { label: 'floor: 12 records as choices', value: e.floor.medianUs },
-              ...Object.entries(e.types).map(([name, t]) => ({ label: name, value: t.medianUs ?? null, note: t.notMeasured ?? `${t.ratioToFloor}x floor` })),
+              ...Object.entries(e.types).map(([name, t]) => ({
+                label: name,
+                value: t.medianUs ?? null,
+                note: t.notMeasured ?? `${t.ratioToFloor}x floor`,
+              })),
             ],
         { unit: 'µs', goal: GOALS.questionBuildUs },
       ),
@@ -519,7 +664,13 @@ function chart(r) {
     /** @type {Map<string, string[]>} */
     const groups = new Map();
     for (const metric of sv.metrics) {
-      const group = /p99/.test(metric) ? 'p99 latency (ms)' : /post/.test(metric) ? 'posts per second' : /read/.test(metric) ? 'reads per second' : metric;
+      const group = /p99/.test(metric)
+        ? 'p99 latency (ms)'
+        : /post/.test(metric)
+          ? 'posts per second'
+          : /read/.test(metric)
+            ? 'reads per second'
+            : metric;
       if (!groups.has(group)) groups.set(group, []);
       groups.get(group)?.push(metric);
     }
@@ -533,12 +684,18 @@ function chart(r) {
             .map((/** @type {Record<string, any>} */ row) => [Number(row.scores), row[metric]]),
         })),
       );
-      panels.push(linePanel(`Leaderboard service: ${group} by scores stored`, series, { xLabel: 'scores stored (log scale)', yLabel: group }));
+      panels.push(
+        linePanel(`Leaderboard service: ${group} by scores stored`, series, { xLabel: 'scores stored (log scale)', yLabel: group }),
+      );
     }
   } else {
     panels.push(barPanel('Leaderboard service', [{ label: 'all figures', value: null, note: sv?.notMeasured }], {}));
   }
-  return renderChart('Runebrand Quiz benchmarks', `${r.mode} run, ${r.date}, ${r.machine.cpus} CPUs, ${r.machine.chromium ?? ''}, Node ${r.machine.node}`, panels);
+  return renderChart(
+    'Runebrand Quiz benchmarks',
+    `${r.mode} run, ${r.date}, ${r.machine.cpus} CPUs, ${r.machine.chromium ?? ''}, Node ${r.machine.node}`,
+    panels,
+  );
 }
 
 if (flag('report')) {

@@ -151,7 +151,13 @@ export function planAppIcons(root = REPO_ROOT) {
   const jobs = [];
   /** @type {(file: string, width: number, height: number, spec: Omit<Shape, 'width' | 'height'>, fullColour: boolean) => number} */
   const add = (file, width, height, spec, fullColour) =>
-    jobs.push({ file, width, height, opaque: Boolean(spec.ground), render: () => encode(rasterise(compose(crest, { width, height, ...spec }), width), fullColour) });
+    jobs.push({
+      file,
+      width,
+      height,
+      opaque: Boolean(spec.ground),
+      render: () => encode(rasterise(compose(crest, { width, height, ...spec }), width), fullColour),
+    });
 
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = `${ANDROID_RES}/mipmap-${density}`;
@@ -176,7 +182,10 @@ export function planAppIcons(root = REPO_ROOT) {
       opaque: true,
       render: () =>
         (splash ??= encode(
-          rasterise(compose(crest, { width: IOS_SPLASH_SIZE, height: IOS_SPLASH_SIZE, ground: SPLASH_BACKGROUND, size: IOS_SPLASH_CREST }), IOS_SPLASH_SIZE),
+          rasterise(
+            compose(crest, { width: IOS_SPLASH_SIZE, height: IOS_SPLASH_SIZE, ground: SPLASH_BACKGROUND, size: IOS_SPLASH_CREST }),
+            IOS_SPLASH_SIZE,
+          ),
           true,
         )),
     });

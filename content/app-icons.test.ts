@@ -58,7 +58,11 @@ describe('app icons and splash pictures', () => {
   });
 
   it('Android has the square, round and adaptive icons at each of its five densities', () => {
-    const sizes = (name: string) => jobs.filter((j) => j.file.endsWith(`/${name}`)).map((j) => j.width).sort((a, b) => a - b);
+    const sizes = (name: string) =>
+      jobs
+        .filter((j) => j.file.endsWith(`/${name}`))
+        .map((j) => j.width)
+        .sort((a, b) => a - b);
     expect(sizes('ic_launcher.png')).toEqual([48, 72, 96, 144, 192]);
     expect(sizes('ic_launcher_round.png')).toEqual([48, 72, 96, 144, 192]);
     expect(sizes('ic_launcher_foreground.png')).toEqual([108, 162, 216, 324, 432]);

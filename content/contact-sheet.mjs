@@ -34,7 +34,11 @@ import { REPO_ROOT, rasterise, encodePng, planPictures, renderSource } from './p
  */
 async function dataUri(file, tile) {
   const png =
-    typeof file !== 'string' ? file : file.endsWith('.svg') ? await encodePng(rasterise(fs.readFileSync(file, 'utf8'), tile * 2), null) : fs.readFileSync(file);
+    typeof file !== 'string'
+      ? file
+      : file.endsWith('.svg')
+        ? await encodePng(rasterise(fs.readFileSync(file, 'utf8'), tile * 2), null)
+        : fs.readFileSync(file);
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
@@ -59,7 +63,10 @@ export async function sheetSvg(files, { columns, tile, tileHeight = tile, gap = 
     const img = `<image x="${x}" y="${y}" width="${tile}" height="${tileHeight}" preserveAspectRatio="none" href="${await dataUri(file, tile)}"/>`;
     cells.push(frameUri ? `<image x="${x}" y="${y}" width="${tile}" height="${tileHeight}" href="${frameUri}"/>${img}` : img);
   }
-  return { width, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${background}"/>${cells.join('')}</svg>` };
+  return {
+    width,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${background}"/>${cells.join('')}</svg>`,
+  };
 }
 
 /**

@@ -165,9 +165,7 @@ describe('shipped achievements', () => {
       ['gameplay_medium_play_count', 'increment', 250, 'Hardcore gamer', 'Play the game 250 times'],
       ['gameplay_big_play_count', 'increment', 1000, 'True fan', 'Play the game 1000 times'],
     ];
-    expect(achievements).toEqual(
-      table.map(([id, type, goal, name, description]) => ({ id, name, description, type, goal })),
-    );
+    expect(achievements).toEqual(table.map(([id, type, goal, name, description]) => ({ id, name, description, type, goal })));
   });
 
   it('sets the see-all and solve-all goals to the catalogue counts', () => {
@@ -250,12 +248,7 @@ describe('generator refuses broken sources', () => {
     const shippedItems = JSON.parse(built[OUTPUTS.items]) as ShippedItem[];
     expect(shippedItems.map((i) => i.id)).toEqual(['Item_Dagger', 'Item_Pair', 'Item_Sigil']);
     const shippedChampions = JSON.parse(built[OUTPUTS.champions]) as ShippedChampion[];
-    expect(shippedChampions[1].skills.map((s) => s.id)).toEqual([
-      'Ability_Frost1',
-      'Ability_Frost2',
-      'Ability_Frost3',
-      'Ability_Frost4',
-    ]);
+    expect(shippedChampions[1].skills.map((s) => s.id)).toEqual(['Ability_Frost1', 'Ability_Frost2', 'Ability_Frost3', 'Ability_Frost4']);
     expect(JSON.parse(built[OUTPUTS.countries])).toEqual([
       { iso: 'GB', name: 'United Kingdom' },
       { iso: 'IS', name: 'Iceland' },

@@ -54,16 +54,28 @@ describe('colour difference', () => {
   });
 
   it.each<[number[], number[]]>([
-    [[255, 255, 255], [100, 0, 0]],
-    [[0, 0, 0], [0, 0, 0]],
-    [[255, 0, 0], [53.24, 80.09, 67.2]],
-    [[0, 0, 255], [32.3, 79.19, -107.86]],
+    [
+      [255, 255, 255],
+      [100, 0, 0],
+    ],
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [
+      [255, 0, 0],
+      [53.24, 80.09, 67.2],
+    ],
+    [
+      [0, 0, 255],
+      [32.3, 79.19, -107.86],
+    ],
   ])('sRGB %j is L*a*b* %j', (rgb, lab) => {
     const got = srgbToLab(rgb[0], rgb[1], rgb[2]);
     got.forEach((v, i) => expect(v).toBeCloseTo(lab[i], 1));
   });
 
-  it('puts the colours of a flag far apart and a palette\'s rounding close', () => {
+  it("puts the colours of a flag far apart and a palette's rounding close", () => {
     const at = (a: number[], b: number[]) => deltaE2000(srgbToLab(a[0], a[1], a[2]), srgbToLab(b[0], b[1], b[2]));
     expect(at(RED, PURPLE)).toBeGreaterThan(FAR_DELTA_E);
     expect(at(BLUE, PURPLE)).toBeGreaterThan(FAR_DELTA_E);
@@ -76,7 +88,15 @@ describe('comparing a written picture with its source', () => {
   it.each<[string, Raster, number]>([
     ['the same picture', bands([RED, WHITE, BLUE]), 0],
     ['red and blue merged into purple', bands([PURPLE, WHITE, PURPLE]), 2 / 3],
-    ['every colour rounded by a few steps', bands([[RED[0] + 3, RED[1] - 3, RED[2]], [252, 253, 255], [BLUE[0] - 2, BLUE[1] + 3, BLUE[2] + 1]]), 0],
+    [
+      'every colour rounded by a few steps',
+      bands([
+        [RED[0] + 3, RED[1] - 3, RED[2]],
+        [252, 253, 255],
+        [BLUE[0] - 2, BLUE[1] + 3, BLUE[2] + 1],
+      ]),
+      0,
+    ],
     ['the white band made see-through (wrong only over a dark background)', bands([RED, [255, 255, 255, 0], BLUE]), 1 / 3],
     ['the red band half transparent (wrong only over a light background)', bands([[...RED, 128], WHITE, BLUE]), 1 / 3],
   ])('%s', (_case, written, share) => {
@@ -115,7 +135,11 @@ describe('shipped pictures stay true to their sources', () => {
     // Both the shipped flag and its source at full colour are shrunk the way a browser shrinks
     // them, so only differences a player could see at that size remain.
     const shrink = async (png: Buffer) => {
-      const { data, info } = await sharp(png).ensureAlpha().resize(40, 30, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(png)
+        .ensureAlpha()
+        .resize(40, 30, { fit: 'fill', kernel: 'cubic' })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return { width: info.width, height: info.height, data: new Uint8Array(data) };
     };
     const flags = jobs.filter((j) => j.kind === 'flag');
@@ -123,7 +147,9 @@ describe('shipped pictures stay true to their sources', () => {
     const failing: string[] = [];
     for (const job of flags) {
       const s = await renderSource(job.source!);
-      const source = await sharp(Buffer.from(s.data), { raw: { width: s.width, height: s.height, channels: 4 } }).png().toBuffer();
+      const source = await sharp(Buffer.from(s.data), { raw: { width: s.width, height: s.height, channels: 4 } })
+        .png()
+        .toBuffer();
       const far = compareRasters(await shrink(source), await shrink(readFileSync(join(REPO_ROOT, job.file)))).farShare;
       if (far > MAX_FAR_SHARE) failing.push(`${job.file}: ${share(far)}`);
     }

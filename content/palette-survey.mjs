@@ -20,7 +20,14 @@ const UPNG_COLOURS = /** @type {Record<string, number>} */ ({ avatar: 64, skill:
 
 /** @param {Raster} r @param {number} colours 0: full colour */
 const viaUpng = async (r, colours) =>
-  Buffer.from(UPNG.encode([/** @type {ArrayBuffer} */ (r.data.buffer.slice(r.data.byteOffset, r.data.byteOffset + r.data.byteLength))], r.width, r.height, colours));
+  Buffer.from(
+    UPNG.encode(
+      [/** @type {ArrayBuffer} */ (r.data.buffer.slice(r.data.byteOffset, r.data.byteOffset + r.data.byteLength))],
+      r.width,
+      r.height,
+      colours,
+    ),
+  );
 
 /** @param {Raster} r @param {import('sharp').PngOptions} png */
 const viaSharp = (r, png) =>
@@ -42,7 +49,10 @@ export const CANDIDATES = [
       encode: (r) => viaSharp(r, { palette: true, colours: 256, quality, effort: 10, dither, compressionLevel: 9 }),
     })),
   ),
-  { name: 'libimagequant up to 16 colours, quality 100', encode: (r) => viaSharp(r, { palette: true, colours: 16, quality: 100, effort: 10, dither: 0, compressionLevel: 9 }) },
+  {
+    name: 'libimagequant up to 16 colours, quality 100',
+    encode: (r) => viaSharp(r, { palette: true, colours: 16, quality: 100, effort: 10, dither: 0, compressionLevel: 9 }),
+  },
 ];
 
 /** @param {Buffer} png @returns {Raster} */
@@ -51,7 +61,14 @@ export function decodePng(png) {
   return { width: img.width, height: img.height, data: new Uint8Array(UPNG.toRGBA8(img)[0]) };
 }
 
-const GROUPS = /** @type {Record<string, string>} */ ({ avatar: 'catalogue', skill: 'catalogue', item: 'catalogue', flag: 'common', platform: 'common', interface: 'interface' });
+const GROUPS = /** @type {Record<string, string>} */ ({
+  avatar: 'catalogue',
+  skill: 'catalogue',
+  item: 'catalogue',
+  flag: 'common',
+  platform: 'common',
+  interface: 'interface',
+});
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const at = process.argv.indexOf('--only');

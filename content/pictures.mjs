@@ -57,7 +57,6 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** Square sizes of the catalogue pictures, in pixels. */
 export const SIZES = { avatar: 128, skill: 128, item: 128 };
 
-
 export const OUTPUT_DIRS = {
   champions: 'src/assets/data/images/champions',
   items: 'src/assets/data/images/items',

@@ -5,16 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import UPNG from 'upng-js';
-import {
-  REPO_ROOT,
-  championLooks,
-  iconCandidates,
-  itemKind,
-  loadChampions,
-  pickIcons,
-  planPictures,
-  writePictures,
-} from './pictures.mjs';
+import { REPO_ROOT, championLooks, iconCandidates, itemKind, loadChampions, pickIcons, planPictures, writePictures } from './pictures.mjs';
 
 // Every picture the shipped data and the screens point at must exist and be a sound PNG of
 // its stated size; champions must not look alike; and the renderer must reproduce the
@@ -127,15 +118,14 @@ describe('shipped pictures', () => {
         .filter((f) => !wanted.has(f));
     expect(stray('data/images/champions', named)).toEqual([]);
     expect(stray('data/images/items', new Set(itemFiles))).toEqual([]);
-    expect(stray('data_common/flags', new Set([...countries.map((c) => `data_common/flags/${c.iso}.png`), 'data_common/flags/_unknown.png']))).toEqual([]);
+    expect(
+      stray('data_common/flags', new Set([...countries.map((c) => `data_common/flags/${c.iso}.png`), 'data_common/flags/_unknown.png'])),
+    ).toEqual([]);
   });
 
   it('avatars leave their corners empty and skill icons fill theirs, so the two kinds read apart', () => {
     const corner = (rel: string) => pixel(decode(join(ASSETS, rel)), 12, 12)[3];
-    const wrong = [
-      ...avatarFiles.filter((f) => corner(f) !== 0),
-      ...skillFiles.filter((f) => corner(f) !== 255),
-    ];
+    const wrong = [...avatarFiles.filter((f) => corner(f) !== 0), ...skillFiles.filter((f) => corner(f) !== 255)];
     expect(wrong).toEqual([]);
   });
 
@@ -147,7 +137,9 @@ describe('shipped pictures', () => {
     const byHash = new Map<string, string>();
     const twins: string[] = [];
     for (const rel of files) {
-      const h = createHash('sha1').update(readFileSync(join(ASSETS, rel))).digest('hex');
+      const h = createHash('sha1')
+        .update(readFileSync(join(ASSETS, rel)))
+        .digest('hex');
       if (byHash.has(h)) twins.push(`${byHash.get(h)} = ${rel}`);
       else byHash.set(h, rel);
     }
@@ -170,7 +162,7 @@ describe('shipped pictures', () => {
     expect(alike).toEqual([]);
   });
 
-  it('a champion\'s skill icons take its colours', () => {
+  it("a champion's skill icons take its colours", () => {
     // A skill's rim is drawn in its champion's accent colour, which also rings the avatar:
     // somewhere down the top of the avatar's centre column that colour must appear.
     const near = (a: number[], b: number[]) => Math.max(...[0, 1, 2].map((i) => Math.abs(a[i] - b[i]))) <= 24;
@@ -238,7 +230,15 @@ describe('shipped pictures', () => {
   it('the renderer reproduces every committed picture byte for byte', async () => {
     const jobs = planPictures(REPO_ROOT);
     expect(jobs.skipped).toEqual([]);
-    expect([...new Set(jobs.map((j) => j.kind))].sort()).toEqual(['achievement', 'avatar', 'flag', 'interface', 'item', 'platform', 'skill']);
+    expect([...new Set(jobs.map((j) => j.kind))].sort()).toEqual([
+      'achievement',
+      'avatar',
+      'flag',
+      'interface',
+      'item',
+      'platform',
+      'skill',
+    ]);
     const drifted: string[] = [];
     for (const job of jobs) {
       const file = join(REPO_ROOT, job.file);
@@ -251,7 +251,15 @@ describe('shipped pictures', () => {
 describe('credits', () => {
   it('name every source package at its installed version, and the about screen list is well formed', () => {
     const credits = readFileSync(join(REPO_ROOT, 'content/CREDITS.md'), 'utf8');
-    for (const pkg of ['@iconify-json/game-icons', 'flag-icons', 'ionicons', '@resvg/resvg-js', 'sharp', 'upng-js', '@breezystack/lamejs']) {
+    for (const pkg of [
+      '@iconify-json/game-icons',
+      'flag-icons',
+      'ionicons',
+      '@resvg/resvg-js',
+      'sharp',
+      'upng-js',
+      '@breezystack/lamejs',
+    ]) {
       const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'node_modules', pkg, 'package.json'), 'utf8'));
       expect(credits, pkg).toContain(`\`${pkg}\` ${version}`);
     }
@@ -333,11 +341,19 @@ describe('renderer on a small catalogue', () => {
     countries?: object[];
   }
 
-  const sourceChampion = (name: string, icon?: string, skillIcons: (string | undefined)[] = [undefined, 'ice-bolt', undefined, undefined]) => ({
+  const sourceChampion = (
+    name: string,
+    icon?: string,
+    skillIcons: (string | undefined)[] = [undefined, 'ice-bolt', undefined, undefined],
+  ) => ({
     name,
     theme: 'frost archer',
     ...(icon ? { icon } : {}),
-    skills: skillIcons.map((i, n) => ({ name: `${name} ${n + 1}`, theme: ['arrow', 'ice', 'arrow rain', 'frost mark'][n], ...(i ? { icon: i } : {}) })),
+    skills: skillIcons.map((i, n) => ({
+      name: `${name} ${n + 1}`,
+      theme: ['arrow', 'ice', 'arrow rain', 'frost mark'][n],
+      ...(i ? { icon: i } : {}),
+    })),
   });
   const shippedChampion = (id: string, name: string) => ({
     id,
@@ -353,11 +369,19 @@ describe('renderer on a small catalogue', () => {
       mkdirSync(join(root, rel, '..'), { recursive: true });
       writeFileSync(join(root, rel), JSON.stringify(data));
     };
-    write('content/source/champions.json', f.source ?? { champions: [sourceChampion('Frostbow', 'bow-arrow'), sourceChampion('Emberfang')] });
+    write(
+      'content/source/champions.json',
+      f.source ?? { champions: [sourceChampion('Frostbow', 'bow-arrow'), sourceChampion('Emberfang')] },
+    );
     write('src/assets/data/champions.json', f.shipped ?? [shippedChampion('1', 'Frostbow'), shippedChampion('2', 'Emberfang')]);
     write(
       'content/source/items.json',
-      f.itemSource ?? { items: [{ id: 'Item_Dagger', name: 'Dagger', icon: 'plain-dagger' }, { id: 'Item_Fang', name: 'Fang', theme: 'wolf fang' }] },
+      f.itemSource ?? {
+        items: [
+          { id: 'Item_Dagger', name: 'Dagger', icon: 'plain-dagger' },
+          { id: 'Item_Fang', name: 'Fang', theme: 'wolf fang' },
+        ],
+      },
     );
     if (f.itemShipped !== null) {
       write(
@@ -373,7 +397,11 @@ describe('renderer on a small catalogue', () => {
   }
 
   it.each<[string, Fixture, string[]]>([
-    ['a champion icon that is not an icon', { source: { champions: [sourceChampion('Frostbow', 'no-such-icon'), sourceChampion('Emberfang')] } }, ['champion 1 (Frostbow)', '"no-such-icon"']],
+    [
+      'a champion icon that is not an icon',
+      { source: { champions: [sourceChampion('Frostbow', 'no-such-icon'), sourceChampion('Emberfang')] } },
+      ['champion 1 (Frostbow)', '"no-such-icon"'],
+    ],
     [
       'a skill icon that is not an icon',
       { source: { champions: [sourceChampion('Frostbow'), sourceChampion('Emberfang', undefined, ['fire', 'fire', 'fire', 'nope'])] } },
@@ -431,7 +459,7 @@ describe('renderer on a small catalogue', () => {
     expect(readdirSync(join(root, 'src/assets/data_common/flags')).sort()).toEqual(['PL.png', '_unknown.png']);
   });
 
-  it('leaves a catalogue\'s folder alone while its shipped file does not exist yet', async () => {
+  it("leaves a catalogue's folder alone while its shipped file does not exist yet", async () => {
     const root = makeRoot({ itemShipped: null });
     const dir = join(root, 'src/assets/data/images/items');
     mkdirSync(dir, { recursive: true });

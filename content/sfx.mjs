@@ -164,7 +164,10 @@ export function toInt16(buf) {
  */
 function sweptBandPass(input, centreAt, q) {
   const out = new Float64Array(input.length);
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   for (let i = 0; i < input.length; i++) {
     const w = (TWO_PI * centreAt(i / RATE)) / RATE;
     const alpha = Math.sin(w) / (2 * q);
@@ -174,7 +177,10 @@ function sweptBandPass(input, centreAt, q) {
     const a2 = (1 - alpha) / a0;
     const x = input[i];
     const y = b0 * x - b0 * x2 - a1 * y1 - a2 * y2;
-    x2 = x1; x1 = x; y2 = y1; y1 = y;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
     out[i] = y;
   }
   return out;
@@ -500,11 +506,19 @@ export function renderNewBestScore() {
   const rnd = seeded(0xfa4f);
   const out = new Float64Array(seconds(2.4));
   // pick-up arpeggio into a held C major chord
-  [[67, 0], [72, 0.13], [76, 0.26]].forEach(([m, at]) => mixInto(out, brass(midiHz(m), 0.16, 0.06), seconds(at), 0.8));
+  [
+    [67, 0],
+    [72, 0.13],
+    [76, 0.26],
+  ].forEach(([m, at]) => mixInto(out, brass(midiHz(m), 0.16, 0.06), seconds(at), 0.8));
   const chordAt = seconds(0.4);
-  [[79, 0.9], [72, 0.55], [64, 0.5], [60, 0.45], [48, 0.5]].forEach(([m, g]) =>
-    mixInto(out, brass(midiHz(m), 1.55, 0.6), chordAt, g),
-  );
+  [
+    [79, 0.9],
+    [72, 0.55],
+    [64, 0.5],
+    [60, 0.45],
+    [48, 0.5],
+  ].forEach(([m, g]) => mixInto(out, brass(midiHz(m), 1.55, 0.6), chordAt, g));
   mixInto(out, bell(midiHz(96), 1.2, 0.5), chordAt, 0.25);
   mixInto(out, bell(midiHz(91), 1.2, 0.5), chordAt + seconds(0.08), 0.15);
   mixInto(out, frameDrum(rnd, 0.9), 0);
@@ -534,18 +548,46 @@ const PROGRESSION = [
 
 // [beat, length in beats, note]
 const MELODY = [
-  [0, 1.5, 77], [1.5, 0.5, 76], [2, 1, 74], [3, 1, 69],
-  [4, 1.5, 70], [5.5, 0.5, 72], [6, 2, 74],
-  [8, 1, 72], [9, 1, 69], [10, 1, 72], [11, 1, 77],
-  [12, 2, 76], [14, 1, 74], [15, 1, 72],
-  [16, 1.5, 74], [17.5, 0.5, 77], [18, 2, 81],
-  [20, 1, 79], [21, 1, 77], [22, 2, 74],
-  [24, 1, 70], [25, 1, 74], [26, 1.5, 79], [27.5, 0.5, 77],
-  [28, 2, 76], [30, 1, 73], [31, 1, 69],
-  [32, 1.5, 74], [33.5, 0.5, 77], [34, 2, 82],
-  [36, 1.5, 81], [37.5, 0.5, 79], [38, 1, 77], [39, 1, 72],
-  [40, 1, 74], [41, 1, 79], [42, 1, 77], [43, 1, 74],
-  [44, 2, 76], [46, 1.5, 73],
+  [0, 1.5, 77],
+  [1.5, 0.5, 76],
+  [2, 1, 74],
+  [3, 1, 69],
+  [4, 1.5, 70],
+  [5.5, 0.5, 72],
+  [6, 2, 74],
+  [8, 1, 72],
+  [9, 1, 69],
+  [10, 1, 72],
+  [11, 1, 77],
+  [12, 2, 76],
+  [14, 1, 74],
+  [15, 1, 72],
+  [16, 1.5, 74],
+  [17.5, 0.5, 77],
+  [18, 2, 81],
+  [20, 1, 79],
+  [21, 1, 77],
+  [22, 2, 74],
+  [24, 1, 70],
+  [25, 1, 74],
+  [26, 1.5, 79],
+  [27.5, 0.5, 77],
+  [28, 2, 76],
+  [30, 1, 73],
+  [31, 1, 69],
+  [32, 1.5, 74],
+  [33.5, 0.5, 77],
+  [34, 2, 82],
+  [36, 1.5, 81],
+  [37.5, 0.5, 79],
+  [38, 1, 77],
+  [39, 1, 72],
+  [40, 1, 74],
+  [41, 1, 79],
+  [42, 1, 77],
+  [43, 1, 74],
+  [44, 2, 76],
+  [46, 1.5, 73],
 ];
 
 const ARPEGGIO = [0, 1, 2, 3, 2, 1, 2, 1];

@@ -44,7 +44,7 @@ function parseWav(bytes: Uint8Array): Wav {
   if (view.getUint32(4, true) !== bytes.length - 8) throw new Error('RIFF size does not match the file');
   let fmt: Omit<Wav, 'samples'> | null = null;
   let samples: Int16Array | null = null;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const id = tag(at);
     const size = view.getUint32(at + 4, true);
     const body = at + 8;

@@ -18,15 +18,11 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'Best ever': 'Top',
   'Watching your every move': 'Move watcher',
   'Watch short video ad to get X coins': 'Watch short video ad to get {{amount}} coins',
-  'Rate application or like us on Facebook to get X coins':
-    'Rate application or like us on Facebook to get {{amount}} coins',
+  'Rate application or like us on Facebook to get X coins': 'Rate application or like us on Facebook to get {{amount}} coins',
 };
 
 // The shop passes the number of coins as `amount`; the key marks its place with X.
-const AMOUNT_KEYS = [
-  'Watch short video ad to get X coins',
-  'Rate application or like us on Facebook to get X coins',
-];
+const AMOUNT_KEYS = ['Watch short video ad to get X coins', 'Rate application or like us on Facebook to get X coins'];
 
 const CONTACT_ADDRESS = 'hello@runebrand-quiz.example.com';
 const CONTACT_KEY = `Contact us at ${CONTACT_ADDRESS}`;
@@ -79,8 +75,14 @@ describe('translation tables', () => {
   it.each(others)('%s holds exactly the keys of en, in the same order', (code) => {
     const enKeys = Object.keys(table('en'));
     const keys = Object.keys(table(code));
-    expect(keys.filter((k) => !enKeys.includes(k)), 'keys not in en').toEqual([]);
-    expect(enKeys.filter((k) => !keys.includes(k)), 'keys missing').toEqual([]);
+    expect(
+      keys.filter((k) => !enKeys.includes(k)),
+      'keys not in en',
+    ).toEqual([]);
+    expect(
+      enKeys.filter((k) => !keys.includes(k)),
+      'keys missing',
+    ).toEqual([]);
     expect(keys).toEqual(enKeys);
   });
 
@@ -135,14 +137,7 @@ describe('translation tables', () => {
     // answer options, the alert with a full stop inside its key, the contact
     // sentence, and the two texts no screen shows but the tables keep
     const en = table('en');
-    for (const key of [
-      'Melee',
-      'Ranged',
-      'Unable to submit the score. Check your internet connection',
-      CONTACT_KEY,
-      'Close',
-      'Back',
-    ]) {
+    for (const key of ['Melee', 'Ranged', 'Unable to submit the score. Check your internet connection', CONTACT_KEY, 'Close', 'Back']) {
       expect(en, `"${key}"`).toHaveProperty([key]);
     }
   });
@@ -163,7 +158,10 @@ describe('translation tables', () => {
   ] as { code: Language; letters: RegExp }[])('$code is translated and correctly encoded', ({ code, letters }) => {
     const en = table('en');
     const values = Object.entries(table(code));
-    expect(values.some(([, v]) => letters.test(v)), 'no letter of the language').toBe(true);
+    expect(
+      values.some(([, v]) => letters.test(v)),
+      'no letter of the language',
+    ).toBe(true);
     for (const [key, value] of values) {
       // UTF-8 read as Latin-1 turns "é" into "Ã©", "ő" into "Å‘", "а" into "Ð°"
       expect(value, `${code}: "${key}"`).not.toMatch(/\uFFFD|[ÃÄÅÐÑ][\u0080-\u00BF\u2018-\u201E\u2020-\u2122\u0152-\u0178]/u);
@@ -186,9 +184,7 @@ describe('translation tables', () => {
     }[];
     expect(achievements.length).toBeGreaterThan(0);
     const en = table('en');
-    const missing = achievements
-      .flatMap((a) => [a.name, a.description])
-      .filter((key) => typeof key !== 'string' || !(key in en));
+    const missing = achievements.flatMap((a) => [a.name, a.description]).filter((key) => typeof key !== 'string' || !(key in en));
     expect(missing).toEqual([]);
   });
 });

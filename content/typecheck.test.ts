@@ -10,7 +10,10 @@ import { REPO_ROOT } from './pictures.mjs';
 describe('type check of the scripts', () => {
   it('tsc -p tsconfig.scripts.json finds no error', () => {
     const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-    const run = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.scripts.json', '--pretty', 'false'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.scripts.json', '--pretty', 'false'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    });
     expect(run.error).toBeUndefined();
     expect(`${run.stdout}${run.stderr}`.trim()).toBe('');
     expect(run.status).toBe(0);

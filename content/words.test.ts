@@ -35,14 +35,44 @@ describe('word tables', () => {
   it.each<[string, string, (data: Parsed) => unknown, string[]]>([
     ['a file that is not JSON', 'synonyms.json', () => '{ "synonyms": ', ['synonyms.json:']],
     ['synonyms that are not a map', 'synonyms.json', (d) => ({ ...d, synonyms: ['ice'] }), ['synonyms.json "synonyms"']],
-    ['a synonym list with a capital word', 'synonyms.json', (d) => void (d['synonyms']['frost'] = ['Ice']), ['synonyms.json "frost"', '"Ice"']],
-    ['a colour word in two families', 'colour-words.json', (d) => void d['families'][1].words.push('frost'), ['family 2', '"frost" is already in family 1']],
-    ['a colour family without a lightness', 'colour-words.json', (d) => void delete d['families'][0].lightness, ['colour-words.json family 1', '"lightness"']],
+    [
+      'a synonym list with a capital word',
+      'synonyms.json',
+      (d) => void (d['synonyms']['frost'] = ['Ice']),
+      ['synonyms.json "frost"', '"Ice"'],
+    ],
+    [
+      'a colour word in two families',
+      'colour-words.json',
+      (d) => void d['families'][1].words.push('frost'),
+      ['family 2', '"frost" is already in family 1'],
+    ],
+    [
+      'a colour family without a lightness',
+      'colour-words.json',
+      (d) => void delete d['families'][0].lightness,
+      ['colour-words.json family 1', '"lightness"'],
+    ],
     ['a saturation above 1', 'colour-words.json', (d) => void (d['families'][2].saturation = 85), ['colour-words.json family 3']],
-    ['an item kind word in two kinds', 'item-kinds.json', (d) => void d['kinds'][5].words.push('ring'), ['kind 6', '"ring" is already a word of jewel']],
-    ['an item kind colour that is not a colour', 'item-kinds.json', (d) => void (d['kinds'][0].colour = 'green'), ['item-kinds.json kind 1', '"colour"']],
+    [
+      'an item kind word in two kinds',
+      'item-kinds.json',
+      (d) => void d['kinds'][5].words.push('ring'),
+      ['kind 6', '"ring" is already a word of jewel'],
+    ],
+    [
+      'an item kind colour that is not a colour',
+      'item-kinds.json',
+      (d) => void (d['kinds'][0].colour = 'green'),
+      ['item-kinds.json kind 1', '"colour"'],
+    ],
     ['a fallback kind missing', 'item-kinds.json', (d) => void delete d['fallback'], ['item-kinds.json "fallback"']],
-    ['a fallback emblem that is not an icon', 'fallback-icons.json', (d) => void d['skills'].push('slash'), ['fallback-icons.json "skills"', 'not game-icons icons: slash']],
+    [
+      'a fallback emblem that is not an icon',
+      'fallback-icons.json',
+      (d) => void d['skills'].push('slash'),
+      ['fallback-icons.json "skills"', 'not game-icons icons: slash'],
+    ],
     ['an empty stop-word list', 'stop-words.json', (d) => ({ ...d, words: [] }), ['stop-words.json "words"', 'non-empty']],
   ])('refuses %s, naming it', (_case, file, edit, fragments) => {
     const dir = tablesWith(file, edit);

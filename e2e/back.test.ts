@@ -122,7 +122,10 @@ for (const how of ['key', 'browser'] as const) {
     });
     const times = () => page.evaluate(() => ({ ...(window as unknown as { noticeTimes: Record<string, number> }).noticeTimes }));
     for (let taps = 0; taps < 120 && (await times())['shown'] === undefined; taps++) {
-      await openChoices(page).first().click({ timeout: 250 }).catch(() => undefined);
+      await openChoices(page)
+        .first()
+        .click({ timeout: 250 })
+        .catch(() => undefined);
     }
     const pressedAt = await page.evaluate(() => performance.now());
     await press(page, how);
@@ -180,7 +183,9 @@ for (const how of ['key', 'browser'] as const) {
   });
 }
 
-test('on the main menu the back key closes the ticket alert first and leaves the menu in place; the browser leaves the page', async ({ page }) => {
+test('on the main menu the back key closes the ticket alert first and leaves the menu in place; the browser leaves the page', async ({
+  page,
+}) => {
   await start(page);
   const menu = page.locator('page-main-menu');
   await menu.getByRole('button', { name: 'Hardcore mode' }).click();

@@ -21,9 +21,15 @@ const never: Answer = () => undefined;
 const FAILURES: { name: string; answer: Answer; slow?: boolean }[] = [
   { name: 'down (connection refused)', answer: (route) => route.abort('connectionrefused') },
   { name: 'unreachable (no such host)', answer: (route) => route.abort('namenotresolved') },
-  { name: 'failing (502 with an HTML page)', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }) },
+  {
+    name: 'failing (502 with an HTML page)',
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }),
+  },
   { name: 'slow (no answer within the timeout)', answer: never, slow: true },
-  { name: 'answering text that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rows": [' }) },
+  {
+    name: 'answering text that is not JSON',
+    answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rows": [' }),
+  },
   { name: 'answering a JSON object instead of a list', answer: (route) => route.fulfill({ status: 200, json: { rows: [] } }) },
 ];
 

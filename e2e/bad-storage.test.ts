@@ -121,7 +121,9 @@ test.describe('broken stored values', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a stored name with markup is shown as text and refused on submit; an unknown country falls back to the locale', async ({ page }) => {
+  test('a stored name with markup is shown as text and refused on submit; an unknown country falls back to the locale', async ({
+    page,
+  }) => {
     // Short enough for the length rule, so the letters-and-digits rule is the one that speaks.
     const name = '<b>Ann</b>';
     await seedStore(page, { current_player: name, current_country: 'ZZ' });

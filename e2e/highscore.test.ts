@@ -18,9 +18,7 @@ test.describe.configure({ mode: 'serial' });
 test.describe('leaderboards', () => {
   test.beforeAll(async () => {
     for (const score of SEEDED) expect(await postScore(score)).toBe(201);
-    expect(
-      await postScore({ ...SEEDED[1]!, player_name: 'HardcoreHero', value: 9_000_000, is_hardcore: true }),
-    ).toBe(201);
+    expect(await postScore({ ...SEEDED[1]!, player_name: 'HardcoreHero', value: 9_000_000, is_hardcore: true })).toBe(201);
   });
 
   test('the daily board lists the best players from the real service, ranked 01, 02, …', async ({ page }) => {

@@ -56,7 +56,10 @@ interface Walk {
 
 /** Opens a screen from the menu by its translated button text. */
 async function fromMenu(walk: Walk, key: string, screen: string): Promise<void> {
-  await walk.page.locator('page-main-menu').getByRole('button', { name: t(walk.code, key), exact: true }).click();
+  await walk.page
+    .locator('page-main-menu')
+    .getByRole('button', { name: t(walk.code, key), exact: true })
+    .click();
   await shown(walk.page, screen);
 }
 
@@ -66,7 +69,11 @@ async function shown(page: Page, screen: string): Promise<void> {
   // Pictures drawn, fonts settled.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page
-    .waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((img) => img.complete || img.loading === 'lazy'), screen, { timeout: 5000 })
+    .waitForFunction(
+      (sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((img) => img.complete || img.loading === 'lazy'),
+      screen,
+      { timeout: 5000 },
+    )
     .catch(() => undefined);
 }
 
@@ -74,7 +81,10 @@ async function shown(page: Page, screen: string): Promise<void> {
 async function loseGame(page: Page): Promise<void> {
   const notice = page.locator('ion-alert.game-over-alert');
   for (let taps = 0; taps < 200 && (await notice.count()) === 0; taps++) {
-    await openChoices(page).first().click({ timeout: 1500 }).catch(() => undefined);
+    await openChoices(page)
+      .first()
+      .click({ timeout: 1500 })
+      .catch(() => undefined);
   }
   await expect(notice).toBeVisible();
   await page.waitForTimeout(400);
@@ -148,7 +158,9 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
       if (!seen.has(kind)) {
         seen.add(kind);
         await page
-          .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('page-game img')].every((img) => img.complete), null, { timeout: 5000 })
+          .waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('page-game img')].every((img) => img.complete), null, {
+            timeout: 5000,
+          })
           .catch(() => undefined);
         await walk.look(`game (${kind})`, 'page-game');
       }

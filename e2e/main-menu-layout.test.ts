@@ -18,7 +18,16 @@ const SHAPES = [
   [640, 360],
 ] as const;
 
-const BUTTONS = ['.play-button', '.hardcore-button', '.highscore-button', '.achievements-button', '.settings-button', '.shop-button', '.cinderix-button', '.tutorial-button'];
+const BUTTONS = [
+  '.play-button',
+  '.hardcore-button',
+  '.highscore-button',
+  '.achievements-button',
+  '.settings-button',
+  '.shop-button',
+  '.cinderix-button',
+  '.tutorial-button',
+];
 
 /** What is wrong with the menu as laid out: labels cut off or spilling, small targets, buttons out of reach. */
 async function layoutProblems(page: Page): Promise<string[]> {
@@ -30,14 +39,17 @@ async function layoutProblems(page: Page): Promise<string[]> {
       const out: string[] = [];
       const box = el.getBoundingClientRect();
       if (box.height < 44 || box.width < 44) out.push(`${name} is ${Math.round(box.width)}×${Math.round(box.height)} px`);
-      if (box.left < 0 || box.right > innerWidth + 0.5 || box.top < 0 || box.bottom > innerHeight + 0.5) out.push(`${name} cannot be scrolled fully into view`);
+      if (box.left < 0 || box.right > innerWidth + 0.5 || box.top < 0 || box.bottom > innerHeight + 0.5)
+        out.push(`${name} cannot be scrolled fully into view`);
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       if (!hit || !el.contains(hit)) out.push(`${name} is covered by ${hit?.tagName ?? 'nothing'} at its centre`);
       const label = el.querySelector<HTMLElement>('.menu-label');
       if (label) {
         const l = label.getBoundingClientRect();
-        if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1) out.push(`${name}: "${label.textContent}" overflows its label`);
-        if (l.left < box.left - 0.5 || l.right > box.right + 0.5 || l.top < box.top - 0.5 || l.bottom > box.bottom + 0.5) out.push(`${name}: "${label.textContent}" spills out of the button`);
+        if (label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+          out.push(`${name}: "${label.textContent}" overflows its label`);
+        if (l.left < box.left - 0.5 || l.right > box.right + 0.5 || l.top < box.top - 0.5 || l.bottom > box.bottom + 0.5)
+          out.push(`${name}: "${label.textContent}" spills out of the button`);
         if (parseFloat(getComputedStyle(label).fontSize) < 10) out.push(`${name}: "${label.textContent}" is smaller than 10 px`);
       }
       return out;
@@ -48,7 +60,8 @@ async function layoutProblems(page: Page): Promise<string[]> {
     ...(await page.locator('page-main-menu').evaluate((menu) => {
       const out: string[] = [];
       const scroller = menu.querySelector<HTMLElement>('.menu-scroll')!;
-      if (scroller.scrollWidth > scroller.clientWidth + 1) out.push(`the menu is ${scroller.scrollWidth} px wide in a ${scroller.clientWidth} px screen`);
+      if (scroller.scrollWidth > scroller.clientWidth + 1)
+        out.push(`the menu is ${scroller.scrollWidth} px wide in a ${scroller.clientWidth} px screen`);
       for (const row of menu.querySelectorAll<HTMLElement>('.stat-row')) {
         const panel = row.closest('.menu-panel')!.getBoundingClientRect();
         const r = row.getBoundingClientRect();
@@ -66,7 +79,13 @@ test.describe('the main menu in every shape and language', () => {
     test(`${width}×${height}: every button fits its label, is at least 44 px high and can be reached`, async ({ browser }) => {
       const problems: string[] = [];
       for (const { code, table } of LANGUAGES) {
-        const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: code });
+        const context = await browser.newContext({
+          viewport: { width, height },
+          deviceScaleFactor: 1,
+          isMobile: true,
+          hasTouch: true,
+          locale: code,
+        });
         const page = await context.newPage();
         await page.goto('/');
         const menu = page.locator('page-main-menu');
@@ -86,14 +105,20 @@ test.describe('the main menu in every shape and language', () => {
     const contrasts = await menu.evaluate((root) => {
       const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const luminance = (c: number[]) =>
-        c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+        c
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
       const contrast = (a: string, b: string) => {
         const [x, y] = [luminance(rgb(a)), luminance(rgb(b))].sort((p, q) => q - p);
         return Math.round(((x! + 0.05) / (y! + 0.05)) * 100) / 100;
       };
       const out: Record<string, number> = {};
       for (const button of root.querySelectorAll<HTMLElement>('.menu-button')) {
-        out[button.className.split(' ').find((c) => c.endsWith('-button') && c !== 'menu-button')!] = contrast(getComputedStyle(button).color, getComputedStyle(button).backgroundColor);
+        out[button.className.split(' ').find((c) => c.endsWith('-button') && c !== 'menu-button')!] = contrast(
+          getComputedStyle(button).color,
+          getComputedStyle(button).backgroundColor,
+        );
       }
       // The panel's lighter top colour is the worse case for its texts.
       const panel = getComputedStyle(root).getPropertyValue('--arena-panel');

@@ -91,9 +91,11 @@ test.describe('playing as a player who knows the game', () => {
     const last = (await shown(page))!;
     const right = rightPositions(catalogue, { ...last, choices: last.choices.map((c) => ({ ...c, active: true })) });
     const still = last.choices.filter((c) => c.picture !== null || (c.text ?? '') !== '');
-    const hidden = await gameScreen(page).locator('.question-area > :not(.question-hidden) .choices-grid > *').evaluateAll((cells) =>
-      cells.map((cell) => !!cell.querySelector('button.hidden') || (cell.tagName === 'GAME-SLOT' && !cell.querySelector('img.image'))),
-    );
+    const hidden = await gameScreen(page)
+      .locator('.question-area > :not(.question-hidden) .choices-grid > *')
+      .evaluateAll((cells) =>
+        cells.map((cell) => !!cell.querySelector('button.hidden') || (cell.tagName === 'GAME-SLOT' && !cell.querySelector('img.image'))),
+      );
     const onScreen = still.filter((c) => !hidden[c.position]).map((c) => c.position);
     expect(onScreen.length).toBeGreaterThan(0);
     for (const position of onScreen) expect(right).toContain(position);
@@ -115,10 +117,12 @@ test.describe('playing as a player who knows the game', () => {
 
     // The achievement list counts the games played.
     await page.locator('page-main-menu').getByRole('button', { name: 'Achievements' }).click();
-    await expect(page
+    await expect(
+      page
         .locator('page-achievement-list .achievement')
         .filter({ has: page.locator('.achievement-name', { hasText: /^Gamer$/ }) })
-        .locator('.achievement-progress')).toHaveText('2/100');
+        .locator('.achievement-progress'),
+    ).toHaveText('2/100');
   });
 
   test('a hardcore game on a bought ticket: one life, 15 coins a level, its own board', async ({ page }) => {

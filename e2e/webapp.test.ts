@@ -7,7 +7,10 @@ function pngSize(data: Buffer): [number, number] {
 }
 
 test.describe('the installable web app', () => {
-  test('the manifest names the app, its dark colours, standalone portrait display and crest icons that are served', async ({ page, request }) => {
+  test('the manifest names the app, its dark colours, standalone portrait display and crest icons that are served', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url());
@@ -57,11 +60,15 @@ test.describe('the installable web app', () => {
 
 test.describe('less motion', () => {
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
-    test(`screens ${reducedMotion === 'reduce' ? 'change without sliding' : 'slide'} when the system asks for ${reducedMotion}`, async ({ page }) => {
+    test(`screens ${reducedMotion === 'reduce' ? 'change without sliding' : 'slide'} when the system asks for ${reducedMotion}`, async ({
+      page,
+    }) => {
       await page.emulateMedia({ reducedMotion });
       await page.goto('/');
       await expect(page.locator('page-main-menu')).toBeVisible();
-      expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLElement & { animated: boolean }).animated)).toBe(reducedMotion !== 'reduce');
+      expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLElement & { animated: boolean }).animated)).toBe(
+        reducedMotion !== 'reduce',
+      );
     });
   }
 });

@@ -61,8 +61,18 @@ export function withAndroidVersion(gradle, version) {
  */
 export function withIosVersion(project, version) {
   const build = buildNumber(version);
-  let text = replaceAll(project, /^(\s*)MARKETING_VERSION = [^;\n]*;$/m, `$1MARKETING_VERSION = ${version};`, `MARKETING_VERSION in ${XCODE_PROJECT}`);
-  text = replaceAll(text, /^(\s*)CURRENT_PROJECT_VERSION = [^;\n]*;$/m, `$1CURRENT_PROJECT_VERSION = ${build};`, `CURRENT_PROJECT_VERSION in ${XCODE_PROJECT}`);
+  let text = replaceAll(
+    project,
+    /^(\s*)MARKETING_VERSION = [^;\n]*;$/m,
+    `$1MARKETING_VERSION = ${version};`,
+    `MARKETING_VERSION in ${XCODE_PROJECT}`,
+  );
+  text = replaceAll(
+    text,
+    /^(\s*)CURRENT_PROJECT_VERSION = [^;\n]*;$/m,
+    `$1CURRENT_PROJECT_VERSION = ${build};`,
+    `CURRENT_PROJECT_VERSION in ${XCODE_PROJECT}`,
+  );
   return text;
 }
 

@@ -64,7 +64,11 @@ function plistEntries(text: string): Map<string, string | boolean | string[]> {
   for (let i = 0; i < children.length; i += 2) {
     const [key, value] = [children[i], children[i + 1]];
     if (key.tagName !== 'key' || !value) throw new Error(`unpaired property list entry at ${key.textContent}`);
-    if (value.tagName === 'array') entries.set(key.textContent!, [...value.children].map((c) => c.textContent ?? ''));
+    if (value.tagName === 'array')
+      entries.set(
+        key.textContent!,
+        [...value.children].map((c) => c.textContent ?? ''),
+      );
     else if (value.tagName === 'true' || value.tagName === 'false') entries.set(key.textContent!, value.tagName === 'true');
     else entries.set(key.textContent!, value.textContent ?? '');
   }
@@ -203,7 +207,13 @@ describe('the version step', () => {
     expect(() => buildNumber(version)).toThrow(/version/);
   });
 
-  const GRADLE = ['defaultConfig {', '        applicationId "com.example.x"', '        versionCode 1', '        versionName "1.0"', '    }'].join('\n');
+  const GRADLE = [
+    'defaultConfig {',
+    '        applicationId "com.example.x"',
+    '        versionCode 1',
+    '        versionName "1.0"',
+    '    }',
+  ].join('\n');
 
   it('writes the Android version over the template and nothing else', () => {
     expect(withAndroidVersion(GRADLE, '2.3.4')).toBe(GRADLE.replace('versionCode 1', 'versionCode 20304').replace('"1.0"', '"2.3.4"'));

@@ -13,7 +13,7 @@ import * as icons from 'ionicons/icons';
 export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'settings'];
 
 const lines = [
-  '// Written by scripts/menu-icons.mjs from the ionicons package (MIT licence): the main menu\'s icons,',
+  "// Written by scripts/menu-icons.mjs from the ionicons package (MIT licence): the main menu's icons,",
   '// kept apart so that the first screen does not load the icons of every other screen.',
   '',
   ...MENU_ICONS.map((name) => `export const ${name} = ${JSON.stringify(/** @type {Record<string, string>} */ (icons)[name])};`),

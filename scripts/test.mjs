@@ -47,7 +47,10 @@ function run(command, args, { env = {}, cwd = root } = {}) {
  * @returns {Counts | null}
  */
 function vitestCounts(output) {
-  const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
   if (!line) return null;
   /** @param {string} word */
   const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
@@ -129,7 +132,9 @@ const suites = [
     run: lint,
     counts: (r) => {
       if (!r.files) return null;
-      const failed = r.files.filter((/** @type {{ errorCount: number, fatalErrorCount: number }} */ f) => f.errorCount > 0 || f.fatalErrorCount > 0).length;
+      const failed = r.files.filter(
+        (/** @type {{ errorCount: number, fatalErrorCount: number }} */ f) => f.errorCount > 0 || f.fatalErrorCount > 0,
+      ).length;
       return { passed: r.files.length - failed, failed };
     },
   },

@@ -45,7 +45,9 @@ export function barPanel(title, bars, { unit = '', goal = null, goalLabel = 'goa
     parts.push(text(PAD + labelW - 8, y + 14, bar.label, { anchor: 'end' }));
     if (typeof bar.value === 'number') {
       const w = Math.max(1, (bar.value / max) * plotW);
-      parts.push(`<rect x="${PAD + labelW}" y="${y + 3}" width="${w.toFixed(1)}" height="${rowH - 7}" fill="${COLORS[i % COLORS.length]}" rx="2"/>`);
+      parts.push(
+        `<rect x="${PAD + labelW}" y="${y + 3}" width="${w.toFixed(1)}" height="${rowH - 7}" fill="${COLORS[i % COLORS.length]}" rx="2"/>`,
+      );
       parts.push(text(PAD + labelW + w + 6, y + 14, `${fmt(bar.value)} ${unit}${bar.note ? `  ${bar.note}` : ''}`, { size: 11 }));
     } else {
       parts.push(text(PAD + labelW + 4, y + 14, `not measured${bar.note ? `: ${bar.note}` : ''}`, { size: 11, fill: '#b9a58a' }));
@@ -90,14 +92,22 @@ export function linePanel(title, series, { xLabel, yLabel }) {
     parts.push(text(left - 6, py(y) + 4, fmt(y), { size: 10, anchor: 'end', fill: '#b9a58a' }));
   }
   for (const x of [...new Set(all.map(([x]) => x))]) {
-    parts.push(text(px(x), top + plotH + 14, x >= 1e6 ? `${fmt(x / 1e6)}M` : x >= 1000 ? `${fmt(x / 1000)}k` : String(x), { size: 10, anchor: 'middle', fill: '#b9a58a' }));
+    parts.push(
+      text(px(x), top + plotH + 14, x >= 1e6 ? `${fmt(x / 1e6)}M` : x >= 1000 ? `${fmt(x / 1000)}k` : String(x), {
+        size: 10,
+        anchor: 'middle',
+        fill: '#b9a58a',
+      }),
+    );
   }
   parts.push(text(left + plotW / 2, height - 6, xLabel, { size: 11, anchor: 'middle', fill: '#b9a58a' }));
   parts.push(text(left, top - 8, yLabel, { size: 11, fill: '#b9a58a' }));
   series.forEach((s, i) => {
     const color = COLORS[i % COLORS.length];
     const pts = s.points.filter(([x, y]) => x > 0 && Number.isFinite(y)).sort((a, b) => a[0] - b[0]);
-    parts.push(`<polyline fill="none" stroke="${color}" stroke-width="2" points="${pts.map(([x, y]) => `${px(x).toFixed(1)},${py(y).toFixed(1)}`).join(' ')}"/>`);
+    parts.push(
+      `<polyline fill="none" stroke="${color}" stroke-width="2" points="${pts.map(([x, y]) => `${px(x).toFixed(1)},${py(y).toFixed(1)}`).join(' ')}"/>`,
+    );
     for (const [x, y] of pts) parts.push(`<circle cx="${px(x).toFixed(1)}" cy="${py(y).toFixed(1)}" r="3" fill="${color}"/>`);
     parts.push(`<rect x="${left + plotW + 14}" y="${top + i * 18}" width="12" height="4" fill="${color}"/>`);
     parts.push(text(left + plotW + 32, top + i * 18 + 6, s.name, { size: 11 }));

@@ -41,7 +41,15 @@ async function auditOnce(url) {
 }
 
 /** What makes a figure worse: a lower score, a later paint, more blocking, more shift, longer tasks. */
-const WORST = { performance: Math.min, lcpMs: Math.max, fcpMs: Math.max, tbtMs: Math.max, cls: Math.max, longTasks: Math.max, longestTaskMs: Math.max };
+const WORST = {
+  performance: Math.min,
+  lcpMs: Math.max,
+  fcpMs: Math.max,
+  tbtMs: Math.max,
+  cls: Math.max,
+  longTasks: Math.max,
+  longestTaskMs: Math.max,
+};
 
 /**
  * @typedef {Awaited<ReturnType<typeof auditOnce>>} Audit
@@ -87,7 +95,13 @@ export async function measureLighthouse(urls, { runs, log }) {
       longTasks: pick('longTasks'),
       longestTaskMs: round(pick('longestTaskMs')),
       worst,
-      samples: list.map(({ performance, lcpMs, tbtMs, cls, longestTaskMs }) => ({ performance, lcpMs: round(lcpMs), tbtMs: round(tbtMs), cls: round(cls, 4), longestTaskMs: round(longestTaskMs) })),
+      samples: list.map(({ performance, lcpMs, tbtMs, cls, longestTaskMs }) => ({
+        performance,
+        lcpMs: round(lcpMs),
+        tbtMs: round(tbtMs),
+        cls: round(cls, 4),
+        longestTaskMs: round(longestTaskMs),
+      })),
       lcpElement: list.at(-1)?.lcpElement ?? null,
     };
   }

@@ -60,7 +60,13 @@ export function buildCatalogue(championsFile, itemsFile, lang = 'en') {
   }
   for (const i of Array.isArray(itemsFile) ? itemsFile : []) {
     /** @type {Item} */
-    const item = { id: String(i.id), image: ITEM_IMAGES + i.image, name: localised(i.name, i.name_i18n, lang), price: i.price, from: Array.isArray(i.from) ? i.from.map(String) : [] };
+    const item = {
+      id: String(i.id),
+      image: ITEM_IMAGES + i.image,
+      name: localised(i.name, i.name_i18n, lang),
+      price: i.price,
+      from: Array.isArray(i.from) ? i.from.map(String) : [],
+    };
     items.set(item.image, item);
     itemsById.set(item.id, item);
   }

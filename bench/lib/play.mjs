@@ -124,8 +124,11 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
   for (let level = 1; level <= levels; level++) {
     const question = await page.evaluate(readShownQuestion, tags);
     if (!question) return { timings, heap, gcWindows, misses, stop: `no question on screen at level ${level}` };
-    const right = catalogue ? rightPositions(catalogue, question) : question.choices.filter((c) => c.text === 'Right').map((c) => c.position);
-    if (right.length === 0) return { timings, heap, gcWindows, misses, stop: `level ${level}: no right answer found for ${question.tag} (${question.subject})` };
+    const right = catalogue
+      ? rightPositions(catalogue, question)
+      : question.choices.filter((c) => c.text === 'Right').map((c) => c.position);
+    if (right.length === 0)
+      return { timings, heap, gcWindows, misses, stop: `level ${level}: no right answer found for ${question.tag} (${question.subject})` };
     const onePick = catalogue ? solvedByOnePick(question.tag) : true;
     // Multi-answer tiles: every right tile but the last, each waited for until it has left the grid.
     const presses = onePick ? [] : right.slice(0, -1);
@@ -188,7 +191,13 @@ async function measureFloor(browser, url, { levels, cpuRate }) {
     const cdp = await throttleCpu(page, cpuRate);
     await page.goto(url);
     await page.locator('floor-question .question-image').waitFor();
-    const { timings, stop } = await playLevels(page, cdp, { tags: ['floor-question'], expectNotice: false, catalogue: null, levels, heapAt: [] });
+    const { timings, stop } = await playLevels(page, cdp, {
+      tags: ['floor-question'],
+      expectNotice: false,
+      catalogue: null,
+      levels,
+      heapAt: [],
+    });
     if (stop) throw new Error(`floor: ${stop}`);
     return median(timings.map((t) => t.totalMs));
   } finally {
@@ -223,7 +232,14 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     // Long tasks from here on belong to the levels; those before to opening the game screen.
     const levelsStart = await page.evaluate(() => performance.now());
     const heapAt = [...new Set([levels, heapLevels])];
-    const run = await playLevels(page, cdp, { tags: QUESTION_TAGS, expectNotice: true, catalogue, levels: Math.max(levels, heapLevels), heapAt, log });
+    const run = await playLevels(page, cdp, {
+      tags: QUESTION_TAGS,
+      expectNotice: true,
+      catalogue,
+      levels: Math.max(levels, heapLevels),
+      heapAt,
+      log,
+    });
     const timed = run.timings.filter((t) => t.level <= levels);
     /** @type {LongTask[] | null} */
     const tasks = await page.evaluate(() => /** @type {any} */ (window).__benchLongTasks);
@@ -269,7 +285,9 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
       longestTaskMs: longTasks ? round(Math.max(0, ...longTasks.map((t) => t.duration))) : null,
       longTasksOver50Ms: longTasks ? longTasks.filter((t) => t.duration > 50).length : null,
       longTasksByType,
-      longTasksOutsideLevelChanges: longTasks ? longTasks.filter((t) => t.duration > 50 && t.start < (timed.at(-1)?.shownAt ?? 0) && !inLevelChanges(t)).length : null,
+      longTasksOutsideLevelChanges: longTasks
+        ? longTasks.filter((t) => t.duration > 50 && t.start < (timed.at(-1)?.shownAt ?? 0) && !inLevelChanges(t)).length
+        : null,
       gameOpeningLongestTaskMs: openingTasks ? round(Math.max(0, ...openingTasks.map((t) => t.duration))) : null,
       heapMB: run.heap,
       heapNote: run.timings.length < heapLevels ? `game stopped at level ${run.timings.length}: ${run.stop}` : undefined,

@@ -46,6 +46,13 @@ export function readServerFigures(file) {
     (/** @type {any} */ r) => r && typeof r === 'object' && typeof r.engine === 'string' && Number.isFinite(Number(r.scores)),
   );
   if (good.length === 0) return notMeasured('server.json rows carry no "engine" and "scores"');
-  const metrics = [...new Set(good.flatMap((r) => Object.keys(r).filter((k) => k !== 'engine' && k !== 'scores' && typeof r[k] === 'number')))];
-  return { rows: good, metrics, source: file, ...(Array.isArray(data) ? {} : { meta: Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'rows')) }) };
+  const metrics = [
+    ...new Set(good.flatMap((r) => Object.keys(r).filter((k) => k !== 'engine' && k !== 'scores' && typeof r[k] === 'number'))),
+  ];
+  return {
+    rows: good,
+    metrics,
+    source: file,
+    ...(Array.isArray(data) ? {} : { meta: Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'rows')) }),
+  };
 }

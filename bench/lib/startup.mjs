@@ -62,7 +62,8 @@ function checkButtons({ selector, count }) {
     const label = (button.textContent ?? '').trim();
     if (!label || r.width === 0 || r.height === 0) return `a button without a label or a size: "${label}"`;
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    if (!hit || !(hit === button || button.contains(hit) || button.shadowRoot?.contains(hit))) return `"${label}" is covered by ${hit?.tagName ?? 'nothing'}`;
+    if (!hit || !(hit === button || button.contains(hit) || button.shadowRoot?.contains(hit)))
+      return `"${label}" is covered by ${hit?.tagName ?? 'nothing'}`;
   }
   return null;
 }
@@ -84,7 +85,10 @@ export async function startOnce(browser, target, cpuRate) {
     try {
       await page.goto(target.url, { waitUntil: 'commit' });
       // Waiting happens outside the page: the driver asks once a quarter second for the mark.
-      await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, MENU_SHOWN_MARK, { timeout: 60_000, polling: 250 });
+      await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, MENU_SHOWN_MARK, {
+        timeout: 60_000,
+        polling: 250,
+      });
       // The frame after the mark, then the trace.
       await page.waitForTimeout(200);
     } finally {
@@ -120,7 +124,9 @@ export async function startOnce(browser, target, cpuRate) {
  */
 export async function measureStartup(browser, targets, { runs, cpuRate, references, log }) {
   /** @type {Record<string, { usable: number[], mark: number[], fcp: (number | null)[], jsBytes: number[], longest: number[], longTasks: number[] }>} */
-  const samples = Object.fromEntries(targets.map((t) => [t.name, { usable: [], mark: [], fcp: [], jsBytes: [], longest: [], longTasks: [] }]));
+  const samples = Object.fromEntries(
+    targets.map((t) => [t.name, { usable: [], mark: [], fcp: [], jsBytes: [], longest: [], longTasks: [] }]),
+  );
   // One unmeasured start of each warms the server and the browser's own caches of the binary.
   for (const target of targets) await startOnce(browser, target, cpuRate);
   for (let run = 0; run < runs; run++) {
@@ -140,7 +146,12 @@ export async function measureStartup(browser, targets, { runs, cpuRate, referenc
     );
   }
   /** @type {{ cpuThrottling: number, runs: number, usableIs: string, targets: Record<string, any> }} */
-  const result = { cpuThrottling: cpuRate, runs, usableIs: 'end of the first frame committed after the page\'s "menu-shown" mark (DevTools trace)', targets: {} };
+  const result = {
+    cpuThrottling: cpuRate,
+    runs,
+    usableIs: 'end of the first frame committed after the page\'s "menu-shown" mark (DevTools trace)',
+    targets: {},
+  };
   for (const target of targets) {
     const s = samples[target.name];
     result.targets[target.name] = {

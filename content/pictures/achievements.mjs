@@ -83,4 +83,3 @@ export function achievementSvg(id) {
   ].join('');
   return svgDoc(128, inner);
 }
-

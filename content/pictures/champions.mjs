@@ -63,7 +63,8 @@ const BACKDROPS = [
     return `<g fill="${c}" opacity="0.22">${s}</g>`;
   },
   // rings
-  (c) => `<g fill="none" stroke="${c}" stroke-width="4" opacity="0.2"><circle cx="64" cy="64" r="18"/><circle cx="64" cy="64" r="31"/><circle cx="64" cy="64" r="44"/></g>`,
+  (c) =>
+    `<g fill="none" stroke="${c}" stroke-width="4" opacity="0.2"><circle cx="64" cy="64" r="18"/><circle cx="64" cy="64" r="31"/><circle cx="64" cy="64" r="44"/></g>`,
   // stripes
   (c, turn) => {
     let s = '';
@@ -73,13 +74,15 @@ const BACKDROPS = [
   // diamond lattice
   (c, turn) => {
     let s = '';
-    for (let i = -4; i <= 4; i++) s += `<rect x="${64 + i * 20 - 2}" y="-30" width="4" height="188"/><rect y="${64 + i * 20 - 2}" x="-30" height="4" width="188"/>`;
+    for (let i = -4; i <= 4; i++)
+      s += `<rect x="${64 + i * 20 - 2}" y="-30" width="4" height="188"/><rect y="${64 + i * 20 - 2}" x="-30" height="4" width="188"/>`;
     return `<g fill="${c}" opacity="0.22" transform="rotate(${45 + (turn % 30)} 64 64)">${s}</g>`;
   },
   // dots
   (c) => {
     let s = '';
-    for (let row = 0; row < 9; row++) for (let col = 0; col < 9; col++) s += `<circle cx="${col * 16 + (row % 2) * 8}" cy="${row * 15}" r="3.2"/>`;
+    for (let row = 0; row < 9; row++)
+      for (let col = 0; col < 9; col++) s += `<circle cx="${col * 16 + (row % 2) * 8}" cy="${row * 15}" r="3.2"/>`;
     return `<g fill="${c}" opacity="0.26">${s}</g>`;
   },
   // halo star

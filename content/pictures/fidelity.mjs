@@ -27,7 +27,7 @@ const LINEAR = Float64Array.from({ length: 256 }, (_v, i) => linear(i));
 
 /** @param {number} t */
 function labF(t) {
-  return t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116;
+  return t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116;
 }
 
 /**
@@ -90,7 +90,12 @@ export function deltaE2000([L1, a1, b1], [L2, a2, b2]) {
     if (Math.abs(h1p - h2p) <= 180) hpm /= 2;
     else hpm = h1p + h2p < 360 ? (hpm + 360) / 2 : (hpm - 360) / 2;
   }
-  const T = 1 - 0.17 * Math.cos((hpm - 30) * RAD) + 0.24 * Math.cos(2 * hpm * RAD) + 0.32 * Math.cos((3 * hpm + 6) * RAD) - 0.2 * Math.cos((4 * hpm - 63) * RAD);
+  const T =
+    1 -
+    0.17 * Math.cos((hpm - 30) * RAD) +
+    0.24 * Math.cos(2 * hpm * RAD) +
+    0.32 * Math.cos((3 * hpm + 6) * RAD) -
+    0.2 * Math.cos((4 * hpm - 63) * RAD);
   const dTheta = 30 * Math.exp(-(((hpm - 275) / 25) ** 2));
   const Cpm7 = Cpm ** 7;
   const Rc = 2 * Math.sqrt(Cpm7 / (Cpm7 + 25 ** 7));

@@ -52,4 +52,3 @@ export function platformSvg(name) {
   const body = src.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="-40 -40 592 592"><g fill="#eadfc6" color="#eadfc6">${body}</g></svg>`;
 }
-

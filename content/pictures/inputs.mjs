@@ -34,7 +34,10 @@ function sourceList(data, key) {
 }
 
 /** @param {unknown} v */
-const nameKey = (v) => String(v ?? '').trim().toLowerCase();
+const nameKey = (v) =>
+  String(v ?? '')
+    .trim()
+    .toLowerCase();
 
 /** The `icon` and `theme` hints of a source record (both optional). */
 /**
@@ -95,7 +98,12 @@ export function loadChampions(root) {
       name: c.name,
       image: c.image,
       ...take(`champion ${c.id} (${c.name})`, s),
-      skills: (c.skills ?? []).map((k, j) => ({ id: k.id, name: k.name, image: k.image, ...take(`skill ${k.id} of champion ${c.id}`, skillSource[j]) })),
+      skills: (c.skills ?? []).map((k, j) => ({
+        id: k.id,
+        name: k.name,
+        image: k.image,
+        ...take(`skill ${k.id} of champion ${c.id}`, skillSource[j]),
+      })),
     };
   });
   if (problems.length) throw new Error(problems.join('\n  '));
@@ -149,4 +157,3 @@ export function loadAchievementIds(root) {
   if (!fs.existsSync(file)) return Object.keys(ACHIEVEMENT_BADGES);
   return JSON.parse(fs.readFileSync(file, 'utf8')).map((/** @type {{ id: string }} */ a) => a.id);
 }
-

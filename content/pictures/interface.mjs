@@ -163,4 +163,3 @@ export const INTERFACE_PICTURES = {
   'src/assets/icon/icon.png': { svg: appIconSvg, width: 192 },
   'src/favicon.png': { svg: appIconSvg, width: 48 },
 };
-

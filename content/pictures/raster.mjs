@@ -93,7 +93,14 @@ export const PALETTE = { colours: 256, quality: 88, dither: 0 };
 export function encodePng({ width, height, data }, palette = PALETTE) {
   const image = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } });
   const png = palette
-    ? image.png({ palette: true, colours: palette.colours, quality: palette.quality, dither: palette.dither, effort: 10, compressionLevel: 9 })
+    ? image.png({
+        palette: true,
+        colours: palette.colours,
+        quality: palette.quality,
+        dither: palette.dither,
+        effort: 10,
+        compressionLevel: 9,
+      })
     : image.png({ compressionLevel: 9, adaptiveFiltering: true });
   return png.toBuffer();
 }

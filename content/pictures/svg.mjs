@@ -80,7 +80,9 @@ export function silhouette(name, { x, y, size, fill, outline = INK, outlineWidth
     );
   }
   if (outlineWidth > 0) {
-    parts.push(`<use href="#${id}" transform="${at(0, 0)}" fill="${outline}" stroke="${outline}" stroke-width="${outlineWidth}" stroke-linejoin="round"/>`);
+    parts.push(
+      `<use href="#${id}" transform="${at(0, 0)}" fill="${outline}" stroke="${outline}" stroke-width="${outlineWidth}" stroke-linejoin="round"/>`,
+    );
   }
   parts.push(`<use href="#${id}" transform="${at(0, 0)}" fill="${fill}"/>`);
   return parts.join('');

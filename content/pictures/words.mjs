@@ -96,10 +96,11 @@ export function readWordTables(dir = WORDS_DIR) {
   /** @type {Map<string, string[]>} */
   const synonyms = new Map();
   if (!isObject(synonymSource)) problems.push('synonyms.json "synonyms": must be an object from word to a list of words');
-  else for (const [word, list] of Object.entries(synonymSource)) {
-    if (!isWord(word)) problems.push(`synonyms.json: ${JSON.stringify(word)} is not a lower-case word`);
-    synonyms.set(word, words(`synonyms.json "${word}"`, list));
-  }
+  else
+    for (const [word, list] of Object.entries(synonymSource)) {
+      if (!isWord(word)) problems.push(`synonyms.json: ${JSON.stringify(word)} is not a lower-case word`);
+      synonyms.set(word, words(`synonyms.json "${word}"`, list));
+    }
 
   /** @type {ColourFamily[]} */
   const colourFamilies = [];
@@ -107,21 +108,27 @@ export function readWordTables(dir = WORDS_DIR) {
   const colourOf = new Map();
   const families = read('colour-words.json')['families'];
   if (!Array.isArray(families)) problems.push('colour-words.json "families": must be a list');
-  else families.forEach((f, i) => {
-    const where = `colour-words.json family ${i + 1}`;
-    if (!isObject(f) || typeof f['hue'] !== 'number' || !isUnit(f['saturation']) || !isUnit(f['lightness'])) {
-      problems.push(`${where}: needs "hue" (degrees), "saturation" and "lightness" (0 to 1) and "words"`);
-      return;
-    }
-    const list = words(`${where} "words"`, f['words']);
-    for (const w of list) {
-      // A word in two families would be taken by one of them silently.
-      const other = colourOf.get(w);
-      if (other !== undefined) problems.push(`${where}: "${w}" is already in family ${other + 1}`);
-      colourOf.set(w, i);
-    }
-    colourFamilies.push({ hue: f['hue'], saturation: /** @type {number} */ (f['saturation']), lightness: /** @type {number} */ (f['lightness']), words: list });
-  });
+  else
+    families.forEach((f, i) => {
+      const where = `colour-words.json family ${i + 1}`;
+      if (!isObject(f) || typeof f['hue'] !== 'number' || !isUnit(f['saturation']) || !isUnit(f['lightness'])) {
+        problems.push(`${where}: needs "hue" (degrees), "saturation" and "lightness" (0 to 1) and "words"`);
+        return;
+      }
+      const list = words(`${where} "words"`, f['words']);
+      for (const w of list) {
+        // A word in two families would be taken by one of them silently.
+        const other = colourOf.get(w);
+        if (other !== undefined) problems.push(`${where}: "${w}" is already in family ${other + 1}`);
+        colourOf.set(w, i);
+      }
+      colourFamilies.push({
+        hue: f['hue'],
+        saturation: /** @type {number} */ (f['saturation']),
+        lightness: /** @type {number} */ (f['lightness']),
+        words: list,
+      });
+    });
 
   /** @type {ItemKind[]} */
   const itemKinds = [];
@@ -135,19 +142,20 @@ export function readWordTables(dir = WORDS_DIR) {
     return null;
   };
   if (!Array.isArray(kindSource['kinds'])) problems.push('item-kinds.json "kinds": must be a list');
-  else kindSource['kinds'].forEach((k, i) => {
-    const where = `item-kinds.json kind ${i + 1}`;
-    const head = kindHead(where, k);
-    if (!head) return;
-    const list = words(`${where} "words"`, k['words']);
-    for (const w of list) {
-      // The first kind that has a word wins, so a later copy of it would never count.
-      const other = kindOf.get(w);
-      if (other !== undefined) problems.push(`${where}: "${w}" is already a word of ${other}`);
-      kindOf.set(w, head.kind);
-    }
-    itemKinds.push({ ...head, words: list });
-  });
+  else
+    kindSource['kinds'].forEach((k, i) => {
+      const where = `item-kinds.json kind ${i + 1}`;
+      const head = kindHead(where, k);
+      if (!head) return;
+      const list = words(`${where} "words"`, k['words']);
+      for (const w of list) {
+        // The first kind that has a word wins, so a later copy of it would never count.
+        const other = kindOf.get(w);
+        if (other !== undefined) problems.push(`${where}: "${w}" is already a word of ${other}`);
+        kindOf.set(w, head.kind);
+      }
+      itemKinds.push({ ...head, words: list });
+    });
   const fallbackKind = kindHead('item-kinds.json "fallback"', kindSource['fallback']) ?? { kind: 'trinket', colour: '#000000' };
 
   const fallbackSource = read('fallback-icons.json');
@@ -298,7 +306,9 @@ export function pickIcons(subjects, { taken = new Set(), fallbacks = WORDS.fallb
 
 /** @type {Map<string, [number, number, number]>} */
 const COLOUR_INDEX = new Map(
-  WORDS.colourFamilies.flatMap((f) => f.words.map((w) => /** @type {[string, [number, number, number]]} */ ([w, [f.hue, f.saturation, f.lightness]]))),
+  WORDS.colourFamilies.flatMap((f) =>
+    f.words.map((w) => /** @type {[string, [number, number, number]]} */ ([w, [f.hue, f.saturation, f.lightness]])),
+  ),
 );
 
 /**

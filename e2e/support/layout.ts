@@ -59,7 +59,8 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
           if (out > SLACK) faults.push(`${what} is cut ${Math.round(out)} px by ${name(at)} (sideways)`);
           [left, right] = [Math.max(left, r.left), Math.min(right, r.right)];
         }
-        if (scrolls(style.overflowY) && at.scrollHeight > at.clientHeight + 1) [top, bottom] = [Math.max(top, r.top), Math.min(bottom, r.bottom)];
+        if (scrolls(style.overflowY) && at.scrollHeight > at.clientHeight + 1)
+          [top, bottom] = [Math.max(top, r.top), Math.min(bottom, r.bottom)];
         else if (clips(style.overflowY)) {
           const out = Math.max(r.top - top, bottom - r.bottom);
           if (out > SLACK) faults.push(`${what} is cut ${Math.round(out)} px by ${name(at)} (up or down)`);
@@ -119,12 +120,22 @@ export function smallTargets(page: Page, root: string): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue;
       if (el.closest('[aria-hidden="true"], .ion-page-hidden, .question-hidden, .hidden')) continue;
       // Buttons inside an Ionic control are measured as the control.
-      if (el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-back-button, ion-item, ion-segment-button, ion-tab-button')) continue;
+      if (el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-back-button, ion-item, ion-segment-button, ion-tab-button'))
+        continue;
       if (el.closest('ion-toggle') && el.tagName !== 'ION-TOGGLE') continue;
       if (el.tagName === 'ION-TOGGLE') continue;
       if (box.height < 43.5 || box.width < 43.5) {
-        const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && c !== 'in-toolbar' && c !== 'button' && c !== 'hydrated').slice(0, 2).join('.') : '';
-        found.push(`<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}> "${(el.textContent ?? '').trim().slice(0, 24)}" is ${Math.round(box.width)}×${Math.round(box.height)} px`);
+        const cls =
+          typeof el.className === 'string'
+            ? el.className
+                .split(/\s+/)
+                .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && c !== 'in-toolbar' && c !== 'button' && c !== 'hydrated')
+                .slice(0, 2)
+                .join('.')
+            : '';
+        found.push(
+          `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}> "${(el.textContent ?? '').trim().slice(0, 24)}" is ${Math.round(box.width)}×${Math.round(box.height)} px`,
+        );
       }
     }
     return [...new Set(found)];
@@ -141,14 +152,23 @@ export async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async () => {
     type Node = { target: string[]; any: { message: string }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe;
-    const result = await axe.run(document, { rules: { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enabled: false } }, resultTypes: ['violations'] });
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      rules: { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enabled: false } },
+      resultTypes: ['violations'],
+    });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map(
         (v) =>
-          `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(', ')}${v.nodes.length > 4 ? ` and ${v.nodes.length - 4} more` : ''}` +
-          ` (${v.nodes[0]?.any[0]?.message ?? ''})`,
+          `${v.id} (${v.impact}): ${v.nodes
+            .slice(0, 4)
+            .map((n) => n.target.join(' '))
+            .join(', ')}${v.nodes.length > 4 ? ` and ${v.nodes.length - 4} more` : ''}` + ` (${v.nodes[0]?.any[0]?.message ?? ''})`,
       );
   });
 }
@@ -164,7 +184,8 @@ export function offCentrePanels(page: Page, root: string): Promise<string[]> {
       if (!screen || box.width === 0 || panel.closest('.question-area')) continue;
       const left = box.left - screen.left;
       const right = screen.right - box.right;
-      if (Math.abs(left - right) > 2) found.push(`${panel.className}: ${Math.round(left)} px on the left, ${Math.round(right)} px on the right`);
+      if (Math.abs(left - right) > 2)
+        found.push(`${panel.className}: ${Math.round(left)} px on the left, ${Math.round(right)} px on the right`);
     }
     return found;
   }, root);

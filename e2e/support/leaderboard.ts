@@ -8,9 +8,7 @@ export const BOARD_URL = `http://127.0.0.1:${process.env['E2E_BOARD_PORT'] ?? 87
 
 /** Sends the app's leaderboard requests to the test run's service. */
 export async function useTestBoard(page: Page): Promise<void> {
-  await page.route(`${APP_BOARD_URL}**`, (route) =>
-    route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }),
-  );
+  await page.route(`${APP_BOARD_URL}**`, (route) => route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }));
 }
 
 export interface PostedScore {

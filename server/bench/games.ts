@@ -65,11 +65,7 @@ export function* bestsOf(games: readonly AcceptedScore[]): Generator<BestRow[]> 
       const period = periodKey(board, game.receivedAt);
       const key = `${period}|${game.playerKey}`;
       const held = best.get(key);
-      if (
-        !held ||
-        game.value > held.game.value ||
-        (game.value === held.game.value && game.receivedAt < held.game.receivedAt)
-      ) {
+      if (!held || game.value > held.game.value || (game.value === held.game.value && game.receivedAt < held.game.receivedAt)) {
         best.set(key, { slot: { board, period }, game });
       }
     }

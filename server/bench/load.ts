@@ -60,9 +60,7 @@ export async function runLoad(job: LoadRequest): Promise<LoadResult> {
   let fresh = 0;
   const nextBody = () => {
     const name =
-      job.knownPlayers > 0 && rand() < 0.5
-        ? playerName(Math.floor(rand() * job.knownPlayers))
-        : `N${job.tag}x${(fresh++).toString(36)}`;
+      job.knownPlayers > 0 && rand() < 0.5 ? playerName(Math.floor(rand() * job.knownPlayers)) : `N${job.tag}x${(fresh++).toString(36)}`;
     return JSON.stringify(randomPost(rand, name.slice(0, 16)));
   };
 

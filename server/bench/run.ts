@@ -38,8 +38,7 @@ interface Row {
 }
 
 const args = process.argv.slice(2);
-const option = (name: string): string | undefined =>
-  args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const option = (name: string): string | undefined => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const quick = args.includes('--quick');
 const ENGINES = (option('engines') ?? 'sqlite,postgres').split(',') as EngineName[];
 const SIZES = (option('sizes') ?? (quick ? '10000' : '10000,100000,1000000')).split(',').map(Number);
@@ -122,7 +121,13 @@ async function measureService(loaders: Loader[], url: string, kind: 'post' | 're
   }
   const count = results.reduce((n, r) => n + r.count, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsedMs));
-  return { perSecond: count / (elapsed / 1000), p99: percentile(results.flatMap((r) => r.latenciesMs), 99) };
+  return {
+    perSecond: count / (elapsed / 1000),
+    p99: percentile(
+      results.flatMap((r) => r.latenciesMs),
+      99,
+    ),
+  };
 }
 
 // ---------------------------------------------------------------- the service process
@@ -226,7 +231,10 @@ async function benchOne(engine: EngineName, scores: number, loaders: Loader[], p
   const engineRand = seededRandom(scores + 7);
   let fresh = 0;
   const nextGame = () =>
-    acceptedOf(randomPost(engineRand, engineRand() < 0.5 ? playerName(Math.floor(engineRand() * knownPlayers)) : `E${(fresh++).toString(36)}`), Date.now());
+    acceptedOf(
+      randomPost(engineRand, engineRand() < 0.5 ? playerName(Math.floor(engineRand() * knownPlayers)) : `E${(fresh++).toString(36)}`),
+      Date.now(),
+    );
 
   let env: Record<string, string>;
   let cleanup: () => Promise<void>;
@@ -380,7 +388,9 @@ async function main(): Promise<void> {
   writeFileSync(OUT_FILE, `${JSON.stringify(result, null, 2)}\n`);
   console.log(`\n${table(rows)}\n`);
   for (const n of notMeasured) console.log(`not measured: ${n}`);
-  console.log(`medians of ${RUNS} runs of ${RUN_MS / 1000} s, ${CLIENTS} clients; written to ${OUT_FILE} (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+  console.log(
+    `medians of ${RUNS} runs of ${RUN_MS / 1000} s, ${CLIENTS} clients; written to ${OUT_FILE} (${((Date.now() - began) / 1000).toFixed(0)} s)`,
+  );
 }
 
 main().catch((err: unknown) => {

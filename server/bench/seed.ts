@@ -47,7 +47,11 @@ export async function seedPostgres(pool: pg.Pool, games: readonly AcceptedScore[
     await client.query('BEGIN');
     await send(insertScores, games.map(scoreParams), SCORE_TYPES.length);
     for (const rows of bestsOf(games)) {
-      await send(insertBests, rows.map(({ slot, game }) => bestParams(game, slot)), BEST_TYPES.length);
+      await send(
+        insertBests,
+        rows.map(({ slot, game }) => bestParams(game, slot)),
+        BEST_TYPES.length,
+      );
     }
     await client.query('COMMIT');
   } catch (err) {

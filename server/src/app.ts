@@ -315,19 +315,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  app.get(
-    '/health',
-    { schema: { response: { '2xx': healthSchema, 503: healthSchema } } },
-    async (request, reply) => {
-      try {
-        await withTimeout(repo.ping(), 2000);
-        return { status: 'ok' };
-      } catch (err) {
-        request.log.warn({ err }, 'database did not answer');
-        return reply.code(503).send({ status: 'unavailable' });
-      }
-    },
-  );
+  app.get('/health', { schema: { response: { '2xx': healthSchema, 503: healthSchema } } }, async (request, reply) => {
+    try {
+      await withTimeout(repo.ping(), 2000);
+      return { status: 'ok' };
+    } catch (err) {
+      request.log.warn({ err }, 'database did not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   return app;
 }

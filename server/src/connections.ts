@@ -68,11 +68,7 @@ export function rawAnswer(status: number, body: { error: string; message: string
  * checked often; a cap on all connections (Node closes those past it at once) and a cap per
  * client, past which a new connection is answered 429 and closed.
  */
-export function limitedServer(
-  limits: ConnectionLimits,
-  handler: http.RequestListener,
-  onRefused: () => void = () => {},
-): http.Server {
+export function limitedServer(limits: ConnectionLimits, handler: http.RequestListener, onRefused: () => void = () => {}): http.Server {
   // A refused connection has had its answer; a request that still arrives on it is not served.
   const refused = new WeakSet<Socket>();
   const server = http.createServer(

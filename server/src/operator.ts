@@ -62,7 +62,8 @@ const NAME = new RegExp(PLAYER_NAME_PATTERN);
 
 /** A player is the lower-cased name (see the service's README); anything else is no player. */
 function playerKey(name: string): string {
-  if (!NAME.test(name)) throw new OperatorError(`"${name.slice(0, 40)}" is not a player name (1 to ${PLAYER_NAME_MAX_LENGTH} letters and digits)`);
+  if (!NAME.test(name))
+    throw new OperatorError(`"${name.slice(0, 40)}" is not a player name (1 to ${PLAYER_NAME_MAX_LENGTH} letters and digits)`);
   return name.toLowerCase();
 }
 
@@ -214,7 +215,9 @@ function checkCopy(file: string): void {
   }
   const tables = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const names = new Set((tables.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+    const names = new Set(
+      (tables.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name),
+    );
     for (const needed of ['scores', 'board_bests', 'service_keys']) {
       if (!names.has(needed)) throw new OperatorError(`${file} is not a leaderboard database (it has no ${needed} table)`);
     }
@@ -241,7 +244,20 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
   {
     name: 'scores',
     key: 'id',
-    columns: ['id', 'player_key', 'player_name', 'value', 'country_code', 'platform', 'is_hardcore', 'hash', 'level', 'max_strike', 'received_at', 'client_hash'],
+    columns: [
+      'id',
+      'player_key',
+      'player_name',
+      'value',
+      'country_code',
+      'platform',
+      'is_hardcore',
+      'hash',
+      'level',
+      'max_strike',
+      'received_at',
+      'client_hash',
+    ],
   },
   {
     name: 'board_bests',
@@ -375,7 +391,8 @@ export class PostgresOperations implements Operations {
         // Nobody writes while the tables are replaced; readers wait for the end.
         await client.query('LOCK TABLE scores, board_bests, service_keys IN ACCESS EXCLUSIVE MODE');
         const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
-        if (held > 0 && !replace) throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
+        if (held > 0 && !replace)
+          throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
         await client.query('DELETE FROM board_bests');
         await client.query('DELETE FROM scores');
         await client.query('DELETE FROM service_keys');

@@ -12,10 +12,7 @@ export const MAX_LEVEL = 1_000_000;
 export const PLATFORMS = ['apple', 'android', 'windows'] as const;
 
 /** A post that passed every check, as it is kept: the player is its name in lower case. */
-export function acceptedScore(
-  post: ScorePost,
-  kept: { id: string; receivedAt: number; clientHash: string | null },
-): AcceptedScore {
+export function acceptedScore(post: ScorePost, kept: { id: string; receivedAt: number; clientHash: string | null }): AcceptedScore {
   return {
     id: kept.id,
     playerKey: post.player_name.toLowerCase(),

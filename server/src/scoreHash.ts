@@ -14,13 +14,20 @@ export interface HashedFields {
  */
 export function normalisedScoreText(fields: HashedFields): string {
   const flat = [
-    'country_code', fields.country_code,
-    'is_hardcore', fields.is_hardcore,
-    'platform', fields.platform,
-    'player_name', fields.player_name,
-    'value', fields.value,
+    'country_code',
+    fields.country_code,
+    'is_hardcore',
+    fields.is_hardcore,
+    'platform',
+    fields.platform,
+    'player_name',
+    fields.player_name,
+    'value',
+    fields.value,
   ];
-  return JSON.stringify(flat).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return JSON.stringify(flat)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 }
 
 /** SHA-1 of the normalised text, as 40 lower-case hexadecimal digits. */

@@ -79,10 +79,27 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
       }
       out(`${mode} board${period ? `, ${period}` : ''}: ${rows.length} rows`);
       if (rows.length === 0) return;
-      const columns = ['rank', 'player_name', 'value', 'country_code', 'platform', 'level', 'max_strike', 'received_at', 'client', 'score_id'] as const;
+      const columns = [
+        'rank',
+        'player_name',
+        'value',
+        'country_code',
+        'platform',
+        'level',
+        'max_strike',
+        'received_at',
+        'client',
+        'score_id',
+      ] as const;
       const cells = [columns.map(String), ...rows.map((r) => columns.map((c) => String(r[c])))];
       const widths = columns.map((_, i) => Math.max(...cells.map((row) => row[i]!.length)));
-      for (const row of cells) out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+      for (const row of cells)
+        out(
+          row
+            .map((cell, i) => cell.padEnd(widths[i]!))
+            .join('  ')
+            .trimEnd(),
+        );
       return;
     }
     case 'backup': {

@@ -66,11 +66,23 @@ describe('answers outside the routes', () => {
     ['an HTTP/0.9 request line', 'GET /api/scores/?mode=zq9\r\n\r\n', 400, 'invalid_query', 'zq9'],
     ['the HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 400, 'bad_request', 'PRI'],
     ['a broken chunk size', `${post}Transfer-Encoding: chunked\r\n\r\nzq9\r\n{}\r\n0\r\n\r\n`, 400, 'bad_request', 'zq9'],
-    ['both Content-Length and chunked', `${post}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n`, 400, 'bad_request', 'chunked'],
+    [
+      'both Content-Length and chunked',
+      `${post}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n`,
+      400,
+      'bad_request',
+      'chunked',
+    ],
     ['a Content-Length that is no number', `${post}Content-Length: zq9\r\n\r\n{}`, 400, 'bad_request', 'zq9'],
     ['a header too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Zq9: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large', 'Zq9'],
     ['a bad % escape in the address', 'GET /api/%zq9 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'invalid_url', 'zq9'],
-    ['a preflight without a requested method', 'OPTIONS /api/scores/ HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost\r\nConnection: close\r\n\r\n', 400, 'bad_request', 'Preflight'],
+    [
+      'a preflight without a requested method',
+      'OPTIONS /api/scores/ HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost\r\nConnection: close\r\n\r\n',
+      400,
+      'bad_request',
+      'Preflight',
+    ],
     ['an unknown address', 'GET /zq9 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, 'not_found', 'zq9'],
   ];
 

@@ -87,15 +87,25 @@ describe('connection settings', () => {
   it('defaults to timeouts of seconds, caps in all and per client, and no metrics', () => {
     const c = loadConfig({});
     expect(c.connections).toEqual({
-      headersTimeoutMs: 5000, requestTimeoutMs: 10_000, idleTimeoutMs: 5000, maxConnections: 4096, maxPerClient: 256,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 10_000,
+      idleTimeoutMs: 5000,
+      maxConnections: 4096,
+      maxPerClient: 256,
     });
     expect(c.metricsPort).toBeNull();
     // Behind a proxy every connection is the proxy's: no cap per client unless one is set.
     expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1' }).connections.maxPerClient).toBe(0);
-    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1', LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT: '50' }).connections.maxPerClient).toBe(50);
+    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1', LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT: '50' }).connections.maxPerClient).toBe(
+      50,
+    );
     const set = loadConfig({
-      LEADERBOARD_HEADERS_TIMEOUT_MS: '2000', LEADERBOARD_REQUEST_TIMEOUT_MS: '3000', LEADERBOARD_IDLE_TIMEOUT_MS: '700',
-      LEADERBOARD_MAX_CONNECTIONS: '100', LEADERBOARD_METRICS_PORT: '9100', LEADERBOARD_METRICS_HOST: '0.0.0.0',
+      LEADERBOARD_HEADERS_TIMEOUT_MS: '2000',
+      LEADERBOARD_REQUEST_TIMEOUT_MS: '3000',
+      LEADERBOARD_IDLE_TIMEOUT_MS: '700',
+      LEADERBOARD_MAX_CONNECTIONS: '100',
+      LEADERBOARD_METRICS_PORT: '9100',
+      LEADERBOARD_METRICS_HOST: '0.0.0.0',
     });
     expect(set.connections).toMatchObject({ headersTimeoutMs: 2000, requestTimeoutMs: 3000, idleTimeoutMs: 700, maxConnections: 100 });
     expect([set.metricsPort, set.metricsHost]).toEqual([9100, '0.0.0.0']);

@@ -146,9 +146,7 @@ describe('connection limits', () => {
     }
     await Promise.all(sockets.map((s) => new Promise((r) => (s.connecting ? s.once('connect', r).once('close', r) : r(null)))));
     await new Promise((r) => setTimeout(r, 200));
-    const open = await new Promise<number>((resolve, reject) =>
-      app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
-    );
+    const open = await new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
     expect(open).toBeLessThanOrEqual(LIMITS.maxConnections);
     expect(sockets.filter((s) => s.closed).length).toBeGreaterThanOrEqual(30);
     for (const s of sockets) s.destroy();

@@ -12,9 +12,18 @@ const GAMES = Number(process.argv[2] ?? 2000);
 const repo = await openRepository(loadConfig());
 
 const game = (i: number, name: string): AcceptedScore => ({
-  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, playerKey: name.toLowerCase(), playerName: name,
-  value: 1000 + i, countryCode: 'PL', platform: 'android', isHardcore: false, hash: '0'.repeat(40), level: 20,
-  maxStrike: 2, receivedAt: Date.now(), clientHash: null,
+  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  playerKey: name.toLowerCase(),
+  playerName: name,
+  value: 1000 + i,
+  countryCode: 'PL',
+  platform: 'android',
+  isHardcore: false,
+  hash: '0'.repeat(40),
+  level: 20,
+  maxStrike: 2,
+  receivedAt: Date.now(),
+  clientHash: null,
 });
 const boards: BoardSlot[] = [
   { board: 'all', period: '' },

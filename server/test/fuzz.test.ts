@@ -97,7 +97,9 @@ const rawQueryText = fc
   .string({ unit: fc.constantFrom(...'am=&%[]+;,.~-_0129AFZz\u00e9 '.split('')), maxLength: 40 })
   .map((text) => text.replace(/[^A-Za-z0-9%&=[\]+;,.~_-]/g, (c) => encodeURIComponent(c)));
 const queryPart = fc.oneof(
-  fc.constantFrom('all', 'daily', 'weekly', 'monthly', 'hardcore', '', 'ALL', 'yearly', '%00', 'all%20', 'hard%63ore').map((m) => `mode=${m}`),
+  fc
+    .constantFrom('all', 'daily', 'weekly', 'monthly', 'hardcore', '', 'ALL', 'yearly', '%00', 'all%20', 'hard%63ore')
+    .map((m) => `mode=${m}`),
   fc.constantFrom('mode', 'mode[]', 'mode[0]', 'Mode', 'limit', 'offset', '__proto__', 'constructor'),
   fc.tuple(fc.string({ maxLength: 12 }), fc.string({ maxLength: 30 })).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`),
   rawQueryText,
@@ -122,7 +124,12 @@ for (const engine of ENGINES) {
       const accepted: Record<string, unknown>[] = [];
       await fc.assert(
         fc.asyncProperty(anyBody, async (body) => {
-          const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/scores/',
+            payload: JSON.stringify(body),
+            headers: { 'content-type': 'application/json' },
+          });
           const acceptable = isAcceptable(body);
           if (acceptable) {
             expect(res.statusCode, res.body).toBe(201);

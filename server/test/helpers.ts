@@ -77,8 +77,7 @@ async function postgresDatabase(): Promise<TestDatabase> {
     env: { LEADERBOARD_DATABASE_URL: schemaUrl },
     reopen: open,
     // BIGINT columns come back as numbers, as SQLite gives them.
-    query: async (sql) =>
-      (await repo.pool.query<Record<string, unknown>>({ text: sql, types: { getTypeParser: bigintAsNumber } })).rows,
+    query: async (sql) => (await repo.pool.query<Record<string, unknown>>({ text: sql, types: { getTypeParser: bigintAsNumber } })).rows,
     async drop() {
       for (const r of opened) await r.close().catch(() => {});
       const c = new pg.Client({ connectionString: PG_URL });

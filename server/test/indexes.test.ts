@@ -18,28 +18,31 @@ describe('board reads follow the rank index', () => {
   it.skipIf(!sqlite?.available)('sqlite: searches the index, with no sorting step', async () => {
     db = await sqlite!.create();
     const conn = (db.repo as SqliteRepository).connection;
-    const plan = conn
-      .prepare(`EXPLAIN QUERY PLAN ${toSqlite(SQL.topScores)}`)
-      .all({ p1: 'daily', p2: '2024-05-15', p3: 100 }) as { detail: string }[];
+    const plan = conn.prepare(`EXPLAIN QUERY PLAN ${toSqlite(SQL.topScores)}`).all({ p1: 'daily', p2: '2024-05-15', p3: 100 }) as {
+      detail: string;
+    }[];
     const details = plan.map((p) => p.detail).join('\n');
     expect(details).toMatch(/SEARCH board_bests USING (COVERING )?INDEX board_bests_rank_idx \(board=\? AND period=\?\)/);
     expect(details).not.toMatch(/TEMP B-TREE/);
   });
 
-  it.skipIf(!postgres?.available)(`${postgres ? engineTitle(postgres) : 'postgres'}: an index scan in rank order, with no sort`, async () => {
-    db = await postgres!.create();
-    const client = await (db.repo as PostgresRepository).pool.connect();
-    try {
-      await client.query('BEGIN');
-      // The test table is tiny, so the planner is told to take the index whenever one can serve.
-      for (const off of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await client.query(`SET LOCAL ${off} = off`);
-      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${SQL.topScores}`, ['daily', '2024-05-15', 100]);
-      const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-      expect(plan).toMatch(/Index (Only )?Scan using board_bests_rank_idx on board_bests/);
-      expect(plan).not.toMatch(/Sort/);
-      await client.query('ROLLBACK');
-    } finally {
-      client.release();
-    }
-  });
+  it.skipIf(!postgres?.available)(
+    `${postgres ? engineTitle(postgres) : 'postgres'}: an index scan in rank order, with no sort`,
+    async () => {
+      db = await postgres!.create();
+      const client = await (db.repo as PostgresRepository).pool.connect();
+      try {
+        await client.query('BEGIN');
+        // The test table is tiny, so the planner is told to take the index whenever one can serve.
+        for (const off of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await client.query(`SET LOCAL ${off} = off`);
+        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${SQL.topScores}`, ['daily', '2024-05-15', 100]);
+        const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(plan).toMatch(/Index (Only )?Scan using board_bests_rank_idx on board_bests/);
+        expect(plan).not.toMatch(/Sort/);
+        await client.query('ROLLBACK');
+      } finally {
+        client.release();
+      }
+    },
+  );
 });

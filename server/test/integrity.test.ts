@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +25,11 @@ async function storedDatabase(file: string): Promise<void> {
   const repo = new SqliteRepository(file);
   const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
   for (let i = 0; i < 40; i++) {
-    const res = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: `P${i}`, value: 100 + i, is_hardcore: i % 5 === 0 }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/scores/',
+      payload: makePost({ player_name: `P${i}`, value: 100 + i, is_hardcore: i % 5 === 0 }),
+    });
     expect(res.statusCode).toBe(201);
   }
   await app.close();
@@ -27,7 +42,12 @@ async function storedDatabase(file: string): Promise<void> {
 
 function header(file: string): { pageSize: number; roots: Map<string, number>; freelistTrunk: number } {
   const db = new Database(file, { readonly: true });
-  const roots = new Map((db.prepare('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { name: string; rootpage: number }[]).map((r) => [r.name, r.rootpage]));
+  const roots = new Map(
+    (db.prepare('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { name: string; rootpage: number }[]).map((r) => [
+      r.name,
+      r.rootpage,
+    ]),
+  );
   db.close();
   const bytes = readFileSync(file);
   const size = bytes.readUInt16BE(16);

@@ -11,7 +11,12 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
     if (!line.startsWith(name)) continue;
     const match = /^([a-z_]+)(?:\{([^}]*)\})? (\S+)$/.exec(line);
     if (!match || match[1] !== name) continue;
-    const have = new Map((match[2] ?? '').split(',').filter(Boolean).map((p) => p.split('=') as [string, string]));
+    const have = new Map(
+      (match[2] ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((p) => p.split('=') as [string, string]),
+    );
     if (Object.entries(labels).every(([k, v]) => have.get(k) === JSON.stringify(v))) return Number(match[3]);
   }
   return 0;
@@ -54,7 +59,9 @@ for (const engine of ENGINES) {
       expect(requests({ route: '/api/scores/', method: 'GET', status: '200' })).toBe(2);
       expect(requests({ route: 'not_found', method: 'GET', status: '404' })).toBe(1);
       expect(text).not.toContain('/no/such/place');
-      expect(sample(text, 'leaderboard_http_request_duration_seconds_count', { route: '/api/scores/', method: 'GET', status: '200' })).toBe(2);
+      expect(sample(text, 'leaderboard_http_request_duration_seconds_count', { route: '/api/scores/', method: 'GET', status: '200' })).toBe(
+        2,
+      );
 
       const posts = (outcome: string, reason: string) => sample(text, 'leaderboard_posts_total', { outcome, reason });
       expect(posts('accepted', '')).toBe(2);

@@ -95,7 +95,11 @@ for (const engine of ENGINES) {
       });
 
       it('answers unknown addresses with 404 JSON', async () => {
-        for (const [method, url] of [['GET', '/'], ['GET', '/api/score/'], ['DELETE', '/api/scores/']] as const) {
+        for (const [method, url] of [
+          ['GET', '/'],
+          ['GET', '/api/score/'],
+          ['DELETE', '/api/scores/'],
+        ] as const) {
           const res = await app.inject({ method, url });
           expect(res.statusCode).toBe(404);
           expect(res.json()).toEqual({ error: 'not_found', message: 'Not found' });
@@ -107,14 +111,20 @@ for (const engine of ENGINES) {
       it('orders best first, earlier first on ties, and stops at the board limit', async () => {
         const limited = await start({ config: { boardLimit: 3 } });
         const entries: [string, number][] = [
-          ['Low', 1000], ['TieFirst', 5000], ['Top', 9000], ['TieSecond', 5000], ['Lowest', 10],
+          ['Low', 1000],
+          ['TieFirst', 5000],
+          ['Top', 9000],
+          ['TieSecond', 5000],
+          ['Lowest', 10],
         ];
         for (const [i, [name, value]] of entries.entries()) {
           clock.set(`2024-05-15T12:00:0${i}.000Z`);
           expect((await post(makePost({ player_name: name, value }), limited)).statusCode).toBe(201);
         }
         expect((await board('all', limited)).map((r) => [r.player_name, r.value])).toEqual([
-          ['Top', 9000], ['TieFirst', 5000], ['TieSecond', 5000],
+          ['Top', 9000],
+          ['TieFirst', 5000],
+          ['TieSecond', 5000],
         ]);
         expect(await names('all')).toEqual(['Top', 'TieFirst', 'TieSecond', 'Low', 'Lowest']);
       });
@@ -201,8 +211,7 @@ for (const engine of ENGINES) {
 
     describe('refusals', () => {
       const valid = makePost();
-      const withMeta = (metadata: Partial<ScorePost['metadata']>, over: Partial<ScorePost> = {}) =>
-        makePost({ ...over, metadata });
+      const withMeta = (metadata: Partial<ScorePost['metadata']>, over: Partial<ScorePost> = {}) => makePost({ ...over, metadata });
       /** A body sent as these exact bytes rather than as the JSON of an object. */
       class Raw {
         constructor(
@@ -303,7 +312,12 @@ for (const engine of ENGINES) {
         expect((await post(makePost({ player_name: 'Other' }), limited, { ip: '10.0.0.2' })).statusCode).toBe(201);
         const read = await limited.inject({ method: 'GET', url: '/api/scores/?mode=all', remoteAddress: '10.0.0.1' });
         expect(read.statusCode).toBe(200);
-        expect(read.json().map((r: { player_name: string }) => r.player_name).sort()).toEqual(['One', 'Other', 'Two']);
+        expect(
+          read
+            .json()
+            .map((r: { player_name: string }) => r.player_name)
+            .sort(),
+        ).toEqual(['One', 'Other', 'Two']);
 
         // The window passes and the address may post again.
         await new Promise((r) => setTimeout(r, 1100));
@@ -339,12 +353,28 @@ for (const engine of ENGINES) {
         );
         expect(rows).toEqual([
           {
-            player_key: 'ann42', player_name: 'Ann42', value: 100, country_code: 'PL', platform: 'android', is_hardcore: 0,
-            hash: first.hash, level: 7, max_strike: 3, received_at: Date.parse('2024-05-15T12:00:00.000Z'),
+            player_key: 'ann42',
+            player_name: 'Ann42',
+            value: 100,
+            country_code: 'PL',
+            platform: 'android',
+            is_hardcore: 0,
+            hash: first.hash,
+            level: 7,
+            max_strike: 3,
+            received_at: Date.parse('2024-05-15T12:00:00.000Z'),
           },
           {
-            player_key: 'ann42', player_name: 'ANN42', value: 50, country_code: '', platform: 'apple', is_hardcore: 1,
-            hash: second.hash, level: 20, max_strike: 2, received_at: Date.parse('2024-05-15T12:00:05.000Z'),
+            player_key: 'ann42',
+            player_name: 'ANN42',
+            value: 50,
+            country_code: '',
+            platform: 'apple',
+            is_hardcore: 1,
+            hash: second.hash,
+            level: 20,
+            max_strike: 2,
+            received_at: Date.parse('2024-05-15T12:00:05.000Z'),
           },
         ]);
         expect((await db.repo.counts()).bests).toBe(5); // four normal boards and the hardcore one
@@ -391,23 +421,47 @@ for (const engine of ENGINES) {
 
       it('writes a game and its bests in one transaction', async () => {
         const score = {
-          id: 'c0ffee00-0000-4000-8000-000000000001', playerKey: 'ann42', playerName: 'Ann42', value: 10,
-          countryCode: '', platform: 'apple', isHardcore: false, hash: 'h', level: 2, maxStrike: 0,
-          receivedAt: 1, clientHash: null,
+          id: 'c0ffee00-0000-4000-8000-000000000001',
+          playerKey: 'ann42',
+          playerName: 'Ann42',
+          value: 10,
+          countryCode: '',
+          platform: 'apple',
+          isHardcore: false,
+          hash: 'h',
+          level: 2,
+          maxStrike: 0,
+          receivedAt: 1,
+          clientHash: null,
         };
         // The second slot breaks a NOT NULL column after the game row and the first best were written.
-        const slots = [{ board: 'all' as const, period: '' }, { board: 'daily' as const, period: null as never }];
+        const slots = [
+          { board: 'all' as const, period: '' },
+          { board: 'daily' as const, period: null as never },
+        ];
         await expect(db.repo.recordScore(score, slots)).rejects.toThrow();
         expect(await db.repo.counts()).toEqual({ scores: 0, bests: 0 });
       });
 
       it('writes games handed over together each on its own, a failing one taking no other with it', async () => {
         const game = (n: number) => ({
-          id: `c0ffee00-0000-4000-8000-00000000010${n}`, playerKey: `p${n}`, playerName: `P${n}`, value: 10 * n,
-          countryCode: '', platform: 'apple', isHardcore: false, hash: 'h', level: 2, maxStrike: 0,
-          receivedAt: 1, clientHash: null,
+          id: `c0ffee00-0000-4000-8000-00000000010${n}`,
+          playerKey: `p${n}`,
+          playerName: `P${n}`,
+          value: 10 * n,
+          countryCode: '',
+          platform: 'apple',
+          isHardcore: false,
+          hash: 'h',
+          level: 2,
+          maxStrike: 0,
+          receivedAt: 1,
+          clientHash: null,
         });
-        const slots = [{ board: 'all' as const, period: '' }, { board: 'daily' as const, period: '1970-01-01' }];
+        const slots = [
+          { board: 'all' as const, period: '' },
+          { board: 'daily' as const, period: '1970-01-01' },
+        ];
         const broken = [slots[0], { board: 'daily' as const, period: null as never }] as typeof slots;
         // Handed over in one go, as the requests of one busy moment are.
         const outcomes = await Promise.allSettled([
@@ -428,9 +482,18 @@ for (const engine of ENGINES) {
           ['Ann', 'Bob', 'Cid'].map((name, i) =>
             other.recordScore(
               {
-                id: `c0ffee00-0000-4000-8000-00000000020${i}`, playerKey: name.toLowerCase(), playerName: name, value: 5,
-                countryCode: 'PL', platform: 'android', isHardcore: true, hash: 'h', level: 2, maxStrike: 0,
-                receivedAt: 1, clientHash: null,
+                id: `c0ffee00-0000-4000-8000-00000000020${i}`,
+                playerKey: name.toLowerCase(),
+                playerName: name,
+                value: 5,
+                countryCode: 'PL',
+                platform: 'android',
+                isHardcore: true,
+                hash: 'h',
+                level: 2,
+                maxStrike: 0,
+                receivedAt: 1,
+                clientHash: null,
               },
               [{ board: 'hardcore', period: '' }],
             ),

@@ -17,9 +17,18 @@ const BOARDS: BoardSlot[] = [
 ];
 
 const game = (i: number, name: string, value: number): AcceptedScore => ({
-  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, playerKey: name.toLowerCase(), playerName: name,
-  value, countryCode: 'PL', platform: 'android', isHardcore: false, hash: '0'.repeat(40), level: 20,
-  maxStrike: 2, receivedAt: 1_715_000_000_000 + i, clientHash: null,
+  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  playerKey: name.toLowerCase(),
+  playerName: name,
+  value,
+  countryCode: 'PL',
+  platform: 'android',
+  isHardcore: false,
+  hash: '0'.repeat(40),
+  level: 20,
+  maxStrike: 2,
+  receivedAt: 1_715_000_000_000 + i,
+  clientHash: null,
 });
 
 /** Runs a few lines in a process of its own with a connection of its own to `file`; prints what they return. */

@@ -14,7 +14,12 @@ import { ENGINES, engineTitle, makePost, manualClock, type TestDatabase } from '
 async function tool(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runTool(argv, env, (l) => out.push(l), (l) => err.push(l));
+  const code = await runTool(
+    argv,
+    env,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -31,7 +36,9 @@ for (const engine of ENGINES) {
       expect(res.statusCode).toBe(201);
     };
     const board = async (mode: string) =>
-      ((await app.inject({ method: 'GET', url: `/api/scores/?mode=${mode}` })).json() as { player_name: string }[]).map((r) => r.player_name);
+      ((await app.inject({ method: 'GET', url: `/api/scores/?mode=${mode}` })).json() as { player_name: string }[]).map(
+        (r) => r.player_name,
+      );
     const stored = async (target: TestDatabase) => ({
       games: await target.query('SELECT id, player_key, value, level, max_strike, received_at, client_hash FROM scores ORDER BY id'),
       rows: await target.query('SELECT board, period, player_key, value, score_id FROM board_bests ORDER BY board, period, player_key'),
@@ -210,7 +217,11 @@ describe('an online SQLite backup of a busy service', () => {
       const copied = new Database(file, { readonly: true });
       const games = (copied.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
       // Each board row of the copy names a game of the copy: a snapshot, not pages of several moments.
-      const orphans = (copied.prepare('SELECT COUNT(*) AS n FROM board_bests b LEFT JOIN scores s ON s.id = b.score_id WHERE s.id IS NULL').get() as { n: number }).n;
+      const orphans = (
+        copied.prepare('SELECT COUNT(*) AS n FROM board_bests b LEFT JOIN scores s ON s.id = b.score_id WHERE s.id IS NULL').get() as {
+          n: number;
+        }
+      ).n;
       copied.close();
       expect(games).toBeGreaterThanOrEqual(200_000);
       expect(orphans).toBe(0);

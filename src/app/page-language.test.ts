@@ -57,7 +57,9 @@ describe('textDirection', () => {
 });
 
 describe('prefersReducedMotion', () => {
-  const view = (reduce: boolean) => ({ matchMedia: (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList });
+  const view = (reduce: boolean) => ({
+    matchMedia: (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+  });
   it('reads the system setting, and says no where there is none', () => {
     expect(prefersReducedMotion(view(true))).toBe(true);
     expect(prefersReducedMotion(view(false))).toBe(false);

@@ -65,8 +65,7 @@ function listen(game: FixedGame): void {
   game.questionFinished.subscribe((subject) => game.log.push(`finished ${subject.id} slots=${slotsHeld()}`));
 }
 
-const held = (slots: readonly ChoiceSlot<string>[]): Choice<string>[] =>
-  slots.filter((slot): slot is Choice<string> => slot !== null);
+const held = (slots: readonly ChoiceSlot<string>[]): Choice<string>[] => slots.filter((slot): slot is Choice<string> => slot !== null);
 const rightOnes = (game: FixedGame): Choice<string>[] => held(game.choices).filter((c) => c.isValid);
 const wrongOnes = (game: FixedGame): Choice<string>[] => held(game.choices).filter((c) => !c.isValid);
 

@@ -34,11 +34,6 @@ export class ChampionTitleGame extends TextQuestion<Champion> {
     const champion = this.question;
     if (!champion) return [];
     const language = this.settings.getLanguageSync();
-    return nameChoices(
-      champion,
-      championsWithTitle(this.champions, language),
-      (record) => record.getTitle(language) ?? '',
-      this.random,
-    );
+    return nameChoices(champion, championsWithTitle(this.champions, language), (record) => record.getTitle(language) ?? '', this.random);
   }
 }

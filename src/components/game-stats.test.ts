@@ -158,7 +158,10 @@ describe('GameStats', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [...provideFakePlatform(new MemoryBackend()), ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {}, de: GERMAN }))],
+      providers: [
+        ...provideFakePlatform(new MemoryBackend()),
+        ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {}, de: GERMAN })),
+      ],
     });
     gameplay = TestBed.inject(GameplayService);
     Object.assign(gameplay, { points: 123456, chances: 5, timeLeft: 9000, timeLimit: 16000 });

@@ -13,7 +13,10 @@ function randomFrom(source: UniformSource): RandomService {
 }
 
 /** A broken source that always gives the same number. */
-const stuck = (value: number): UniformSource => () => value;
+const stuck =
+  (value: number): UniformSource =>
+  () =>
+    value;
 
 describe('drawPrices', () => {
   it.each([50, 100, 250, 2400])('gives the real price %i first and five distinct wrong prices above 0', (price) => {

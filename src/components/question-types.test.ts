@@ -21,10 +21,8 @@ type AnyGame = BaseGame<ChoiceRecord, ChoiceOption>;
 
 const held = <O extends ChoiceOption>(game: BaseGame<ChoiceRecord, O>): Choice<O>[] =>
   game.choices.filter((slot): slot is Choice<O> => slot !== null);
-const rights = <O extends ChoiceOption>(game: BaseGame<ChoiceRecord, O>): Choice<O>[] =>
-  held(game).filter((c) => c.isValid);
-const wrongs = <O extends ChoiceOption>(game: BaseGame<ChoiceRecord, O>): Choice<O>[] =>
-  held(game).filter((c) => !c.isValid);
+const rights = <O extends ChoiceOption>(game: BaseGame<ChoiceRecord, O>): Choice<O>[] => held(game).filter((c) => c.isValid);
+const wrongs = <O extends ChoiceOption>(game: BaseGame<ChoiceRecord, O>): Choice<O>[] => held(game).filter((c) => !c.isValid);
 const texts = (game: BaseGame<ChoiceRecord, string>): string[] => held(game).map((c) => c.option);
 const ids = (choices: readonly Choice<ChoiceRecord>[]): string[] => choices.map((c) => c.option.id);
 
@@ -68,19 +66,22 @@ describe('text questions solved by the first right pick', () => {
     ['ChampionTitleGame', ChampionTitleGame],
     ['ChampionNationGame', ChampionNationGame],
     ['ChampionAttackTypeGame', ChampionAttackTypeGame],
-  ] as [string, Type<BaseGame<ChoiceRecord, string>>][])('%s: one right text; a wrong pick keeps it open, the right one solves it', (_, type) => {
-    for (const game of askMany(catalogue, type, 15)) {
-      expect(rights(game)).toHaveLength(1);
-      const log = events(game);
-      const [wrong] = wrongs(game);
-      game.onChoice(wrong);
-      expect(game.state).toBe('open');
-      game.onChoice(rights(game)[0]);
-      expect(log).toEqual(['invalid', 'valid', `finished ${game.question?.id}`]);
-      // The right button stays in place.
-      expect(rights(game)).toHaveLength(1);
-    }
-  });
+  ] as [string, Type<BaseGame<ChoiceRecord, string>>][])(
+    '%s: one right text; a wrong pick keeps it open, the right one solves it',
+    (_, type) => {
+      for (const game of askMany(catalogue, type, 15)) {
+        expect(rights(game)).toHaveLength(1);
+        const log = events(game);
+        const [wrong] = wrongs(game);
+        game.onChoice(wrong);
+        expect(game.state).toBe('open');
+        game.onChoice(rights(game)[0]);
+        expect(log).toEqual(['invalid', 'valid', `finished ${game.question?.id}`]);
+        // The right button stays in place.
+        expect(rights(game)).toHaveLength(1);
+      }
+    },
+  );
 });
 
 describe('ItemPriceGame', () => {

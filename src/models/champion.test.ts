@@ -35,10 +35,7 @@ describe('Champion from a file element', () => {
   it('builds its skills in file order, each knowing its champion', () => {
     const c = new Champion({
       id: 7,
-      skills: [
-        { id: 'Ability_Ysolde1', name: 'Rime Arrow', image: 'ability_ysolde1.png' },
-        { id: 'Ability_Ysolde2' },
-      ],
+      skills: [{ id: 'Ability_Ysolde1', name: 'Rime Arrow', image: 'ability_ysolde1.png' }, { id: 'Ability_Ysolde2' }],
     });
     expect(c.id).toBe('7');
     expect(c.skills.map((s) => [s.id, s.championId])).toEqual([

@@ -18,7 +18,13 @@ const plugin = vi.hoisted(() => {
       showRewardVideoAd: vi.fn(async () => void calls.push('show')),
       addListener: vi.fn((name: string, fn: () => void) => {
         listeners.set(name, [...(listeners.get(name) ?? []), fn]);
-        return Promise.resolve({ remove: async () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn)) });
+        return Promise.resolve({
+          remove: async () =>
+            listeners.set(
+              name,
+              (listeners.get(name) ?? []).filter((f) => f !== fn),
+            ),
+        });
       }),
     },
     raise(name: string) {

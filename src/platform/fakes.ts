@@ -268,7 +268,10 @@ export class ControlledBackend implements KeyValueBackend {
 /** A backend that answers after a random delay, so completions come back shuffled. */
 export class ShufflingBackend extends MemoryBackend {
   override readonly name = 'shuffling';
-  constructor(private readonly maxDelayMs = 5, private seed = 7) {
+  constructor(
+    private readonly maxDelayMs = 5,
+    private seed = 7,
+  ) {
     super();
   }
   private delay(): Promise<void> {

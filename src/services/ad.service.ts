@@ -26,11 +26,15 @@ export class AdService {
 
   /** Asks for a video; the loaded event tells when one is ready. */
   prepareRewardVideo(): void {
-    void this.getEngine()?.prepare().catch(() => undefined);
+    void this.getEngine()
+      ?.prepare()
+      .catch(() => undefined);
   }
 
   showRewardVideo(): void {
-    void this.getEngine()?.show().catch(() => undefined);
+    void this.getEngine()
+      ?.show()
+      .catch(() => undefined);
   }
 
   async isRewardVideoReady(): Promise<boolean> {

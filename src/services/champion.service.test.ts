@@ -73,7 +73,10 @@ describe('ChampionService.load', () => {
   });
 
   it.each([
-    ['a missing file', (http: HttpTestingController) => http.expectOne(CHAMPIONS_FILE).flush('gone', { status: 404, statusText: 'Not Found' })],
+    [
+      'a missing file',
+      (http: HttpTestingController) => http.expectOne(CHAMPIONS_FILE).flush('gone', { status: 404, statusText: 'Not Found' }),
+    ],
     ['a file that is not a list', (http: HttpTestingController) => http.expectOne(CHAMPIONS_FILE).flush({ champions: [] })],
   ])('rejects on %s, keeps nothing, and reads again on the next load', async (_label, answer) => {
     const { champions, http } = setup();
@@ -112,13 +115,22 @@ describe('ChampionService queries', () => {
     }
     // Thirteen asked for, twelve others exist: all of them.
     expect(ids(champions.getInvalidComponents(ysolde, 13)).sort()).toEqual(
-      ids(champions.skills ?? []).filter((id) => !id.startsWith('Ability_Ysolde')).sort(),
+      ids(champions.skills ?? [])
+        .filter((id) => !id.startsWith('Ability_Ysolde'))
+        .sort(),
     );
   });
 
   it.each([
     ['no title anywhere', [{ id: '1', title: null }, { id: '2' }, { id: '3', title: '' }], false],
-    ['one non-empty title', [{ id: '1', title: null }, { id: '2', title: 'the Frozen' }], true],
+    [
+      'one non-empty title',
+      [
+        { id: '1', title: null },
+        { id: '2', title: 'the Frozen' },
+      ],
+      true,
+    ],
   ])('supportTitle with %s is %s', async (_label, file, expected) => {
     const { champions } = await loaded(file);
     expect(champions.supportTitle()).toBe(expected);

@@ -5,15 +5,7 @@ import { ChampionNameGame } from '../components/champion-name-game';
 import { ItemPriceGame } from '../components/item-price-game';
 import { GameTypeService } from './game-type.service';
 
-const SEVEN = [
-  'item_price',
-  'item_name',
-  'champion_skills',
-  'champion_attack_type',
-  'skill_champion',
-  'skill_name',
-  'champion_name',
-];
+const SEVEN = ['item_price', 'item_name', 'champion_skills', 'champion_attack_type', 'skill_champion', 'skill_name', 'champion_name'];
 
 /** Champions without titles or nations, and items without recipes. */
 const PLAIN_CHAMPIONS = ['A', 'B', 'C', 'D', 'E'].map((name, i) => champion(String(i + 1), name, 4, { is_range: i % 2 === 0 }));

@@ -54,7 +54,11 @@ export class GameTypeService {
       if (askable) types.push(new GameType(name, component));
     };
 
-    offer('item_price', ItemPriceGame, items.some((item) => item.hasPrice()));
+    offer(
+      'item_price',
+      ItemPriceGame,
+      items.some((item) => item.hasPrice()),
+    );
     offer('item_name', ItemNameGame, items.length > 0);
     offer('champion_skills', ChampionSkillsGame, championsWithSkills(this.champions).length > 0);
     offer('champion_attack_type', ChampionAttackTypeGame, championsWithAttackType(this.champions).length > 0);

@@ -3,13 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../platform/backends';
 import { ControlledBackend, provideFakePlatform } from '../platform/fakes';
 import type { KeyValueBackend } from '../platform/preferences-store';
-import {
-  CURRENT_PLAYER_KEY,
-  GameplayService,
-  levelPoints,
-  TIMES_PLAYED_KEY,
-  timeLimitForLevel,
-} from './gameplay.service';
+import { CURRENT_PLAYER_KEY, GameplayService, levelPoints, TIMES_PLAYED_KEY, timeLimitForLevel } from './gameplay.service';
 import { settle } from '../testing/settle';
 
 function setup(backend: KeyValueBackend = new MemoryBackend()) {
@@ -75,9 +69,7 @@ describe('GameplayService', () => {
 
   it('is valid before the first game', () => {
     const g = setup();
-    expect([g.points, g.strike, g.maxStrike, g.chances, g.level, g.timeLimit, g.timeLeft]).toEqual([
-      0, 0, 0, 4, 1, 16000, 16000,
-    ]);
+    expect([g.points, g.strike, g.maxStrike, g.chances, g.level, g.timeLimit, g.timeLeft]).toEqual([0, 0, 0, 4, 1, 16000, 16000]);
     expect(g.isOver()).toBe(false);
   });
 
@@ -92,9 +84,7 @@ describe('GameplayService', () => {
     expect(g.level).toBe(4);
     expect(g.points).toBeGreaterThan(0);
     g.restart();
-    expect([g.points, g.strike, g.maxStrike, g.chances, g.level, g.timeLimit, g.timeLeft]).toEqual([
-      0, 0, 0, 4, 1, 16000, 16000,
-    ]);
+    expect([g.points, g.strike, g.maxStrike, g.chances, g.level, g.timeLimit, g.timeLeft]).toEqual([0, 0, 0, 4, 1, 16000, 16000]);
     expect(g.playerName).toBe('Ann42');
   });
 

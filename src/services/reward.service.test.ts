@@ -19,7 +19,7 @@ function setup(stored: Record<string, StoredValue> = {}) {
 describe('RewardService rating reward of the score screen', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('pays 5000 on every press, storing the rate flag first, and takes the shop\'s rate offer away', async () => {
+  it("pays 5000 on every press, storing the rate flag first, and takes the shop's rate offer away", async () => {
     const { backend, rewards } = setup({ shop_coins: 250 });
     const writes: string[] = [];
     const realSet = backend.set.bind(backend);

@@ -98,9 +98,7 @@ export class ScoreService {
     if (!url) return null;
     try {
       const response = await firstValueFrom(
-        this.http
-          .get(`${url}?mode=${mode}`, { observe: 'response', responseType: 'text' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+        this.http.get(`${url}?mode=${mode}`, { observe: 'response', responseType: 'text' }).pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
       if (response.status < 200 || response.status > 299) return null;
       const rows: unknown = JSON.parse(response.body ?? '');

@@ -15,12 +15,22 @@ import { firstValueFrom } from 'rxjs';
   selector: 'ref-menu',
   template: `<ion-content>
     <div class="menu">
-      <ion-buttons><ion-button aria-label="Tutorial"><ion-icon slot="icon-only" name="help-circle-outline"></ion-icon></ion-button></ion-buttons>
+      <ion-buttons
+        ><ion-button aria-label="Tutorial"><ion-icon slot="icon-only" name="help-circle-outline"></ion-icon></ion-button
+      ></ion-buttons>
       <ion-button expand="block" class="menu-button"><ion-icon slot="start" name="play"></ion-icon>{{ 'Play' | translate }}</ion-button>
-      <ion-button expand="block" class="menu-button" color="warning"><ion-icon slot="start" name="flame"></ion-icon>{{ 'Hardcore mode' | translate }}</ion-button>
-      <ion-button expand="block" class="menu-button" color="secondary"><ion-icon slot="start" name="podium"></ion-icon>{{ 'Highscore' | translate }}</ion-button>
-      <ion-button expand="block" class="menu-button" color="secondary"><ion-icon slot="start" name="ribbon"></ion-icon>{{ 'Achievements' | translate }}</ion-button>
-      <ion-button expand="block" class="menu-button" color="secondary"><ion-icon slot="start" name="settings"></ion-icon>{{ 'Settings' | translate }}</ion-button>
+      <ion-button expand="block" class="menu-button" color="warning"
+        ><ion-icon slot="start" name="flame"></ion-icon>{{ 'Hardcore mode' | translate }}</ion-button
+      >
+      <ion-button expand="block" class="menu-button" color="secondary"
+        ><ion-icon slot="start" name="podium"></ion-icon>{{ 'Highscore' | translate }}</ion-button
+      >
+      <ion-button expand="block" class="menu-button" color="secondary"
+        ><ion-icon slot="start" name="ribbon"></ion-icon>{{ 'Achievements' | translate }}</ion-button
+      >
+      <ion-button expand="block" class="menu-button" color="secondary"
+        ><ion-icon slot="start" name="settings"></ion-icon>{{ 'Settings' | translate }}</ion-button
+      >
       <ion-button expand="block" class="menu-button"><ion-icon slot="start" name="cart"></ion-icon>{{ 'Shop' | translate }}</ion-button>
       <ion-button expand="block" color="warning"><ion-icon slot="start" name="nuclear"></ion-icon>Play Cinderix</ion-button>
     </div>
@@ -51,7 +61,11 @@ bootstrapApplication(RefApp, {
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     provideHttpClient(),
-    provideTranslateService({ fallbackLang: 'en', lang: 'en', loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    provideTranslateService({
+      fallbackLang: 'en',
+      lang: 'en',
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
     provideAppInitializer(() => firstValueFrom(inject(TranslateService).use('en'))),
   ],
 }).catch((error: unknown) => console.error(error));

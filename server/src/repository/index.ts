@@ -9,9 +9,7 @@ export { SqliteRepository } from './sqlite.ts';
 
 /** PostgreSQL when a connection URL is configured, the SQLite file otherwise; migrated and ready. */
 export async function openRepository(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Promise<LeaderboardRepository> {
-  const repo: LeaderboardRepository = config.databaseUrl
-    ? new PostgresRepository(config.databaseUrl)
-    : new SqliteRepository(config.dbFile);
+  const repo: LeaderboardRepository = config.databaseUrl ? new PostgresRepository(config.databaseUrl) : new SqliteRepository(config.dbFile);
   try {
     await repo.migrate();
   } catch (err) {

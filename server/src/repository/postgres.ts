@@ -55,9 +55,7 @@ export class PostgresRepository implements LeaderboardRepository {
         // Instances starting together take turns.
         await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
         await client.query(SQL.createMigrationsTable);
-        const applied = new Set(
-          (await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)),
-        );
+        const applied = new Set((await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)));
         for (const m of loadMigrations()) {
           if (applied.has(m.version)) continue;
           await client.query(m.sql);

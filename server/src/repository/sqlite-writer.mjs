@@ -84,57 +84,57 @@ if (workerData.role === 'checkpointer') {
     parentPort.postMessage({ closed: true });
   });
 } else {
-// The checkpointer does the copying; this is the backstop should it stop or fall far behind.
-db.pragma(`wal_autocheckpoint = ${workerData.autocheckpoint}`);
+  // The checkpointer does the copying; this is the backstop should it stop or fall far behind.
+  db.pragma(`wal_autocheckpoint = ${workerData.autocheckpoint}`);
 
-const insertScore = db.prepare(workerData.insertScore);
-const upsertBest = db.prepare(workerData.upsertBest);
-const named = (values) => {
-  const params = {};
-  for (let i = 0; i < values.length; i++) params[`p${i + 1}`] = values[i];
-  return params;
-};
+  const insertScore = db.prepare(workerData.insertScore);
+  const upsertBest = db.prepare(workerData.upsertBest);
+  const named = (values) => {
+    const params = {};
+    for (let i = 0; i < values.length; i++) params[`p${i + 1}`] = values[i];
+    return params;
+  };
 
-const writeGame = (game) => {
-  insertScore.run(named(game.score));
-  for (const best of game.bests) upsertBest.run(named(best));
-};
-const writeOne = db.transaction(writeGame);
-const writeBatch = db.transaction((games) => {
-  for (const game of games) writeGame(game);
-});
+  const writeGame = (game) => {
+    insertScore.run(named(game.score));
+    for (const best of game.bests) upsertBest.run(named(best));
+  };
+  const writeOne = db.transaction(writeGame);
+  const writeBatch = db.transaction((games) => {
+    for (const game of games) writeGame(game);
+  });
 
-parentPort.on('message', (message) => {
-  if (message.close) {
-    db.close();
-    parentPort.postMessage({ closed: true });
-    return;
-  }
-  const failed = [];
-  const started = performance.now();
-  try {
-    writeBatch.immediate(message.games);
-  } catch {
-    // Nothing of the batch was kept; each game on its own either is written or fails alone.
-    message.games.forEach((game, index) => {
-      try {
-        writeOne.immediate(game);
-      } catch (err) {
-        failed.push([index, err instanceof Error ? err.message : String(err)]);
-      }
-    });
-  }
-  parentPort.postMessage({ id: message.id, failed, games: message.games.length - failed.length, ms: performance.now() - started });
-  // The batch is answered; the next one gathers in the main thread meanwhile.
-  if (Atomics.load(signal, RESTART) === 1) {
-    try {
-      checkpoint();
-    } catch {
-      // The checkpointer asks again; until then the log only grows.
+  parentPort.on('message', (message) => {
+    if (message.close) {
+      db.close();
+      parentPort.postMessage({ closed: true });
+      return;
     }
-    Atomics.store(signal, RESTART, 0);
-  }
-});
+    const failed = [];
+    const started = performance.now();
+    try {
+      writeBatch.immediate(message.games);
+    } catch {
+      // Nothing of the batch was kept; each game on its own either is written or fails alone.
+      message.games.forEach((game, index) => {
+        try {
+          writeOne.immediate(game);
+        } catch (err) {
+          failed.push([index, err instanceof Error ? err.message : String(err)]);
+        }
+      });
+    }
+    parentPort.postMessage({ id: message.id, failed, games: message.games.length - failed.length, ms: performance.now() - started });
+    // The batch is answered; the next one gathers in the main thread meanwhile.
+    if (Atomics.load(signal, RESTART) === 1) {
+      try {
+        checkpoint();
+      } catch {
+        // The checkpointer asks again; until then the log only grows.
+      }
+      Atomics.store(signal, RESTART, 0);
+    }
+  });
 
-parentPort.postMessage({ ready: true });
+  parentPort.postMessage({ ready: true });
 }

@@ -221,9 +221,7 @@ export class SqliteRepository implements LeaderboardRepository {
   private migrateNow(): void {
     this.db.exec(SQL.createMigrationsTable);
     const apply = this.db.transaction(() => {
-      const applied = new Set(
-        (this.db.prepare(SQL.appliedMigrations).all() as { version: number }[]).map((r) => r.version),
-      );
+      const applied = new Set((this.db.prepare(SQL.appliedMigrations).all() as { version: number }[]).map((r) => r.version));
       const recordMigration = this.db.prepare(toSqlite(SQL.recordMigration));
       for (const m of loadMigrations()) {
         if (applied.has(m.version)) continue;

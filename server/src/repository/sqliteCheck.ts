@@ -61,7 +61,5 @@ export function checkDatabaseFile(file: string): void {
     problems = [err instanceof Error ? err.message : String(err)];
   }
   if (problems.length === 1 && problems[0] === 'ok') return;
-  throw new DamagedDatabaseError(
-    `${file} is damaged (${problems.slice(0, 3).join('; ')}${problems.length > 3 ? '; …' : ''}): ${restore}`,
-  );
+  throw new DamagedDatabaseError(`${file} is damaged (${problems.slice(0, 3).join('; ')}${problems.length > 3 ? '; …' : ''}): ${restore}`);
 }

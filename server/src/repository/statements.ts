@@ -81,8 +81,18 @@ export const SQL = {
 /** The parameters of insertScore, in placeholder order. */
 export function scoreParams(s: import('./types.ts').AcceptedScore): unknown[] {
   return [
-    s.id, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.isHardcore ? 1 : 0,
-    s.hash, s.level, s.maxStrike, s.receivedAt, s.clientHash,
+    s.id,
+    s.playerKey,
+    s.playerName,
+    s.value,
+    s.countryCode,
+    s.platform,
+    s.isHardcore ? 1 : 0,
+    s.hash,
+    s.level,
+    s.maxStrike,
+    s.receivedAt,
+    s.clientHash,
   ];
 }
 

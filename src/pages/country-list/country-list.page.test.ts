@@ -24,9 +24,7 @@ function setup() {
   const backend = new MemoryBackend();
   const nav = new FakeNav();
   TestBed.configureTestingModule({
-    providers: [
-      ...provideScreenTest(backend, nav),
-    ],
+    providers: [...provideScreenTest(backend, nav)],
   });
   return { backend, nav, http: TestBed.inject(HttpTestingController), countries: TestBed.inject(CountryService) };
 }

@@ -5,9 +5,18 @@ const GERMAN: Record<string, string> = { Points: 'Punkte', Coins: 'Münzen' };
 const german = (key: string): string => GERMAN[key] ?? key;
 
 describe('noticeAttributes', () => {
-  const named = (label: string) => ({ role: 'alertdialog', 'aria-label': label, 'aria-labelledby': undefined, 'aria-describedby': undefined });
+  const named = (label: string) => ({
+    role: 'alertdialog',
+    'aria-label': label,
+    'aria-labelledby': undefined,
+    'aria-describedby': undefined,
+  });
   it.each([
-    ['a level notice is named by its points and their word', { cssClass: 'game-alert level-alert', header: '1 200' }, named('Punkte: 1 200')],
+    [
+      'a level notice is named by its points and their word',
+      { cssClass: 'game-alert level-alert', header: '1 200' },
+      named('Punkte: 1 200'),
+    ],
     [
       'a coin level adds the coins',
       { cssClass: 'game-alert level-alert coin-level', header: '1 800', subHeader: '7' },

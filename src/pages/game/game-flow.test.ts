@@ -7,14 +7,7 @@ import { HARDCORE_MODE, type GameMode } from '../../services/game-modes';
 import { GameplayService } from '../../services/gameplay.service';
 import { NOTICE_ANIMATIONS } from './notice-animation';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
-import {
-  GameFlow,
-  type AlertHandle,
-  type AlertSpec,
-  type GameFlowServices,
-  type QuestionArea,
-  type Subscribable,
-} from './game-flow';
+import { GameFlow, type AlertHandle, type AlertSpec, type GameFlowServices, type QuestionArea, type Subscribable } from './game-flow';
 import { settle } from '../../testing/settle';
 
 /** A synchronous event, like a component output. */
@@ -410,7 +403,13 @@ describe('GameFlow: a normal game', () => {
     await settle();
     // The notice shows the points as they stand: the strike does not count this level yet.
     const notice = r.alerts.at(-1)!;
-    expect(notice.spec).toMatchObject({ header: '60 000', subHeader: undefined, backdropDismiss: false, buttons: [], ...NOTICE_ANIMATIONS });
+    expect(notice.spec).toMatchObject({
+      header: '60 000',
+      subHeader: undefined,
+      backdropDismiss: false,
+      buttons: [],
+      ...NOTICE_ANIMATIONS,
+    });
     expect(notice.spec.cssClass).toContain('game-alert');
     expect(notice.state).toBe('presented');
     // Wrong answers during the notice are dropped entirely.

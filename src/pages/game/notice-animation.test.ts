@@ -9,7 +9,9 @@ function alertElement(): HTMLElement {
   return host;
 }
 
-const view = (reduced: boolean) => ({ matchMedia: (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList });
+const view = (reduced: boolean) => ({
+  matchMedia: (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+});
 
 describe('the notice animations', () => {
   it('fade in and out within a tenth of a second beside the 800 ms the notice is up', () => {
@@ -28,7 +30,8 @@ describe('the notice animations', () => {
     const el = alertElement();
     const enter = noticeEnterAnimation(el);
     const leave = noticeLeaveAnimation(el);
-    const targets = (a: typeof enter) => a.childAnimations.map((c) => (c.elements[0] as Element).className || (c.elements[0] as Element).localName);
+    const targets = (a: typeof enter) =>
+      a.childAnimations.map((c) => (c.elements[0] as Element).className || (c.elements[0] as Element).localName);
     expect(targets(enter)).toEqual(['ion-backdrop', 'alert-wrapper']);
     expect(targets(leave)).toEqual(['ion-backdrop', 'alert-wrapper']);
     const last = (a: typeof enter, i: number) => a.childAnimations[i]!.getKeyframes().at(-1);

@@ -5,16 +5,9 @@ import { DevicePlatform } from '../../platform';
 import { FakeDevicePlatform, provideFakePlatform } from '../../platform/fakes';
 import { ScoreService } from '../../services/score.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
-import {
-  HighscoreDailyPage,
-  HighscoreGeneralPage,
-  HighscoreHardcorePage,
-  HighscoreMonthlyPage,
-  rankLabel,
-} from './highscore-general.page';
+import { HighscoreDailyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreMonthlyPage, rankLabel } from './highscore-general.page';
 
-const row = (player_name: string, platform: string) =>
-  new Score({ player_name, value: 100, country_code: 'PL', platform });
+const row = (player_name: string, platform: string) => new Score({ player_name, value: 100, country_code: 'PL', platform });
 
 /** A score client whose every board answer the test hands out by hand. */
 class ManualScores {

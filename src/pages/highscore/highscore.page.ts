@@ -41,15 +41,7 @@ export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
   selector: 'page-highscore',
   templateUrl: './highscore.page.html',
   styleUrl: './highscore.page.scss',
-  imports: [
-    IonButtons,
-    IonIcon,
-    TranslatePipe,
-    HighscoreDailyPage,
-    HighscoreMonthlyPage,
-    HighscoreGeneralPage,
-    HighscoreHardcorePage,
-  ],
+  imports: [IonButtons, IonIcon, TranslatePipe, HighscoreDailyPage, HighscoreMonthlyPage, HighscoreGeneralPage, HighscoreHardcorePage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })

@@ -73,14 +73,7 @@ describe('main menu', () => {
     await page.openSettings();
     await page.openShop();
     await page.openTutorial();
-    expect(pushedNames()).toEqual([
-      GamePage,
-      HighscorePage,
-      AchievementListPage,
-      SettingsPage,
-      ShopPage,
-      TutorialPage,
-    ]);
+    expect(pushedNames()).toEqual([GamePage, HighscorePage, AchievementListPage, SettingsPage, ShopPage, TutorialPage]);
   });
 
   it('takes one ticket for a hardcore game, then asks the player to buy one', async () => {
@@ -151,10 +144,6 @@ describe('main menu', () => {
     await firstValueFrom(TestBed.inject(TranslateService).use('pl'));
     await menu().missingHardcoreTicket();
     const { header, message, buttons } = alerts.alerts[0]!.options;
-    expect([header, message, (buttons as { text: string }[])[0]!.text]).toEqual([
-      'Wymagany bilet',
-      'Musisz kupić bilet.',
-      'Anuluj',
-    ]);
+    expect([header, message, (buttons as { text: string }[])[0]!.text]).toEqual(['Wymagany bilet', 'Musisz kupić bilet.', 'Anuluj']);
   });
 });

@@ -13,7 +13,8 @@ describe('the menu icons drawn inline', () => {
       const doc = parse(viewBox, body);
       expect(doc.querySelector('parsererror'), name).toBeNull();
       const source = new DOMParser().parseFromString(url.replace(/^data:[^,]*,/, ''), 'image/svg+xml');
-      const shapes = (d: Document) => [...d.documentElement.children].map((el) => `${el.tagName}:${el.getAttribute('d') ?? el.getAttribute('cx')}`);
+      const shapes = (d: Document) =>
+        [...d.documentElement.children].map((el) => `${el.tagName}:${el.getAttribute('d') ?? el.getAttribute('cx')}`);
       expect(shapes(doc), name).toEqual(shapes(source));
       expect(doc.querySelector('[class]'), name).toBeNull();
     }
@@ -23,10 +24,16 @@ describe('the menu icons drawn inline', () => {
     const { body } = svgParts(menuIcons.helpCircleOutline);
     const [ring, hook, dot] = [...parse('0 0 512 512', body).documentElement.children];
     expect([ring!.getAttribute('fill'), ring!.getAttribute('stroke-width')]).toEqual(['none', '32']);
-    expect([hook!.getAttribute('fill'), hook!.getAttribute('stroke-width'), hook!.getAttribute('stroke-linecap')]).toEqual(['none', '28px', 'round']);
+    expect([hook!.getAttribute('fill'), hook!.getAttribute('stroke-width'), hook!.getAttribute('stroke-linecap')]).toEqual([
+      'none',
+      '28px',
+      'round',
+    ]);
     expect([dot!.getAttribute('fill'), dot!.getAttribute('r')]).toEqual([null, '20']);
 
-    const { body: both } = svgParts("data:image/svg+xml;utf8,<svg viewBox='0 0 24 24'><path d='M0 0' stroke-width='5' class='ionicon-stroke-width'/></svg>");
+    const { body: both } = svgParts(
+      "data:image/svg+xml;utf8,<svg viewBox='0 0 24 24'><path d='M0 0' stroke-width='5' class='ionicon-stroke-width'/></svg>",
+    );
     expect(both).toBe("<path d='M0 0' stroke-width='32'/>");
   });
 

@@ -178,9 +178,30 @@ describe('ShopPage one-time rewards', () => {
 
   it.each([
     ['rate-button', 'android', 'settings_rate_app', 5000, APP_STORE_PAGE, ['like-button:logo-facebook']],
-    ['like-button', 'android', 'settings_like_app', 5000, MAKER_FACEBOOK_URL, ['rate-button:logo-google-playstore', 'follow-button:logo-twitter']],
-    ['cinderix-button', 'ios', 'settings_download_cinderix', 20000, CINDERIX_IOS_URL, ['rate-button:logo-apple-appstore', 'like-button:logo-facebook']],
-    ['cinderix-button', 'windows', 'settings_download_cinderix', 20000, CINDERIX_ANDROID_URL, ['rate-button:logo-google-playstore', 'like-button:logo-facebook']],
+    [
+      'like-button',
+      'android',
+      'settings_like_app',
+      5000,
+      MAKER_FACEBOOK_URL,
+      ['rate-button:logo-google-playstore', 'follow-button:logo-twitter'],
+    ],
+    [
+      'cinderix-button',
+      'ios',
+      'settings_download_cinderix',
+      20000,
+      CINDERIX_IOS_URL,
+      ['rate-button:logo-apple-appstore', 'like-button:logo-facebook'],
+    ],
+    [
+      'cinderix-button',
+      'windows',
+      'settings_download_cinderix',
+      20000,
+      CINDERIX_ANDROID_URL,
+      ['rate-button:logo-google-playstore', 'like-button:logo-facebook'],
+    ],
   ] as const)('%s on %s stores %s, pays %j once and then opens %s', async (button, kind, flagKey, reward, url, remaining) => {
     const r = rig({ shop_coins: 100 }, (x) => (x.device.kind = kind as PlatformKind));
     const fixture = await open();
@@ -209,7 +230,7 @@ describe('ShopPage one-time rewards', () => {
     expect(v.find(`.${button}`)).toBeNull();
   });
 
-  it('the follow button takes the like button\'s place, and the offer goes once all three are taken', async () => {
+  it("the follow button takes the like button's place, and the offer goes once all three are taken", async () => {
     const r = rig();
     const fixture = await open();
     const v = view(fixture);
