@@ -1,6 +1,6 @@
 // @ts-check
 // Runs every test suite in turn and prints one closing line that adds them up:
-// lint and the format check (one test per file), the type check of the service
+// lint and the format check (one check each over the whole tree), the type check of the service
 // and the browser tests, the app's unit tests, the checks of the shipped content,
 // the leaderboard service, the browser tests against the production build, and the
 // phone projects after a Capacitor sync of that same build.
@@ -57,7 +57,7 @@ function vitestCounts(output) {
   return { passed: count('passed'), failed: count('failed') };
 }
 
-/** ESLint over the whole tree: each file linted is one test, failed when it has an error. */
+/** ESLint over the whole tree: the report of each file linted, with its errors. */
 async function lint() {
   const dir = mkdtempSync(join(tmpdir(), 'lint-report-'));
   const report = join(dir, 'report.json');
@@ -79,7 +79,7 @@ async function lint() {
 
 /**
  * Prettier over the files `prettier . --check` looks at (those git knows or would add, less the
- * ignore files): each one is one test, failed when formatting would change it.
+ * ignore files): how many are formatted, and how many formatting would change.
  */
 async function formatCheck() {
   const prettier = await import('prettier');
@@ -130,18 +130,24 @@ const suites = [
   {
     name: 'lint',
     run: lint,
+    // One check over the whole tree; the files it faults are listed above its line.
     counts: (r) => {
       if (!r.files) return null;
-      const failed = r.files.filter(
+      const faulted = r.files.filter(
         (/** @type {{ errorCount: number, fatalErrorCount: number }} */ f) => f.errorCount > 0 || f.fatalErrorCount > 0,
       ).length;
-      return { passed: r.files.length - failed, failed };
+      console.log(`lint: ${r.files.length} files, ${faulted} with errors`);
+      return faulted ? { passed: 0, failed: 1 } : { passed: 1, failed: 0 };
     },
   },
   {
     name: 'format',
     run: formatCheck,
-    counts: (r) => r.files,
+    // One check over the whole tree, as lint.
+    counts: (r) => {
+      console.log(`format: ${r.files.passed + r.files.failed} files, ${r.files.failed} not formatted`);
+      return r.files.failed ? { passed: 0, failed: 1 } : { passed: 1, failed: 0 };
+    },
   },
   {
     name: 'typecheck',
