@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { postScore, useTestBoard } from './support/leaderboard';
-import { axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
+import { INTERFACE_LANGUAGES, SCREEN_SIZES, axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
 
@@ -10,16 +10,8 @@ import { setStored } from './support/storage';
  * nothing lies out of reach, every tap target is big enough, and axe finds nothing critical or
  * serious. One row per size, language and screen.
  */
-const SIZES = [
-  [320, 568],
-  [360, 640],
-  [390, 844],
-  [412, 915],
-  [820, 1180],
-  [844, 390],
-  [640, 360],
-] as const;
-const LANGUAGES = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pl', 'pt', 'ru', 'tr'] as const;
+const SIZES = SCREEN_SIZES;
+const LANGUAGES = INTERFACE_LANGUAGES;
 type Language = (typeof LANGUAGES)[number];
 
 const tables = new Map<Language, Record<string, string>>();

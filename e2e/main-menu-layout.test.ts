@@ -1,22 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { INTERFACE_LANGUAGES, SCREEN_SIZES } from './support/layout';
 
 /** Every interface language, with the texts the menu shows in it. */
-const LANGUAGES = ['en', 'pl', 'fr', 'pt', 'es', 'de', 'ru', 'nl', 'hu', 'it', 'tr'].map((code) => ({
+const LANGUAGES = INTERFACE_LANGUAGES.map((code) => ({
   code,
   table: JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>,
 }));
 
-/** Phones upright and sideways, and a tablet. */
-const SHAPES = [
-  [320, 568],
-  [360, 640],
-  [390, 844],
-  [412, 915],
-  [820, 1180],
-  [844, 390],
-  [640, 360],
-] as const;
+const SHAPES = SCREEN_SIZES;
 
 const BUTTONS = [
   '.play-button',

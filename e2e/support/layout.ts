@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test';
 
+/** The screen sizes every screen is checked at: phones upright and sideways, and a tablet. */
+export const SCREEN_SIZES = [
+  [320, 568],
+  [360, 640],
+  [390, 844],
+  [412, 915],
+  [820, 1180],
+  [844, 390],
+  [640, 360],
+] as const;
+
+/** The interface languages, by their table's code. */
+export const INTERFACE_LANGUAGES = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pl', 'pt', 'ru', 'tr'] as const;
+
 /**
  * Everything on the screen under `root` (and in the open alerts) that a player cannot see whole:
  * text or a picture that spills out of its button or out of a box that clips it, text cut by an
