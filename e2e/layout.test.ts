@@ -4,6 +4,7 @@ import { postScore, useTestBoard } from './support/leaderboard';
 import { INTERFACE_LANGUAGES, SCREEN_SIZES, axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
+import { QUESTION_TAGS } from '../bench/lib/player.mjs';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
@@ -23,16 +24,8 @@ function t(code: Language, key: string): string {
 /** The question views a game of the shipped catalogue draws from, by element tag. */
 const QUESTION_KINDS = ((): string[] => {
   const champions = JSON.parse(readFileSync('src/assets/data/champions.json', 'utf8')) as { title: unknown; nation: unknown }[];
-  const kinds = [
-    'game-item-price',
-    'game-item-name',
-    'game-champion-skills',
-    'game-champion-attack-type',
-    'game-skill-champion',
-    'game-skill-name',
-    'game-champion-name',
-    'game-item-recipe',
-  ];
+  const optional = ['game-champion-title', 'game-champion-nation'];
+  const kinds = QUESTION_TAGS.filter((tag) => !optional.includes(tag));
   // Two kinds are asked only when the catalogue has their data.
   if (champions.some((c) => c.title)) kinds.push('game-champion-title');
   if (champions.some((c) => c.nation)) kinds.push('game-champion-nation');

@@ -419,21 +419,24 @@ for (const engine of ENGINES) {
         expect(last[0]?.client_hash).toBe(createHmac('sha256', 'k'.repeat(32)).update('203.0.113.7').digest('hex'));
       });
 
+      /** A checked game as the repository stores it, the n-th of a batch. */
+      const game = (n: number) => ({
+        id: `c0ffee00-0000-4000-8000-00000000010${n}`,
+        playerKey: `p${n}`,
+        playerName: `P${n}`,
+        value: 10 * n,
+        countryCode: '',
+        platform: 'apple',
+        isHardcore: false,
+        hash: 'h',
+        level: 2,
+        maxStrike: 0,
+        receivedAt: 1,
+        clientHash: null,
+      });
+
       it('writes a game and its bests in one transaction', async () => {
-        const score = {
-          id: 'c0ffee00-0000-4000-8000-000000000001',
-          playerKey: 'ann42',
-          playerName: 'Ann42',
-          value: 10,
-          countryCode: '',
-          platform: 'apple',
-          isHardcore: false,
-          hash: 'h',
-          level: 2,
-          maxStrike: 0,
-          receivedAt: 1,
-          clientHash: null,
-        };
+        const score = { ...game(0), id: 'c0ffee00-0000-4000-8000-000000000001', playerKey: 'ann42', playerName: 'Ann42', value: 10 };
         // The second slot breaks a NOT NULL column after the game row and the first best were written.
         const slots = [
           { board: 'all' as const, period: '' },
@@ -444,20 +447,6 @@ for (const engine of ENGINES) {
       });
 
       it('writes games handed over together each on its own, a failing one taking no other with it', async () => {
-        const game = (n: number) => ({
-          id: `c0ffee00-0000-4000-8000-00000000010${n}`,
-          playerKey: `p${n}`,
-          playerName: `P${n}`,
-          value: 10 * n,
-          countryCode: '',
-          platform: 'apple',
-          isHardcore: false,
-          hash: 'h',
-          level: 2,
-          maxStrike: 0,
-          receivedAt: 1,
-          clientHash: null,
-        });
         const slots = [
           { board: 'all' as const, period: '' },
           { board: 'daily' as const, period: '1970-01-01' },
