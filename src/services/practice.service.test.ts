@@ -26,6 +26,19 @@ describe('PracticeService', () => {
     expect(practice.size()).toBe(12);
   });
 
+  it("counts each game's misses from 0 and keeps them all in the pile", async () => {
+    const { practice } = setup(new MemoryBackend());
+    const first = practice.countNewGame();
+    first(A);
+    first(B);
+    expect(practice.gameMisses()).toBe(2);
+    const second = practice.countNewGame();
+    expect(practice.gameMisses()).toBe(0);
+    second(A);
+    expect(practice.gameMisses()).toBe(1);
+    expect((await practice.read()).entries.map((e) => e.id)).toEqual(['i1', 's1']);
+  });
+
   it('empties the pile through sessions of right answers', async () => {
     const { practice } = setup(new MemoryBackend());
     await practice.recordMiss(A);

@@ -27,9 +27,22 @@ export class PracticeService {
   private readonly store = inject(PreferencesStore);
   private readonly queue = new KeyedQueue();
   private readonly sizeValue = signal(0);
+  private readonly gameMissesValue = signal(0);
 
   /** How many subjects the pile held when last read or changed. */
   readonly size = this.sizeValue.asReadonly();
+
+  /** How many different questions the last game started missed (what the score screen offers to practise). */
+  readonly gameMisses = this.gameMissesValue.asReadonly();
+
+  /** A game starts: its misses are counted from 0. Answers what records one of them. */
+  countNewGame(): (subject: PracticeSubject) => void {
+    this.gameMissesValue.set(0);
+    return (subject) => {
+      this.gameMissesValue.update((n) => n + 1);
+      void this.recordMiss(subject);
+    };
+  }
 
   /** The stored pile (also refreshing `size`). Rejects only when the store cannot be read. */
   read(): Promise<PracticePile> {

@@ -19,6 +19,8 @@ export interface QuestionComponent {
   initializeGame(): void;
   gameOver(): void;
   pictureUrls(): string[];
+  /** The record the question asks about, once drawn. */
+  readonly question?: { readonly id: string } | undefined;
 }
 
 /** A question type as the registry hands it out. */
@@ -87,6 +89,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
    * not one long block of work.
    */
   readonly afterPaint?: (task: () => void) => void;
+  /** A question answered wrongly or lost to the clock, for practice later; told once per question. */
+  readonly missed?: (subject: { readonly type: string; readonly id: string }) => void;
 }
 
 export const LEVEL_NOTICE_MS = 800;
@@ -131,6 +135,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   isPerfect = true;
   /** The components in the question area, in creation order; the first is the one shown. */
   readonly gameComponents: C[] = [];
+  /** The question type each component was made from; a component leaves it once it has been told as missed. */
+  private readonly typeNames = new WeakMap<C, string>();
 
   constructor(
     private readonly services: GameFlowServices<C>,
@@ -212,6 +218,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** Creates the type's component at the end of the area and makes it live. */
   createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area): C {
     const component = area.create(type.component);
+    this.typeNames.set(component, type.name);
     this.activateGameComponent(component);
     return component;
   }
@@ -279,6 +286,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
   onTimeOver(): void {
     if (this.isFinished) return;
+    if (this.current) this.noteMissed(this.current);
     this.current?.gameOver();
     this.finishGame();
   }
@@ -354,12 +362,20 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       if (on) this.services.vibrate(WRONG_ANSWER_VIBRATION_MS).catch(ignore);
     }, ignore);
     this.isPerfect = false;
+    this.noteMissed(component);
     this.gameplay.invalidMove();
     this.removeExtraLife();
     if (this.gameplay.isOver()) {
       component.gameOver();
       this.finishGame();
     }
+  }
+
+  private noteMissed(component: C): void {
+    const type = this.typeNames.get(component);
+    const id = component.question?.id;
+    this.typeNames.delete(component);
+    if (type !== undefined && id !== undefined) this.services.missed?.({ type, id });
   }
 
   private async onLevelSolved(): Promise<void> {

@@ -24,6 +24,7 @@ import { ChampionService } from '../../services/champion.service';
 import { GameTypeService } from '../../services/game-type.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { ItemService } from '../../services/item.service';
+import { PracticeService } from '../../services/practice.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
 import { SettingsService } from '../../services/settings.service';
@@ -96,6 +97,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly practice = inject(PracticeService);
   private readonly injector = inject(Injector);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
@@ -180,6 +182,7 @@ export class GamePage implements OnDestroy {
       ),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       afterPaint: runAfterPaint,
+      missed: this.practice.countNewGame(),
     };
   }
 }
