@@ -27,13 +27,9 @@ export abstract class QuestionView<Q extends ChoiceRecord, O extends Choice['opt
   protected abstract readonly columns: number;
 }
 
-/** A question answered with text buttons; the first right pick solves it. */
+/** A question answered with text buttons; the first right pick solves it (its type's rule). */
 @Directive()
-export abstract class TextQuestion<Q extends ChoiceRecord> extends QuestionView<Q, string> {
-  override isFinished(): boolean {
-    return this.answers.length > 0;
-  }
-}
+export abstract class TextQuestion<Q extends ChoiceRecord> extends QuestionView<Q, string> {}
 
 /** A question answered with image tiles. */
 @Directive()
@@ -50,15 +46,10 @@ export abstract class TileQuestion<Q extends ChoiceRecord, O extends ChoiceRecor
 }
 
 /**
- * A question with several right answers: each right pick leaves the grid and joins the
- * answer tiles, and the question is solved when no right choice is left in the grid.
+ * A question with several right answers: each right pick leaves the grid and joins the answer
+ * tiles, and the question is solved when no right choice is left in the grid (its type's rule).
  */
 @Directive()
 export abstract class MultiAnswerQuestion<Q extends ChoiceRecord, O extends ChoiceRecord> extends TileQuestion<Q, O> {
   protected override readonly showsAnswers: boolean = true;
-
-  override choiceValid(choice: Choice<O>): void {
-    super.choiceValid(choice);
-    this.emptySlot(choice);
-  }
 }
