@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as icons from 'ionicons/icons';
 
-export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'settings'];
+export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'school', 'settings', 'today'];
 
 const lines = [
   "// Written by scripts/menu-icons.mjs from the ionicons package (MIT licence): the main menu's icons,",

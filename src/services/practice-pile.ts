@@ -92,6 +92,11 @@ export function answerSubject(pile: PracticePile, subject: PracticeSubject, righ
   return { pile: { ...pile, entries: pile.entries.map((e) => (e === entry ? moved : e)) }, left: false };
 }
 
+/** A subject that can no longer be asked (its record has gone from the catalogue) leaves the pile. */
+export function removeSubject(pile: PracticePile, subject: PracticeSubject): PracticePile {
+  return { ...pile, entries: pile.entries.filter((e) => !sameSubject(e, subject)) };
+}
+
 /** A session has ended: the next one counts from here. */
 export function finishSession(pile: PracticePile): PracticePile {
   return { ...pile, session: pile.session + 1 };

@@ -7,6 +7,7 @@ import {
   EMPTY_PILE,
   finishSession,
   parsePile,
+  removeSubject,
   serializePile,
   type PileEntry,
   type PracticePile,
@@ -71,6 +72,11 @@ export class PracticeService {
       return result.pile;
     });
     return left;
+  }
+
+  /** A subject that cannot be asked any more leaves the pile without counting as learnt. */
+  async drop(subject: PracticeSubject): Promise<void> {
+    await this.change((pile) => removeSubject(pile, subject));
   }
 
   /** The session has ended; the next one counts from here. */

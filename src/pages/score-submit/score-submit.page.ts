@@ -5,7 +5,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
+import { arrowBack, refresh, school, send, star, trophy } from 'ionicons/icons';
 import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
@@ -13,6 +13,7 @@ import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
+import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { ScoreService } from '../../services/score.service';
 import { CountryListPage } from '../country-list/country-list.page';
@@ -54,6 +55,7 @@ export class ScoreSubmitPage {
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
   private readonly rewards = inject(RewardService);
+  private readonly practice = inject(PracticeService);
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -76,9 +78,12 @@ export class ScoreSubmitPage {
   /** The name as typed; the field writes it through `updateName`. */
   readonly playerName = this.playerNameState.asReadonly();
   protected readonly country = this.countryState.asReadonly();
+  /** The questions this game missed, offered for practice while the pile still holds any. */
+  protected readonly missedCount = this.practice.gameMisses;
+  protected readonly practiceSize = this.practice.size;
 
   constructor() {
-    addIcons({ trophy, star, send, refresh, arrowBack });
+    addIcons({ trophy, star, send, refresh, arrowBack, school });
   }
 
   /** Runs on the first showing and on every return (from the country picker, say). */
@@ -102,6 +107,12 @@ export class ScoreSubmitPage {
 
   playAgain(): Promise<void> {
     return replaceScreen(this.nav, this.host.nativeElement, GamePage);
+  }
+
+  /** The practice screen opens above this one; Back returns here. */
+  async openPractice(): Promise<void> {
+    const { PracticePage } = await import('../practice/practice.page');
+    await this.nav.push(PracticePage);
   }
 
   openMenu(): void {
