@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
-import { SQL, recordGameParams } from './statements.ts';
+import { SQL, challengeParams, recordGameParams } from './statements.ts';
 import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts, StoredRun } from './types.ts';
 
 /** BIGINT columns arrive as text; every stored time and seed is a safe integer. */
@@ -156,6 +156,21 @@ export class PostgresRepository implements LeaderboardRepository {
     return this.track(async () => {
       await this.pool.query(SQL.releaseRun, [id, at]);
     });
+  }
+
+  enterChallenge(score: AcceptedScore, day: string): Promise<boolean> {
+    return this.track(async () => (await this.pool.query(SQL.enterChallenge, challengeParams(score, day))).rowCount === 1);
+  }
+
+  challengeScores(day: string, limit: number): Promise<BoardRow[]> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<RawRow>({ name: 'challenge_scores', text: SQL.challengeScores, values: [day, limit] });
+      return rows.map((r) => ({ ...r, value: Number(r.value), verified: Number(r.verified) === 1 }));
+    });
+  }
+
+  challengeEntered(day: string, playerKey: string): Promise<boolean> {
+    return this.track(async () => ((await this.pool.query(SQL.challengeEntered, [day, playerKey])).rowCount ?? 0) > 0);
   }
 
   sweepRuns(before: number): Promise<number> {
