@@ -26,6 +26,7 @@ import { GameplayService } from '../../services/gameplay.service';
 import { ItemService } from '../../services/item.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
+import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
@@ -96,6 +97,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly runs = inject(RunService);
   private readonly injector = inject(Injector);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
@@ -116,6 +118,8 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
+    // Usually one is ready already (asked for on the menu or by the game before); the game never waits for it.
+    void this.runs.prepare(this.runKind);
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -156,6 +160,10 @@ export class GamePage implements OnDestroy {
     afterNextRender(() => firstChoice(question)?.focus({ preventScroll: true }), { injector: this.injector });
   }
 
+  private get runKind(): 'normal' | 'hardcore' {
+    return this.flow.mode.board;
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -180,6 +188,12 @@ export class GamePage implements OnDestroy {
       ),
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       afterPaint: runAfterPaint,
+      takeRun: () => {
+        const run = this.runs.take(this.runKind);
+        const language = this.settings.getLanguageSync();
+        return run && language ? { run, language } : null;
+      },
+      gameLogged: (log) => this.runs.setLastGame(log),
     };
   }
 }
