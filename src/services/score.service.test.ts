@@ -55,6 +55,18 @@ describe('ScoreService.create', () => {
     expect(await posting).toBe(true);
   });
 
+  it('carries a game’s run and log inside metadata, after level and strike, and leaves the hash as it is', async () => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [{ q: 1, picks: [2], ms: 1500, end: 'time' as const }] };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 1, max_strike: 0, run_id: 'b'.repeat(32), log });
+    const req = http.expectOne(URL);
+    expect(Object.keys(req.request.body.metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
+    expect(req.request.body.metadata.log).toEqual(log);
+    expect(req.request.body.hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+    req.flush('', { status: 201, statusText: 'Created' });
+    expect(await posting).toBe(true);
+  });
+
   it.each([
     [200, false],
     [201, true],

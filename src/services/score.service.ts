@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Score } from '../models/score';
+import type { AnswerLog } from '../shared/answer-log';
 import { PreferencesStore } from '../platform';
 import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
@@ -22,6 +23,9 @@ export interface ScoreRecord {
 export interface ScoreMetadata {
   level: number;
   max_strike: number;
+  /** A game played with a run: the run, and the answer log the service re-scores the game from. */
+  run_id?: string;
+  log?: AnswerLog;
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -71,7 +75,11 @@ export class ScoreService {
     const body = {
       ...record,
       hash: sha1Hex(this.hashObject(record)),
-      metadata: { level: metadata.level, max_strike: metadata.max_strike },
+      metadata: {
+        level: metadata.level,
+        max_strike: metadata.max_strike,
+        ...(metadata.run_id !== undefined && metadata.log !== undefined ? { run_id: metadata.run_id, log: metadata.log } : {}),
+      },
     };
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;

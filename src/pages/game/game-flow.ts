@@ -4,7 +4,10 @@ import type { ShopItemId } from '../../models/shop-item';
 import { NORMAL_MODE, type GameMode } from '../../services/game-modes';
 import type { GameplayService } from '../../services/gameplay.service';
 import type { SoundId } from '../../services/music.service';
+import type { LevelEnd } from '../../shared/answer-log';
+import { type DrawSource, questionDraws } from '../../shared/questions';
 import { NOTICE_ANIMATIONS } from './notice-animation';
+import { type IssuedRun, RunLog } from '../../services/run-log';
 
 /** An event source as the question components expose it: `subscribe(fn)`, delivered synchronously. */
 export interface Subscribable<T> {
@@ -16,7 +19,10 @@ export interface QuestionComponent {
   readonly answerValid: Subscribable<void>;
   readonly answerInvalid: Subscribable<void>;
   readonly questionFinished: Subscribable<unknown>;
-  initializeGame(): void;
+  /** The picks the question took, by grid position, in order. */
+  readonly picks: readonly number[];
+  /** Draws the question: from `draws` when given (a run's question), else at random. */
+  initializeGame(draws?: DrawSource): void;
   gameOver(): void;
   pictureUrls(): string[];
   /** The record the question asks about, once drawn. */
@@ -62,9 +68,26 @@ export interface AlertSpec {
 export interface GameFlowServices<C extends QuestionComponent = QuestionComponent> {
   readonly gameplay: Pick<
     GameplayService,
-    'start' | 'chances' | 'level' | 'strike' | 'invalidMove' | 'isOver' | 'levelPassed' | 'levelNext' | 'getLevelPoints'
+    | 'start'
+    | 'chances'
+    | 'level'
+    | 'strike'
+    | 'invalidMove'
+    | 'isOver'
+    | 'levelPassed'
+    | 'levelNext'
+    | 'getLevelPoints'
+    | 'timeLimit'
+    | 'timeLeft'
   >;
-  readonly types: { load(): void; getAny(): QuestionType<C> | undefined };
+  readonly types: { load(): void; getAny(draws?: DrawSource): QuestionType<C> | undefined };
+  /**
+   * The run this game is played with, if one is ready, and the language its questions are drawn in;
+   * a game without one is played as before and its score posted unverified. Asked once, at the start.
+   */
+  readonly takeRun?: () => { run: IssuedRun; language: string } | null;
+  /** Hears of the game's answer log when the game is over, for its score post (null: played without a run). */
+  readonly gameLogged?: (log: RunLog | null) => void;
   readonly achievements: { update(id: string, value?: unknown): Promise<unknown> };
   readonly shop: {
     getItemAmount(id: ShopItemId): Promise<number>;
@@ -137,6 +160,10 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   readonly gameComponents: C[] = [];
   /** The question type each component was made from; a component leaves it once it has been told as missed. */
   private readonly typeNames = new WeakMap<C, string>();
+  /** The answer log, when the game is played with a run. */
+  private log: RunLog | null = null;
+  /** Questions made so far: question n of a run is drawn from (seed, n), whatever else was drawn. */
+  private questionsMade = 0;
 
   constructor(
     private readonly services: GameFlowServices<C>,
@@ -171,6 +198,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
 
   startGame(): void {
     const mode = this.mode;
+    const taken = this.services.takeRun?.() ?? null;
+    this.log = taken ? new RunLog(taken.run, taken.language) : null;
+    this.log?.addLives(mode.chances);
     this.services.types.load();
     this.gameplay.start(mode.chances);
     for (const id of PLAY_COUNT_ACHIEVEMENTS) this.services.achievements.update(id).catch(ignore);
@@ -187,6 +217,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     // A stored amount that arrives after the game has ended must not bring it back to life.
     if (this.isFinished || n <= 0) return;
     this.gameplay.chances += n;
+    this.log?.addLives(n);
   }
 
   /** A wrong answer uses up a stored extra life, in the kinds of game that take them in. */
@@ -198,6 +229,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   private addExtraSkips(n: number): void {
     if (this.isFinished || n <= 0) return;
     this.skips.update((left) => left + n);
+    this.log?.addSkips(n);
   }
 
   private isCoinLevel(): boolean {
@@ -211,21 +243,21 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     return min === max ? min : this.services.randomInt(min, max);
   }
 
-  private getGameType(): QuestionType<C> | undefined {
-    return this.services.types.getAny();
+  private getGameType(draws?: DrawSource): QuestionType<C> | undefined {
+    return this.services.types.getAny(draws);
   }
 
   /** Creates the type's component at the end of the area and makes it live. */
-  createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area): C {
+  createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area, draws?: DrawSource): C {
     const component = area.create(type.component);
     this.typeNames.set(component, type.name);
-    this.activateGameComponent(component);
+    this.activateGameComponent(component, draws);
     return component;
   }
 
   /** Draws the question, then listens to the component's three events. */
-  activateGameComponent(component: C): void {
-    component.initializeGame();
+  activateGameComponent(component: C, draws?: DrawSource): void {
+    component.initializeGame(draws);
     component.answerValid.subscribe(() => void this.services.sounds.play('choiceValid').catch(ignore));
     component.answerInvalid.subscribe(() => this.onAnswerInvalid(component));
     component.questionFinished.subscribe(() => void this.onLevelSolved());
@@ -252,10 +284,14 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
 
   /** Makes a question of a random type at the end of the area, hidden, its pictures loading. */
   private prepareQuestion(): boolean {
-    const type = this.getGameType();
+    const n = this.questionsMade + 1;
+    // The type is the first draw of a run's question, its subject and choices the next ones.
+    const draws = this.log ? questionDraws(this.log.run.seed, n) : undefined;
+    const type = this.getGameType(draws);
     if (!type) return false;
+    this.questionsMade = n;
     const area = this.services.area;
-    const component = this.createGameComponent(type, area);
+    const component = this.createGameComponent(type, area, draws);
     area.setHidden(component, true);
     this.gameComponents.push(component);
     this.services.preload(component.pictureUrls());
@@ -276,6 +312,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   skipLevel(): void {
     if (this.skipLeft() <= 0 || this.phase() !== 'playing') return;
     this.services.sounds.play('skip').catch(ignore);
+    this.logLevel('skipped');
     this.skips.update((left) => left - 1);
     if (this.mode.usesStoredItems) this.services.shop.decreaseItemAmount(SKIP_ITEM).catch(ignore);
     this.destroyLevel();
@@ -287,6 +324,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   onTimeOver(): void {
     if (this.isFinished) return;
     if (this.current) this.noteMissed(this.current);
+    this.logLevel('time');
     this.current?.gameOver();
     this.finishGame();
   }
@@ -298,6 +336,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   finishGame(): void {
     if (this.isFinished) return;
     this.enter('over');
+    this.services.gameLogged?.(this.log);
     void this.showGameOver();
   }
 
@@ -366,6 +405,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.gameplay.invalidMove();
     this.removeExtraLife();
     if (this.gameplay.isOver()) {
+      this.logLevel('life');
       component.gameOver();
       this.finishGame();
     }
@@ -381,6 +421,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   private async onLevelSolved(): Promise<void> {
     if (this.phase() !== 'playing') return;
     this.enter('closing');
+    this.logLevel('solved');
     this.services.sounds.play('nextLevel').catch(ignore);
     // Asked before levelPassed, so it looks at the level just solved.
     let coins: number | null = null;
@@ -398,6 +439,15 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
     this.openLevel();
     this.enter('playing');
+  }
+
+  /** The shown level ends: its entry joins the log, with the clock as it stands (stopped from here on). */
+  private logLevel(end: LevelEnd): void {
+    const log = this.log;
+    const shown = this.current;
+    if (!log || !shown) return;
+    const { timeLimit, timeLeft, level } = this.gameplay;
+    log.endLevel(level, shown.picks, Math.min(timeLimit, timeLimit - timeLeft), end);
   }
 
   private async showGameOver(): Promise<void> {

@@ -27,6 +27,7 @@ import { ItemService } from '../../services/item.service';
 import { PracticeService } from '../../services/practice.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
+import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
@@ -98,6 +99,7 @@ export class GamePage implements OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
   private readonly practice = inject(PracticeService);
+  private readonly runs = inject(RunService);
   private readonly injector = inject(Injector);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
@@ -118,6 +120,8 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
+    // Usually one is ready already (asked for on the menu or by the game before); the game never waits for it.
+    void this.runs.prepare(this.runKind);
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -158,6 +162,10 @@ export class GamePage implements OnDestroy {
     afterNextRender(() => firstChoice(question)?.focus({ preventScroll: true }), { injector: this.injector });
   }
 
+  private get runKind(): 'normal' | 'hardcore' {
+    return this.flow.mode.board;
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -183,6 +191,12 @@ export class GamePage implements OnDestroy {
       leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
       afterPaint: runAfterPaint,
       missed: this.practice.countNewGame(),
+      takeRun: () => {
+        const run = this.runs.take(this.runKind);
+        const language = this.settings.getLanguageSync();
+        return run && language ? { run, language } : null;
+      },
+      gameLogged: (log) => this.runs.setLastGame(log),
     };
   }
 }

@@ -9,6 +9,7 @@ import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
 import { PracticeService } from '../../services/practice.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { cinderixStoreUrl } from '../shop/maker-links';
@@ -51,6 +52,7 @@ export class MainMenuPage {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly runs = inject(RunService);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -67,6 +69,9 @@ export class MainMenuPage {
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
     // A pile that cannot be read offers no practice.
     this.practice.read().catch(() => undefined);
+    // Asked for ahead, so the next game starts with its run without waiting for the service.
+    void this.runs.prepare('normal');
+    void this.runs.prepare('hardcore');
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */

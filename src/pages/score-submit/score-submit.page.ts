@@ -15,6 +15,7 @@ import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
 import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
@@ -56,6 +57,7 @@ export class ScoreSubmitPage {
   private readonly music = inject(MusicService);
   private readonly rewards = inject(RewardService);
   private readonly practice = inject(PracticeService);
+  private readonly runs = inject(RunService);
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -66,6 +68,8 @@ export class ScoreSubmitPage {
 
   /** The total shown and posted, taken when the screen is created. */
   readonly score = this.gameplay.points;
+  /** The log of the game just played, when it was played with a run: the service re-scores it. */
+  private readonly gameLog = this.runs.lastGame();
   private readonly newHighscoreState = signal(false);
   private readonly pendingState = signal(false);
   private readonly submittedState = signal(false);
@@ -146,6 +150,7 @@ export class ScoreSubmitPage {
       .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
+        ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
       })
       .catch(() => false);
     this.pendingState.set(false);
