@@ -21,6 +21,7 @@ const BUTTONS = [
   '.achievements-button',
   '.settings-button',
   '.shop-button',
+  '.challenge-button',
   '.practice-button',
   '.cinderix-button',
   '.tutorial-button',
@@ -128,10 +129,10 @@ test.describe('the main menu in every shape and language', () => {
       out['stat-value'] = contrast(getComputedStyle(root.querySelector('.stat-value')!).color, hex(panel));
       return out;
     });
-    expect(Object.keys(contrasts)).toHaveLength(10);
+    expect(Object.keys(contrasts)).toHaveLength(11);
     for (const [name, ratio] of Object.entries(contrasts)) expect(ratio, name).toBeGreaterThanOrEqual(4.5);
     const icons = menu.locator('svg');
-    expect(await icons.count()).toBe(9);
+    expect(await icons.count()).toBe(10);
     for (const icon of await icons.all()) await expect(icon).toHaveAttribute('aria-hidden', 'true');
     await expect(menu.locator('.tutorial-button')).toHaveAccessibleName('Tutorial');
   });

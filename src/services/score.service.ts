@@ -8,7 +8,7 @@ import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
 import { parseWholeNumber } from './stored-number';
 
-export type LeaderboardMode = 'all' | 'daily' | 'monthly' | 'weekly' | 'hardcore';
+export type LeaderboardMode = 'all' | 'daily' | 'monthly' | 'weekly' | 'hardcore' | 'challenge';
 export type PlatformWord = 'apple' | 'android' | 'windows';
 
 /** The five fields the hash covers. */
@@ -26,6 +26,23 @@ export interface ScoreMetadata {
   /** A game played with a run: the run, and the answer log the service re-scores the game from. */
   run_id?: string;
   log?: AnswerLog;
+}
+
+export interface PostResult {
+  accepted: boolean;
+  ranked: boolean | null;
+}
+
+const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
+
+/** The "ranked" word of an answer's body, or null when it has none (any game but a challenge). */
+function rankedOf(body: string | null): boolean | null {
+  try {
+    const ranked: unknown = (JSON.parse(body ?? '') as { ranked?: unknown } | null)?.ranked;
+    return typeof ranked === 'boolean' ? ranked : null;
+  } catch {
+    return null;
+  }
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -57,14 +74,22 @@ export class ScoreService {
   }
 
   /** True only for an answer from 201 to 299; 200, any other status and any failure give false. */
-  async create(
+  async create(...args: Parameters<ScoreService['post']>): Promise<boolean> {
+    return (await this.post(...args)).accepted;
+  }
+
+  /**
+   * Posts the score. `accepted` as `create` answers it; `ranked` is the service's word on a
+   * challenge game (whether it is the name's ranked game of the day), null for any other game.
+   */
+  async post(
     name: string,
     value: number,
     country: string,
     platform: PlatformWord,
     isHardcore: boolean,
     metadata: ScoreMetadata,
-  ): Promise<boolean> {
+  ): Promise<PostResult> {
     const record: ScoreRecord = {
       player_name: name,
       value,
@@ -83,7 +108,7 @@ export class ScoreService {
     };
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;
-    if (!url) return false;
+    if (!url) return NOT_ACCEPTED;
     try {
       const response = await firstValueFrom(
         this.http
@@ -94,9 +119,10 @@ export class ScoreService {
           })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return response.status > 200 && response.status < 300;
+      if (response.status <= 200 || response.status >= 300) return NOT_ACCEPTED;
+      return { accepted: true, ranked: rankedOf(response.body) };
     } catch {
-      return false;
+      return NOT_ACCEPTED;
     }
   }
 
@@ -131,6 +157,10 @@ export class ScoreService {
   }
   getHardcore(): Promise<Score[] | null> {
     return this.list('hardcore');
+  }
+  /** Today's challenge: each name's ranked game. */
+  getChallenge(): Promise<Score[] | null> {
+    return this.list('challenge');
   }
 
   setBestScore(n: number): Promise<void> {

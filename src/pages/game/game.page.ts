@@ -27,6 +27,7 @@ import { ItemService } from '../../services/item.service';
 import { PracticeService } from '../../services/practice.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
+import type { IssuedRun } from '../../services/run-log';
 import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
@@ -120,8 +121,7 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
-    // Usually one is ready already (asked for on the menu or by the game before); the game never waits for it.
-    void this.runs.prepare(this.runKind);
+    this.prepareRun();
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -166,6 +166,16 @@ export class GamePage implements OnDestroy {
     return this.flow.mode.board;
   }
 
+  /** Usually one is ready already (asked for on the menu or by the game before); the game never waits for it. */
+  protected prepareRun(): void {
+    void this.runs.prepare(this.runKind);
+  }
+
+  /** The run this game is played with, if any; the challenge screen gives the day's. */
+  protected takeRun(): IssuedRun | null {
+    return this.runs.take(this.runKind);
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -174,7 +184,7 @@ export class GamePage implements OnDestroy {
   private flowServices(): GameFlowServices<BaseGame> {
     return {
       gameplay: this.gameplay,
-      types: { load: () => void this.gameTypes.load(), getAny: () => this.gameTypes.getAny() },
+      types: { load: () => void this.gameTypes.load(), getAny: (draws) => this.gameTypes.getAny(draws) },
       achievements: this.achievements,
       shop: this.shop,
       sounds: this.music,
@@ -192,7 +202,7 @@ export class GamePage implements OnDestroy {
       afterPaint: runAfterPaint,
       missed: this.practice.countNewGame(),
       takeRun: () => {
-        const run = this.runs.take(this.runKind);
+        const run = this.takeRun();
         const language = this.settings.getLanguageSync();
         return run && language ? { run, language } : null;
       },

@@ -12,10 +12,16 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { flame } from 'ionicons/icons';
+import { flame, today } from 'ionicons/icons';
 import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { AnalyticsTracker } from '../../platform';
-import { HighscoreDailyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreMonthlyPage } from './highscore-general.page';
+import {
+  HighscoreChallengePage,
+  HighscoreDailyPage,
+  HighscoreGeneralPage,
+  HighscoreHardcorePage,
+  HighscoreMonthlyPage,
+} from './highscore-general.page';
 
 defineIonicElements(
   defineHeader,
@@ -29,10 +35,10 @@ defineIonicElements(
   defineLabel,
 );
 
-export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
+export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore' | 'challenge';
 
 /**
- * The four leaderboards, one per tab, Daily first. The tabs are created with
+ * The five leaderboards (the last is the day's challenge), one per tab, Daily first. The tabs are created with
  * this screen, so their "about to be shown" moment is driven from the tab bar's
  * change, each time a tab is selected, and from a tap on the tab already shown,
  * which ion-tabs does not report as a change.
@@ -41,7 +47,16 @@ export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
   selector: 'page-highscore',
   templateUrl: './highscore.page.html',
   styleUrl: './highscore.page.scss',
-  imports: [IonButtons, IonIcon, TranslatePipe, HighscoreDailyPage, HighscoreMonthlyPage, HighscoreGeneralPage, HighscoreHardcorePage],
+  imports: [
+    IonButtons,
+    IonIcon,
+    TranslatePipe,
+    HighscoreDailyPage,
+    HighscoreMonthlyPage,
+    HighscoreGeneralPage,
+    HighscoreHardcorePage,
+    HighscoreChallengePage,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
@@ -51,9 +66,10 @@ export class HighscorePage {
   private readonly monthly = viewChild.required(HighscoreMonthlyPage);
   private readonly all = viewChild.required(HighscoreGeneralPage);
   private readonly hardcore = viewChild.required(HighscoreHardcorePage);
+  private readonly challenge = viewChild.required(HighscoreChallengePage);
 
   constructor() {
-    addIcons({ flame });
+    addIcons({ flame, today });
   }
 
   ionViewDidEnter(): void {
@@ -82,6 +98,8 @@ export class HighscorePage {
         return this.all();
       case 'hardcore':
         return this.hardcore();
+      case 'challenge':
+        return this.challenge();
       default:
         return undefined;
     }

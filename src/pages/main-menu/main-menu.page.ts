@@ -26,6 +26,7 @@ export const MENU_SCREENS = {
   settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
   shop: () => import('../shop/shop.page').then((m) => m.ShopPage),
   tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
+  challenge: () => import('../challenge/challenge.page').then((m) => m.ChallengePage),
   practice: () => import('../practice/practice.page').then((m) => m.PracticePage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
@@ -143,6 +144,10 @@ export class MainMenuPage {
 
   openShop(): Promise<void> {
     return this.open('shop');
+  }
+
+  openChallenge(): Promise<void> {
+    return this.open('challenge');
   }
 
   openPractice(): Promise<void> {

@@ -10,6 +10,7 @@ import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { ChallengeService } from '../../services/challenge.service';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
@@ -17,6 +18,7 @@ import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
+import { StreakService } from '../../services/streak.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
@@ -58,6 +60,8 @@ export class ScoreSubmitPage {
   private readonly rewards = inject(RewardService);
   private readonly practice = inject(PracticeService);
   private readonly runs = inject(RunService);
+  private readonly challenges = inject(ChallengeService);
+  private readonly streaks = inject(StreakService);
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -70,6 +74,14 @@ export class ScoreSubmitPage {
   readonly score = this.gameplay.points;
   /** The log of the game just played, when it was played with a run: the service re-scores it. */
   private readonly gameLog = this.runs.lastGame();
+  /** The day's challenge, when this game was one. */
+  protected readonly challenge = this.challenges.challengeOf(this.gameLog?.run.runId);
+  private readonly streakState = signal<number | null>(null);
+  private readonly rankedState = signal<boolean | null>(null);
+  /** The day streak with this challenge counted. */
+  protected readonly streak = this.streakState.asReadonly();
+  /** The service's word on a posted challenge game: ranked on the day's board, or not. */
+  protected readonly ranked = this.rankedState.asReadonly();
   private readonly newHighscoreState = signal(false);
   private readonly pendingState = signal(false);
   private readonly submittedState = signal(false);
@@ -92,6 +104,14 @@ export class ScoreSubmitPage {
 
   /** Runs on the first showing and on every return (from the country picker, say). */
   ionViewWillEnter(): void {
+    const challenge = this.challenge;
+    // A challenge played to its end counts for the streak, posted or not; the day is the service's.
+    if (challenge && this.streak() === null) {
+      this.streaks.finished(challenge.day).then(
+        (n) => this.streakState.set(n),
+        () => undefined,
+      );
+    }
     void this.showCountry();
     void this.checkBestScore();
     // The saved name fills an empty field; a name typed and not yet posted stays when the
@@ -146,14 +166,15 @@ export class ScoreSubmitPage {
     this.gameplay.setPlayerName(name);
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
-    const accepted = await this.scores
-      .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
+    const { accepted, ranked } = await this.scores
+      .post(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
         ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
       })
-      .catch(() => false);
+      .catch(() => ({ accepted: false, ranked: null }));
     this.pendingState.set(false);
+    this.rankedState.set(ranked);
     if (accepted) this.submittedState.set(true);
     else await this.scoreSubmitFailed();
   }
