@@ -172,7 +172,7 @@ export class GamePage implements OnDestroy {
   private flowServices(): GameFlowServices<BaseGame> {
     return {
       gameplay: this.gameplay,
-      types: { load: () => void this.gameTypes.load(), getAny: () => this.gameTypes.getAny() },
+      types: { load: () => void this.gameTypes.load(), getAny: (draws) => this.gameTypes.getAny(draws) },
       achievements: this.achievements,
       shop: this.shop,
       sounds: this.music,
