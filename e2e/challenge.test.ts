@@ -2,21 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { readCatalogue } from '../src/shared/catalogue';
 import { QUESTION_SHAPES, askableTypes, buildQuestion, questionDraws } from '../src/shared/questions';
-import { APP_BOARD_URL, BOARD_URL } from './support/leaderboard';
+import { BOARD_URL, useTestBoard } from './support/leaderboard';
 import { gameScreen } from './support/play';
 import { setStored } from './support/storage';
 import { readStored } from './support/stored';
 
 const DAY_MS = 86_400_000;
-
-/** The service's routes beside the boards (runs, the challenge), where the app and the test run's service have them. */
-const APP_API_URL = new URL('..', APP_BOARD_URL).toString();
-const API_URL = new URL('..', BOARD_URL).toString();
-
-/** Sends every request of the app to the leaderboard service (boards, runs, the challenge) to the test run's service. */
-async function useTestService(page: Page): Promise<void> {
-  await page.route(`${APP_API_URL}**`, (route) => route.continue({ url: route.request().url().replace(APP_API_URL, API_URL) }));
-}
 
 const CATALOGUE = readCatalogue(
   JSON.parse(readFileSync('src/assets/data/champions.json', 'utf8')) as unknown[],
@@ -70,7 +61,7 @@ test.describe('the daily challenge', () => {
   test('play today’s challenge on a device set to another day, keep a streak, and find it ranked on its tab', async ({ page }) => {
     test.setTimeout(150_000);
     await shiftDeviceClock(page);
-    await useTestService(page);
+    await useTestBoard(page);
     await page.goto('/');
     await setStored(page, { shop_item_extra_life: 40 });
     const menu = page.locator('page-main-menu');
@@ -124,6 +115,7 @@ test.describe('the daily challenge', () => {
     const board = page.locator('page-highscore-challenge');
     const row = board.locator('.score-row', { hasText: 'DailyE2e' });
     await expect(row).toContainText(score);
+    await expect(row.getByRole('img', { name: 'Verified' })).toBeVisible();
     expect(countdowns()).toContain((await board.locator('.next-challenge').innerText()).trim());
     await page.screenshot({ path: 'test-results/screens/challenge-board.png' });
 
@@ -148,7 +140,7 @@ test.describe('the daily challenge', () => {
     await page.screenshot({ path: 'test-results/screens/challenge-unreachable.png' });
     // Once the service answers again, a new try offers the challenge.
     await page.unroute('http://127.0.0.1:8787/api/**');
-    await useTestService(page);
+    await useTestBoard(page);
     await entry.getByRole('button', { name: 'Try again' }).click();
     await expect(entry.locator('.start-button')).toBeVisible();
   });
