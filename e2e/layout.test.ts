@@ -165,6 +165,18 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     }
     expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
   },
+  challenge: async (walk) => {
+    const { page } = walk;
+    await useTestBoard(page);
+    await fromMenu(walk, 'Daily challenge', 'page-challenge');
+    await expect(page.locator('page-challenge .start-button')).toBeVisible({ timeout: 10_000 });
+    await walk.look('challenge', 'page-challenge');
+    await page.locator('page-challenge ion-back-button').click();
+    await fromMenu(walk, 'Highscore', 'page-highscore');
+    await page.locator('page-highscore ion-tab-button[tab="challenge"]').click();
+    await expect(page.locator('page-highscore-challenge .next-challenge')).toBeVisible({ timeout: 10_000 });
+    await walk.look('challenge board', 'page-highscore');
+  },
   practice: async (walk) => {
     const { page } = walk;
     await walk.look('menu with practice', 'page-main-menu');
