@@ -8,8 +8,10 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  *
  * Every screen imports the typed wrappers it uses from their own entries (`@ionic/angular/ion-button`,
  * `@ionic/angular/alert-controller`, …), so a wrapper and its element's code load with the first
- * screen that uses them, and the compiler checks each template's Ionic tags, properties and their
- * types. The exceptions are in `ionic-wrappers.ts`.
+ * screen that uses them, and the compiler checks each template's Ionic tags and the names bound on
+ * them (not the values: Ionic's wrappers declare their inputs in metadata only, which the compiler
+ * leaves unchecked; `ionic-templates.test.ts` reads the plain ones). The two wrappers that Ionic
+ * makes for the router are replaced by those in `ionic-wrappers.ts`.
  *
  * Everything that the wrappers' shared entry, `@ionic/angular/common`, links to and that any
  * screen uses is bundled before the first screen, since the first screen imports that entry too
