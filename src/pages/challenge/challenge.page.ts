@@ -1,23 +1,19 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnDestroy, inject, signal } from '@angular/core';
+import { Component, type OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker } from '../../platform';
 import { ChallengeService, type ChallengeStatus, hoursAndMinutes } from '../../services/challenge.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { StreakService } from '../../services/streak.service';
 import { ChallengeGamePage } from './challenge-game.page';
-
-// The header's elements as plain custom elements: their Angular wrappers would bring the router along.
-defineIonicElements(defineHeader, defineToolbar, defineBackButton, defineTitle, defineSpinner);
 
 /** How often the time to the next challenge is brought up to date while the screen is up. */
 export const COUNTDOWN_STEP_MS = 15_000;
@@ -34,8 +30,7 @@ export type ChallengeScreenState = 'loading' | 'ready' | 'unreachable' | 'starti
   selector: 'page-challenge',
   templateUrl: './challenge.page.html',
   styleUrl: './challenge.page.scss',
-  imports: [IonButtons, IonContent, IonButton, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonButton, IonSpinner, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class ChallengePage implements OnDestroy {

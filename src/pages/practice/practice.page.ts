@@ -1,13 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ComponentRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ComponentRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import type { BaseGame } from '../../components/base-game';
 import { AnalyticsTracker } from '../../platform';
 import { ChampionService } from '../../services/champion.service';
@@ -16,9 +15,6 @@ import { ItemService } from '../../services/item.service';
 import type { PracticeSubject } from '../../services/practice-pile';
 import { PracticeService } from '../../services/practice.service';
 import { QUESTION_TYPES, type QuestionTypeName } from '../../shared/questions';
-
-// The header's elements as plain custom elements: their Angular wrappers would bring the router along.
-defineIonicElements(defineHeader, defineToolbar, defineBackButton, defineTitle);
 
 /** Where a session is: loading, a question waiting for its pick, the pick's verdict shown, the summary. */
 export type PracticeStage = 'loading' | 'asking' | 'answered' | 'done';
@@ -37,8 +33,7 @@ function isQuestionType(name: string): name is QuestionTypeName {
   selector: 'page-practice',
   templateUrl: './practice.page.html',
   styleUrl: './practice.page.scss',
-  imports: [IonButtons, IonContent, IonButton, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonButton, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class PracticePage {
