@@ -72,18 +72,27 @@ export class ScoreService {
       platform,
       is_hardcore: isHardcore,
     };
-    const body = {
+    const plain = {
       ...record,
       hash: sha1Hex(this.hashObject(record)),
-      metadata: {
-        level: metadata.level,
-        max_strike: metadata.max_strike,
-        ...(metadata.run_id !== undefined && metadata.log !== undefined ? { run_id: metadata.run_id, log: metadata.log } : {}),
-      },
+      metadata: { level: metadata.level, max_strike: metadata.max_strike },
     };
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;
     if (!url) return false;
+    if (metadata.run_id === undefined || metadata.log === undefined) return (await this.post(url, plain)) === 'accepted';
+    const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
+    const answer = await this.post(url, verified);
+    // A game the service would not verify (its run used up by an answer that got lost, say) is
+    // still the player's score: it goes again plain, and the board shows it without the seal.
+    return answer === 'refused' ? (await this.post(url, plain)) === 'accepted' : answer === 'accepted';
+  }
+
+  /**
+   * One post: accepted (201 to 299), refused for what it holds (400, 409, 422: sending it again
+   * changes nothing), or failed (no connection, a timeout, any other status, and 200).
+   */
+  private async post(url: string, body: object): Promise<'accepted' | 'refused' | 'failed'> {
     try {
       const response = await firstValueFrom(
         this.http
@@ -94,9 +103,10 @@ export class ScoreService {
           })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return response.status > 200 && response.status < 300;
-    } catch {
-      return false;
+      return response.status > 200 && response.status < 300 ? 'accepted' : 'failed';
+    } catch (err) {
+      const status = (err as { status?: unknown }).status;
+      return status === 400 || status === 409 || status === 422 ? 'refused' : 'failed';
     }
   }
 
