@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import type { AnswerLog } from '../../src/shared/answer-log.ts';
 import { MAX_SEED } from '../../src/shared/questions.ts';
 import type { ShippedCatalogue } from './catalogue.ts';
 import type { Config } from './config.ts';
@@ -78,7 +77,7 @@ export interface Verdict {
  * pass the re-scoring, and then takes its run, which no other post can take after it.
  */
 export async function verifyPost(post: ScorePost, deps: RunDeps, now: number): Promise<Verdict | Refusal> {
-  const { run_id: runId, log } = post.metadata as ScorePost['metadata'] & { run_id?: string; log?: AnswerLog };
+  const { run_id: runId, log } = post.metadata;
   const ceiling = ceilingRefusal(post);
   if (ceiling) return ceiling;
   if (runId === undefined && log === undefined) {

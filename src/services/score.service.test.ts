@@ -8,6 +8,7 @@ import { provideFakePlatform } from '../platform/fakes';
 import { hashText, ScoreService } from './score.service';
 import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
+import { settle } from '../testing/settle';
 
 const URL = 'http://127.0.0.1:8787/api/scores/';
 
@@ -68,6 +69,27 @@ describe('ScoreService.create', () => {
   });
 
   it.each([
+    [409, true],
+    [422, true],
+    [400, true],
+    [429, false],
+    [500, false],
+  ])('a game the service refuses to verify (%i) goes again plain once: %s', async (status, again) => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [] };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
+    http.expectOne(URL).flush('{"error":"run_used"}', { status, statusText: 'x' });
+    await settle();
+    if (again) {
+      const plain = http.expectOne(URL);
+      expect(plain.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
+      plain.flush('', { status: 201, statusText: 'Created' });
+    }
+    http.verify();
+    expect(await posting).toBe(again);
+  });
+
+  it.each([
     [200, false],
     [201, true],
     [204, true],
@@ -90,7 +112,7 @@ describe('ScoreService.create', () => {
     ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null }],
   ])('reads the service’s word on %s', async (_, body, status, result) => {
     const { scores, http } = setup();
-    const posting = scores.post('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
+    const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
     http.expectOne(URL).flush(body, { status, statusText: 'x' });
     expect(await posting).toEqual(result);
   });

@@ -30,10 +30,13 @@ export interface ScoreMetadata {
 
 export interface PostResult {
   accepted: boolean;
+  /** The service's word on a challenge game: ranked on the day's board or not; null for any other game. */
   ranked: boolean | null;
 }
 
 const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
+
+type Outcome = { outcome: 'accepted' | 'refused' | 'failed'; body: string | null };
 
 /** The "ranked" word of an answer's body, or null when it has none (any game but a challenge). */
 function rankedOf(body: string | null): boolean | null {
@@ -43,6 +46,10 @@ function rankedOf(body: string | null): boolean | null {
   } catch {
     return null;
   }
+}
+
+function resultOf(answer: Outcome): PostResult {
+  return answer.outcome === 'accepted' ? { accepted: true, ranked: rankedOf(answer.body) } : NOT_ACCEPTED;
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -74,15 +81,12 @@ export class ScoreService {
   }
 
   /** True only for an answer from 201 to 299; 200, any other status and any failure give false. */
-  async create(...args: Parameters<ScoreService['post']>): Promise<boolean> {
-    return (await this.post(...args)).accepted;
+  async create(...args: Parameters<ScoreService['submit']>): Promise<boolean> {
+    return (await this.submit(...args)).accepted;
   }
 
-  /**
-   * Posts the score. `accepted` as `create` answers it; `ranked` is the service's word on a
-   * challenge game (whether it is the name's ranked game of the day), null for any other game.
-   */
-  async post(
+  /** Posts the score: `accepted` as `create` answers it, and the service's word on a challenge game. */
+  async submit(
     name: string,
     value: number,
     country: string,
@@ -97,18 +101,27 @@ export class ScoreService {
       platform,
       is_hardcore: isHardcore,
     };
-    const body = {
+    const plain = {
       ...record,
       hash: sha1Hex(this.hashObject(record)),
-      metadata: {
-        level: metadata.level,
-        max_strike: metadata.max_strike,
-        ...(metadata.run_id !== undefined && metadata.log !== undefined ? { run_id: metadata.run_id, log: metadata.log } : {}),
-      },
+      metadata: { level: metadata.level, max_strike: metadata.max_strike },
     };
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;
     if (!url) return NOT_ACCEPTED;
+    if (metadata.run_id === undefined || metadata.log === undefined) return resultOf(await this.send(url, plain));
+    const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
+    const answer = await this.send(url, verified);
+    // A game the service would not verify (its run used up by an answer that got lost, say) is
+    // still the player's score: it goes again plain, and the board shows it without the seal.
+    return resultOf(answer.outcome === 'refused' ? await this.send(url, plain) : answer);
+  }
+
+  /**
+   * One post: accepted (201 to 299), refused for what it holds (400, 409, 422: sending it again
+   * changes nothing), or failed (no connection, a timeout, any other status, and 200).
+   */
+  private async send(url: string, body: object): Promise<Outcome> {
     try {
       const response = await firstValueFrom(
         this.http
@@ -119,10 +132,10 @@ export class ScoreService {
           })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      if (response.status <= 200 || response.status >= 300) return NOT_ACCEPTED;
-      return { accepted: true, ranked: rankedOf(response.body) };
-    } catch {
-      return NOT_ACCEPTED;
+      return { outcome: response.status > 200 && response.status < 300 ? 'accepted' : 'failed', body: response.body };
+    } catch (err) {
+      const status = (err as { status?: unknown }).status;
+      return { outcome: status === 400 || status === 409 || status === 422 ? 'refused' : 'failed', body: null };
     }
   }
 

@@ -71,6 +71,17 @@ describe('the same question on the app and on the service', () => {
     expect(app).not.toContain('none');
   });
 
+  // The service's own test pins the same lines for the questions it rebuilds from the shipped files.
+  it.each([
+    [1, 1, 'item_recipe Item_HandCannon'],
+    [1, 2, 'item_recipe Item_HealersSatchel'],
+    [2026, 7, 'champion_attack_type 36: Melee+ Ranged-'],
+    [4294967295, 30, 'champion_name 8: Vhalla+ Trebbick- Merid- Brannock-'],
+  ])('the shipped catalogue, seed %i, question %i: %s', async (seed, n, line) => {
+    const [app] = await appQuestions(shippedChampions as unknown[], shippedItems as unknown[], [[seed, n]]);
+    expect(app?.startsWith(line)).toBe(true);
+  });
+
   it('the test catalogue asks every one of the ten types over these runs', () => {
     const types = new Set(serviceQuestions(CHAMPIONS, ITEMS, RUNS).map((line) => line.split(' ')[0]));
     expect([...types].sort()).toEqual([...QUESTION_TYPES].sort());
@@ -108,6 +119,17 @@ describe('a question asked again about a given subject', () => {
       expect(right.sort()).toEqual([...rights].sort());
     }
     expect(new Set(asked.map(serviceSide)).size).toBeGreaterThan(1);
+  });
+
+  it('a question component asked about a given subject shows it with the same choices as the shared builder', async () => {
+    await loadCatalogue();
+    const registry = TestBed.inject(GameTypeService);
+    registry.load();
+    const type = registry.types.find((t) => t.name === 'item_recipe');
+    const game = TestBed.runInInjectionContext(() => new type!.component()) as BaseGame;
+    game.initializeGame(questionDraws(3, 8), { type: 'item_recipe', id: 'Item_Staff' });
+    const expected = buildQuestion(catalogue, types, questionDraws(3, 8), 'en', { type: 'item_recipe', id: 'Item_Staff' });
+    expect(signature('item_recipe', game.question, game.choices)).toBe(serviceSide(expected));
   });
 
   it('is nothing for a subject the type cannot ask about', () => {

@@ -171,7 +171,7 @@ export class ScoreSubmitPage {
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
     const { accepted, ranked } = await this.scores
-      .post(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
+      .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
         ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
