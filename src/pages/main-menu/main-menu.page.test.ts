@@ -18,6 +18,7 @@ import { GamePage } from '../game/game.page';
 import { HighscorePage } from '../highscore/highscore.page';
 import { SettingsPage } from '../settings/settings.page';
 import { ShopPage } from '../shop/shop.page';
+import { ChallengePage } from '../challenge/challenge.page';
 import { PracticePage } from '../practice/practice.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
 import { BOOT_SCREEN_ID } from '../../app/boot-screen';
@@ -75,8 +76,18 @@ describe('main menu', () => {
     await page.openSettings();
     await page.openShop();
     await page.openTutorial();
+    await page.openChallenge();
     await page.openPractice();
-    expect(pushedNames()).toEqual([GamePage, HighscorePage, AchievementListPage, SettingsPage, ShopPage, TutorialPage, PracticePage]);
+    expect(pushedNames()).toEqual([
+      GamePage,
+      HighscorePage,
+      AchievementListPage,
+      SettingsPage,
+      ShopPage,
+      TutorialPage,
+      ChallengePage,
+      PracticePage,
+    ]);
   });
 
   it('takes one ticket for a hardcore game, then asks the player to buy one', async () => {
