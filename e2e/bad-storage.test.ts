@@ -146,7 +146,7 @@ test.describe('broken stored values', () => {
     // en-US: the locale's country, since the stored code names none.
     await expect(screen.locator('.country-area .flag')).toHaveAttribute('src', 'assets/data_common/flags/US.png');
     await screen.locator('.submit-button').click();
-    await expect(page.locator('ion-alert')).toContainText('Player name can contain only letters and digits.');
+    await expect(page.locator('ion-alert')).toContainText('Player name can contain only Latin letters A–Z and digits.');
     await expect(screen.locator('b')).toHaveCount(0);
   });
 });
