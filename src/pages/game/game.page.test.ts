@@ -123,10 +123,17 @@ describe('GamePage', () => {
     expect(document.activeElement).toBe(next.querySelector('.choices-grid button'));
   });
 
-  it('the skip button goes once the skips are used up', async () => {
+  it('one tap, one skip: a second tap 80 ms after the first is the same tap; the button goes once the skips are used up', async () => {
     const s = setup();
     const fixture = await open(s, GamePage);
-    for (let i = 0; i < 3; i++) {
+    skipButton(fixture)!.click();
+    await vi.advanceTimersByTimeAsync(80);
+    skipButton(fixture)!.click();
+    await settle(fixture);
+    expect(s.gameplay.level).toBe(2);
+    expect(skipButton(fixture)!.textContent).toContain('(2)');
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(500);
       skipButton(fixture)!.click();
       await settle(fixture);
     }
