@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
 import { dismissBootScreen } from '../../app/boot-screen';
-import { focusControl, isFocusLost } from '../../app/focus';
+import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
@@ -92,8 +92,8 @@ export class MainMenuPage {
     dismissBootScreen(this.document);
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
-    if (menuShownBefore && isFocusLost(this.document))
-      focusControl(this.document.querySelector('page-main-menu:not(.ion-page-hidden) .play-button'));
+    const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
+    if (menuShownBefore && menu && isFocusAway(this.document, menu)) focusControl(menu.querySelector('.play-button'));
     menuShownBefore = true;
   }
 

@@ -6,7 +6,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
-import { focusControl, isFocusLost } from '../../app/focus';
+import { focusControl, isFocusAway } from '../../app/focus';
 import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
@@ -101,7 +101,7 @@ export class ScoreSubmitPage {
   ionViewDidEnter(): void {
     this.tracker.trackView('Score Submit').catch(() => undefined);
     // Back from the picker, the focus goes back to the country it was chosen for.
-    if (++this.showings > 1 && isFocusLost(this.host.nativeElement.ownerDocument)) {
+    if (++this.showings > 1 && isFocusAway(this.host.nativeElement.ownerDocument, this.host.nativeElement)) {
       focusControl(this.host.nativeElement.querySelector('.country-area'));
     }
   }
@@ -171,12 +171,13 @@ export class ScoreSubmitPage {
    * to the new button instead of falling to the page.
    */
   private keepFocusOnSubmit(): void {
-    const doc = this.host.nativeElement.ownerDocument;
-    const wasOnSubmit = isFocusLost(doc) || !!doc.activeElement?.closest('.submit-area');
+    const host = this.host.nativeElement;
+    const doc = host.ownerDocument;
+    const wasOnSubmit = isFocusAway(doc, host) || !!doc.activeElement?.closest('.submit-area');
     if (!wasOnSubmit) return;
     afterNextRender(
       () => {
-        if (isFocusLost(doc)) focusControl(this.host.nativeElement.querySelector('.submit-button'));
+        if (isFocusAway(doc, host)) focusControl(host.querySelector('.submit-button'));
       },
       { injector: this.injector },
     );
