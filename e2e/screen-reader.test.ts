@@ -135,9 +135,10 @@ test.describe('alerts and the score screen from the keyboard', () => {
     await page.locator('page-about .contact-button').click();
     const contact = page.locator('ion-alert.contact-alert');
     await expect(contact).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toBeVisible();
     await page.waitForTimeout(400);
     expect(await axeFindings(page)).toEqual([]);
+    // Still modal, and still read when it opens.
+    await expect(page.getByRole('alertdialog')).toBeVisible();
   });
 
   test('after a country is chosen, after Submit and back on the menu the focus is on a control; "Score submitted" reads at 4.5:1 or more', async ({

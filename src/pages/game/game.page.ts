@@ -38,7 +38,7 @@ import { replaceScreen } from './screen-nav';
 import { TapGuard } from './tap-guard';
 
 /** A second tap on Skip this soon after the first is the same tap. */
-export const SKIP_REPEAT_MS = 400;
+export const SKIP_REPEAT_MS = 300;
 
 /** The question area on screen: components created at the end of a container, hidden or shown. */
 class ContainerArea implements QuestionArea<BaseGame> {
