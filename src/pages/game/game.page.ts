@@ -147,7 +147,8 @@ export class GamePage implements OnDestroy {
     Promise.all([this.items.load(), this.champions.load()]).then(
       () => {
         this.flow.startGame();
-        this.unfinished.begin(this.flow.mode.board);
+        // A screen left while its catalogue loaded has no game to mark.
+        if (this.flow.phase() !== 'gone') this.unfinished.begin(this.flow.mode.board);
       },
       // Without its catalogue there is no question to ask: back to the menu rather than a game
       // that never starts (the next tap on Play reads the files again).
