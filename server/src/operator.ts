@@ -203,8 +203,9 @@ export class SqliteOperations implements Operations {
       removeStaging(staging);
       const target = new Database(staging);
       try {
-        target.pragma('foreign_keys = ON');
         migrateSqlite(target);
+        // Checked once all rows are in, so that a dangling board row is named as such.
+        target.pragma('foreign_keys = OFF');
         const from = new Database(source, { readonly: true, fileMustExist: true });
         try {
           // Reading the backup's tables runs nothing of its schema.
@@ -604,7 +605,7 @@ export function parseBackupInsert(line: string): BackupInsert | null {
     if (!column) return null;
     columns.push(column);
   } while (word(','));
-  if (!word(')') || !word(' VALUES')) return null;
+  if (!word(')') || !word('VALUES')) return null;
   const rows: (string | null)[][] = [];
   do {
     if (!word('(')) return null;
