@@ -33,6 +33,8 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
       await client.query(m.sql);
       await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
     }
+    // The instances' shared rate counts: PostgreSQL only, and unlogged, since a count lost in a crash costs nothing.
+    await client.query(SQL.createRateCounts);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
