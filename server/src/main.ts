@@ -45,7 +45,7 @@ async function main(): Promise<void> {
       'connection cap lowered to stay below the descriptor limit',
     );
   }
-  const scrape = metrics ? metricsServer(metrics) : null;
+  const scrape = metrics ? metricsServer(metrics, { ...config.connections, maxConnections }) : null;
 
   let closing = false;
   const close = (signal: string) => {
@@ -81,7 +81,9 @@ async function main(): Promise<void> {
     const { address, port: bound } = scrape.address() as AddressInfo;
     metricsAddress = `http://${address.includes(':') ? `[${address}]` : address}:${bound}/metrics`;
   }
-  const address = await app.listen({ host: config.host, port: config.port });
+  // The kernel holds this many connections waiting to be accepted (up to net.core.somaxconn); past
+  // that, new connections are dropped before the service sees them.
+  const address = await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
   app.log.info(
     {
       address,
