@@ -19,7 +19,7 @@ import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import type { LeaderboardRepository } from './repository/types.ts';
+import { type LeaderboardRepository, UnavailableError } from './repository/types.ts';
 import {
   MAX_POINTS_PER_LEVEL,
   type ScorePost,
@@ -56,6 +56,7 @@ interface ErrorBody {
 }
 
 const INTERNAL_ERROR: ErrorBody = { error: 'internal_error', message: 'Something went wrong' };
+const UNAVAILABLE: ErrorBody = { error: 'unavailable', message: 'The leaderboard cannot store games now; try again later' };
 
 const LOG_SERIALIZERS = {
   // Only these fields of a request or an answer are ever logged; never a body, a header or an address.
@@ -241,6 +242,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send(clientErrorBody(status, err));
     }
     request.log.error({ err }, 'request failed');
+    // The database can take no games now (what /health answers 503 for): the game was not stored.
+    if (err instanceof UnavailableError) return reply.code(503).send(UNAVAILABLE);
     return reply.code(500).send(INTERNAL_ERROR);
   });
 

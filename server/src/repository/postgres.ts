@@ -3,7 +3,7 @@ import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
 import { SQL, recordGameParams } from './statements.ts';
-import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
+import { type AcceptedScore, type BoardRow, type BoardSlot, type LeaderboardRepository, type StoredCounts, UnavailableError } from './types.ts';
 
 /** Any key; it only has to be the same for every instance that migrates this database. */
 const MIGRATION_LOCK = 7_314_650_021;
@@ -108,7 +108,7 @@ export class PostgresRepository implements LeaderboardRepository {
     client.once('end', () => {
       if (this.lockClient !== client || this.closing) return;
       this.lockClient = null;
-      this.lockLost = new Error('the connection holding the running lock was lost');
+      this.lockLost = new UnavailableError('the connection holding the running lock was lost');
       this.retakeLock();
     });
   }
@@ -117,7 +117,7 @@ export class PostgresRepository implements LeaderboardRepository {
     const timer = setTimeout(() => {
       if (this.closing) return;
       this.takeRunningLock().catch((err: unknown) => {
-        this.lockLost = err instanceof Error ? err : new Error(String(err));
+        this.lockLost = new UnavailableError(err instanceof Error ? err.message : String(err));
         this.retakeLock();
       });
     }, 1000);
