@@ -150,7 +150,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   // Without the proxies' addresses, anyone who reaches the port could name any client in the header.
   if (trustProxyHops > 0 && trustedProxies.length === 0) {
-    throw new ConfigError('LEADERBOARD_TRUST_PROXY_HOPS needs LEADERBOARD_TRUSTED_PROXIES: the addresses of the proxies in front of the service');
+    throw new ConfigError(
+      'LEADERBOARD_TRUST_PROXY_HOPS needs LEADERBOARD_TRUSTED_PROXIES: the addresses of the proxies in front of the service',
+    );
   }
   const headersTimeoutMs = integer(env, 'LEADERBOARD_HEADERS_TIMEOUT_MS', 5000, 500, 60_000);
   const requestTimeoutMs = integer(env, 'LEADERBOARD_REQUEST_TIMEOUT_MS', 10_000, 500, 120_000);

@@ -125,9 +125,7 @@ export function limitedServer(limits: ConnectionLimits, handler: http.RequestLis
     // A request begun and stalled is told why it is closed; a silent or idle connection just goes.
     // A request whose whole body is in waits on the service, not on its client: it is only closed.
     const answering = (socket as Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
-    const stalled = answering
-      ? !answering.headersSent && !answering.req.complete
-      : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
+    const stalled = answering ? !answering.headersSent && !answering.req.complete : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
     if (stalled && socket.writable) socket.write(rawAnswer(408, REQUEST_TIMEOUT));
     socket.destroy();
   });

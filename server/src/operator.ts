@@ -499,12 +499,22 @@ export class PostgresOperations implements Operations {
             if (line === '' || line.startsWith('--')) continue;
             const insert = parseBackupInsert(line);
             const columns = live.get(insert?.table ?? '');
-            if (!insert || !columns || insert.columns.some((c) => !columns.has(c)) || new Set(insert.columns).size !== insert.columns.length) {
-              throw new OperatorError(`${source} holds a line that is not one of a backup's statements (line ${number}); nothing was restored`);
+            if (
+              !insert ||
+              !columns ||
+              insert.columns.some((c) => !columns.has(c)) ||
+              new Set(insert.columns).size !== insert.columns.length
+            ) {
+              throw new OperatorError(
+                `${source} holds a line that is not one of a backup's statements (line ${number}); nothing was restored`,
+              );
             }
             const width = insert.columns.length;
             const tuples = insert.rows.map((_, r) => `(${insert.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`);
-            await client.query(`INSERT INTO ${insert.table} (${insert.columns.join(', ')}) VALUES ${tuples.join(', ')}`, insert.rows.flat());
+            await client.query(
+              `INSERT INTO ${insert.table} (${insert.columns.join(', ')}) VALUES ${tuples.join(', ')}`,
+              insert.rows.flat(),
+            );
           }
           // A backup cut short is refused whole: nothing of it stays.
           if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);

@@ -119,22 +119,22 @@ export class RateLimits {
 
   /** The plugin's store class: each route's store is the group its `groupId` names. */
   storeClass(): FastifyRateLimitStoreCtor {
-    const limits = this;
     const storeFor = (group: RateGroup): FastifyRateLimitStore => ({
-      incr(key: string, done: (err: Error | null, hit?: Hit) => void, windowMs: number, max: number) {
+      incr: (key: string, done: (err: Error | null, hit?: Hit) => void, windowMs: number, max: number) => {
         group.hit(key, windowMs, max).then(
           (hit) => done(null, hit),
           (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
         );
       },
-      child(options) {
+      child: (options) => {
         const groupId = (options as { groupId?: unknown }).groupId;
-        return storeFor(limits.group(typeof groupId === 'string' ? groupId : 'other'));
+        return storeFor(this.group(typeof groupId === 'string' ? groupId : 'other'));
       },
     });
+    const first = storeFor(this.group('other'));
     // The plugin makes its store with `new`; a constructor may hand back an object of its own.
     return function RateLimitStore() {
-      return storeFor(limits.group('other'));
+      return first;
     } as unknown as FastifyRateLimitStoreCtor;
   }
 }

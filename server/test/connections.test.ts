@@ -178,7 +178,13 @@ function exchange(port: number, from: string, text: string, keepWritingMs = 0): 
 }
 
 describe('refused connections', () => {
-  const limits: ConnectionLimits = { headersTimeoutMs: 4000, requestTimeoutMs: 8000, idleTimeoutMs: 4000, maxConnections: 16, maxPerClient: 4 };
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: 4000,
+    requestTimeoutMs: 8000,
+    idleTimeoutMs: 4000,
+    maxConnections: 16,
+    maxPerClient: 4,
+  };
   let db: TestDatabase;
   let app: FastifyInstance;
   let port: number;
@@ -213,7 +219,13 @@ describe('refused connections', () => {
 });
 
 describe("Node's own answers in the service's shape", () => {
-  const limits: ConnectionLimits = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, idleTimeoutMs: 1000, maxConnections: 64, maxPerClient: 16 };
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: 1000,
+    requestTimeoutMs: 2000,
+    idleTimeoutMs: 1000,
+    maxConnections: 64,
+    maxPerClient: 16,
+  };
   let db: TestDatabase;
   let app: FastifyInstance;
   let port: number;
@@ -230,11 +242,21 @@ describe("Node's own answers in the service's shape", () => {
   });
 
   it.each([
-    ['an Expect other than 100-continue', 'POST /api/scores/ HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}', 417, 'expectation_failed'],
+    [
+      'an Expect other than 100-continue',
+      'POST /api/scores/ HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'expectation_failed',
+    ],
     ['HTTP/1.1 without Host', 'GET /api/scores/?mode=all HTTP/1.1\r\n\r\n', 400, 'bad_request'],
     ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405, 'method_not_allowed'],
     ['a request stalled part-way through its headers', 'GET /api/scores/?mode=all HTTP/1.1\r\nHo', 408, 'request_timeout'],
-    ['a request stalled part-way through its body', 'POST /api/scores/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"pl', 408, 'request_timeout'],
+    [
+      'a request stalled part-way through its body',
+      'POST /api/scores/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"pl',
+      408,
+      'request_timeout',
+    ],
   ])('answers %s in the service’s shape', async (_what, request, status, error) => {
     const { got, ms } = await exchange(port, OTHER, request);
     expect(got).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -253,7 +275,13 @@ describe("Node's own answers in the service's shape", () => {
 
 describe('the metrics listener', () => {
   it('has the main port’s timeouts and caps', async () => {
-    const limits: ConnectionLimits = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, idleTimeoutMs: 800, maxConnections: 16, maxPerClient: 4 };
+    const limits: ConnectionLimits = {
+      headersTimeoutMs: 1000,
+      requestTimeoutMs: 2000,
+      idleTimeoutMs: 800,
+      maxConnections: 16,
+      maxPerClient: 4,
+    };
     const server = metricsServer(new Metrics({ processMetrics: false }), limits);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;

@@ -132,9 +132,10 @@ describe('a damaged SQLite file', () => {
   // [what happens to the file while the service runs ('none': the control)]
   const underService: [string, (file: string) => void][] = [
     ['none', () => {}],
-    ...['board_bests', 'board_bests_rank_idx', 'sqlite_autoindex_board_bests_1', 'scores'].map(
-      (name): [string, (file: string) => void] => [`${name} unreadable`, (f) => zeroPage(f, name)],
-    ),
+    ...['board_bests', 'board_bests_rank_idx', 'sqlite_autoindex_board_bests_1', 'scores'].map((name): [string, (file: string) => void] => [
+      `${name} unreadable`,
+      (f) => zeroPage(f, name),
+    ]),
     ['the file deleted', (f) => unlinkSync(f)],
     ['another file put in its place', (f) => (writeFileSync(`${f}.new`, readFileSync(f)), renameSync(`${f}.new`, f))],
   ];

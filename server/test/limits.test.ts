@@ -29,7 +29,13 @@ for (const engine of ENGINES) {
     const read = (method: 'GET' | 'HEAD', client: string, socket = PROXY) =>
       app!.inject({ method, url: '/api/scores/?mode=all', remoteAddress: socket, headers: { 'x-forwarded-for': client } });
     const post = (client: string, socket = PROXY) =>
-      app!.inject({ method: 'POST', url: '/api/scores/', payload: makePost(), remoteAddress: socket, headers: { 'x-forwarded-for': client } });
+      app!.inject({
+        method: 'POST',
+        url: '/api/scores/',
+        payload: makePost(),
+        remoteAddress: socket,
+        headers: { 'x-forwarded-for': client },
+      });
 
     it('counts a board HEAD with its GET, in one limit', async () => {
       await start({ readRateMax: 3 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { PG_BACKUP_HEADER, parseBackupInsert } from '../src/operator.ts';
+import { parseBackupInsert } from '../src/operator.ts';
 import { runTool } from '../src/tool.ts';
 import { ENGINES, engineTitle, makePost, type TestDatabase } from './helpers.ts';
 import { type Running, startService } from './process.ts';
@@ -140,10 +140,17 @@ const HOSTILE_POSTGRES: [string, (lines: string[]) => string[]][] = [
   ['reads a server file', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('leak', pg_read_file('/etc/hostname'));`)],
   ['imports a large object', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('leak', lo_import('/etc/hostname')::text);`)],
   ['sleeps', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('slow', (SELECT 'x' FROM pg_sleep(3)));`)],
-  ['reads pg_authid', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('pw', (SELECT rolpassword FROM pg_authid LIMIT 1));`)],
+  [
+    'reads pg_authid',
+    (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('pw', (SELECT rolpassword FROM pg_authid LIMIT 1));`),
+  ],
   [
     'ends backends',
-    (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('kill', (SELECT pg_terminate_backend(pid)::text FROM pg_stat_activity LIMIT 1));`),
+    (l) =>
+      with1(
+        l,
+        `INSERT INTO service_keys (name, value) VALUES ('kill', (SELECT pg_terminate_backend(pid)::text FROM pg_stat_activity LIMIT 1));`,
+      ),
   ],
   ['selects instead of values', (l) => with1(l, `INSERT INTO service_keys (name, value) SELECT rolname, 'x' FROM pg_roles;`)],
   ['returns a call', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('a', 'b') RETURNING pg_sleep(3);`)],
@@ -259,10 +266,13 @@ for (const engine of ENGINES) {
           expect([res.code, res.out]).toEqual([0, `restored 2 games from ${backup}`]);
           // A post after the restore: Ann42's row stays as it was.
           const app = await buildApp({ repository: live, config: { boardCacheMs: 0 } });
-          expect((await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Cid', value: 50 }) })).statusCode).toBe(
-            201,
-          );
-          const board = (await app.inject({ method: 'GET', url: '/api/scores/?mode=all' })).json() as { player_name: string; value: number }[];
+          expect(
+            (await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Cid', value: 50 }) })).statusCode,
+          ).toBe(201);
+          const board = (await app.inject({ method: 'GET', url: '/api/scores/?mode=all' })).json() as {
+            player_name: string;
+            value: number;
+          }[];
           await app.close();
           expect(board.map((r) => [r.player_name, r.value])).toEqual([
             ['Ann42', 900],

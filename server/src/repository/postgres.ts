@@ -3,7 +3,14 @@ import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
 import { SQL, recordGameParams } from './statements.ts';
-import { type AcceptedScore, type BoardRow, type BoardSlot, type LeaderboardRepository, type StoredCounts, UnavailableError } from './types.ts';
+import {
+  type AcceptedScore,
+  type BoardRow,
+  type BoardSlot,
+  type LeaderboardRepository,
+  type StoredCounts,
+  UnavailableError,
+} from './types.ts';
 
 /** Any key; it only has to be the same for every instance that migrates this database. */
 const MIGRATION_LOCK = 7_314_650_021;

@@ -7,7 +7,14 @@ import { loadMigrations } from './migrations.ts';
 import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
 import { SQL, bestParams, scoreParams } from './statements.ts';
-import { type AcceptedScore, type BoardRow, type BoardSlot, type LeaderboardRepository, type StoredCounts, UnavailableError } from './types.ts';
+import {
+  type AcceptedScore,
+  type BoardRow,
+  type BoardSlot,
+  type LeaderboardRepository,
+  type StoredCounts,
+  UnavailableError,
+} from './types.ts';
 
 type Params = Record<string, unknown>;
 
