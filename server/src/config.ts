@@ -48,6 +48,8 @@ export interface Config {
   trustedProxies: string[];
   /** Connections the kernel may hold waiting to be accepted. */
   listenBacklog: number;
+  /** Processes serving the port (PostgreSQL only): Node's cluster, the connections dealt round. */
+  workers: number;
   logLevel: string;
   /** Timeouts and connection caps of the listening server. */
   connections: ConnectionLimits;
@@ -173,6 +175,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
     throw new ConfigError('LEADERBOARD_METRICS_PORT must differ from LEADERBOARD_PORT');
   }
+  const workers = integer(env, 'LEADERBOARD_WORKERS', 1, 1, 64);
+  // One SQLite file has one writer; several processes would only queue on its lock.
+  if (workers > 1 && databaseUrl === null) throw new ConfigError('LEADERBOARD_WORKERS above 1 needs LEADERBOARD_DATABASE_URL');
+  // Each process counts its own figures, and one listener could show only one of them.
+  if (workers > 1 && metricsPort !== null)
+    throw new ConfigError('LEADERBOARD_METRICS_PORT cannot be used with LEADERBOARD_WORKERS above 1');
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
@@ -192,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxyHops,
     trustedProxies,
     listenBacklog: integer(env, 'LEADERBOARD_LISTEN_BACKLOG', 4096, 64, 65_535),
+    workers,
     logLevel,
     connections,
     metricsPort,

@@ -57,6 +57,12 @@ describe('configuration', () => {
     });
   });
 
+  it('refuses metrics with several workers, each of which would count only its own', () => {
+    const env = { LEADERBOARD_DATABASE_URL: 'postgresql://u:p@127.0.0.1/b', LEADERBOARD_WORKERS: '4' };
+    expect(loadConfig(env).workers).toBe(4);
+    expect(() => loadConfig({ ...env, LEADERBOARD_METRICS_PORT: '9100' })).toThrow(/cannot be used with LEADERBOARD_WORKERS/);
+  });
+
   it.each([
     ['LEADERBOARD_PORT', 'eighty', /whole number/],
     ['LEADERBOARD_PORT', '70000', /between 0 and 65535/],
@@ -86,6 +92,8 @@ describe('configuration', () => {
     ['LEADERBOARD_TRUSTED_PROXIES', 'proxy.example', /not an address or a network/],
     ['LEADERBOARD_TRUSTED_PROXIES', '10.0.0.1/8/8', /not an address or a network/],
     ['LEADERBOARD_LISTEN_BACKLOG', '10', /between 64 and/],
+    ['LEADERBOARD_WORKERS', '4', /needs LEADERBOARD_DATABASE_URL/],
+    ['LEADERBOARD_WORKERS', '0', /between 1 and 64/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -155,4 +155,31 @@ describe.skipIf(!PG.available)(`two instances on one database: ${engineTitle(PG)
     expect(reads).toBeGreaterThanOrEqual(38);
     expect(reads).toBeLessThanOrEqual(40);
   }, 60_000);
+
+  it('limits one client once across the worker processes of one instance, and stops them all cleanly', async () => {
+    // A database of its own: the counts of the test above are in the other one, for the rest of their window.
+    const own = await PG.create();
+    const env = { ...own.env, LEADERBOARD_RATE_MAX: '6', LEADERBOARD_WORKERS: '3', LEADERBOARD_LOG_LEVEL: 'info' };
+    const service = await startService(env);
+    running.push(service);
+    // A new connection each time, so that the cluster deals the posts round its workers.
+    const posts: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const res = await fetch(`${service.url}/api/scores/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify(makePost({ player_name: `Cluster${i}` })),
+      });
+      await res.arrayBuffer();
+      posts.push(res.status);
+    }
+    expect(posts).toEqual([...Array(6).fill(201), ...Array(9).fill(429)]);
+    expect(service.output().match(/"msg":"worker ready"/g)).toHaveLength(3);
+    service.child.kill('SIGTERM');
+    expect((await service.exited).code).toBe(0);
+    running.splice(running.indexOf(service), 1);
+    const stored = await own.query(`SELECT player_name FROM scores WHERE player_name LIKE 'Cluster%'`);
+    await own.drop();
+    expect(stored).toHaveLength(6);
+  }, 60_000);
 });
