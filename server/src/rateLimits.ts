@@ -12,7 +12,9 @@ export interface Hit {
 export const RATE_LIMIT_CLIENTS = 10_000;
 
 interface Slot {
+  /** The window's number (shared) or its start (alone), and when it ends. */
   window: number;
+  end: number;
   /** Requests admitted here in this window. */
   used: number;
   /** How many of the shared allowance this instance holds for the window (Infinity when nothing is shared). */
@@ -38,10 +40,7 @@ export function leaseSize(max: number): number {
   return Math.max(1, Math.floor(max / 20));
 }
 
-/**
- * One limit's counts (posts, or board reads with their HEAD twins): fixed windows aligned to the
- * clock, so that every instance means the same window by the same moment.
- */
+/** One limit's counts (posts, or board reads with their HEAD twins). */
 export class RateGroup {
   private readonly slots = new Map<string, Slot>();
 
@@ -58,26 +57,32 @@ export class RateGroup {
 
   async hit(key: string, windowMs: number, max: number): Promise<Hit> {
     const now = this.clock();
-    const window = Math.floor(now / windowMs);
-    const ttl = (window + 1) * windowMs - now;
     let slot = this.slots.get(key);
     if (slot) this.slots.delete(key);
-    if (!slot || slot.window !== window) {
-      slot = { window, used: 0, granted: this.shared ? 0 : Infinity, spent: false, leasing: null };
+    if (this.shared) {
+      // Shared: windows aligned to the clock, so that every instance means the same one by the same moment.
+      const window = Math.floor(now / windowMs);
+      if (!slot || slot.window !== window)
+        slot = { window, end: (window + 1) * windowMs, used: 0, granted: 0, spent: false, leasing: null };
+    } else if (!slot || now >= slot.end) {
+      // Alone: a client's window starts with its first request, as the plugin's own store does.
+      slot = { window: now, end: now + windowMs, used: 0, granted: Infinity, spent: false, leasing: null };
     }
+    const current = slot;
+    const ttl = current.end - now;
     // Most recently seen last: the first one is the one to forget.
-    this.slots.set(key, slot);
+    this.slots.set(key, current);
     if (this.slots.size > this.capacity) this.slots.delete(this.slots.keys().next().value!);
 
-    while (slot.used >= slot.granted && !slot.spent) {
-      slot.leasing ??= this.lease(slot, `${this.name}:${key}`, window, max).finally(() => {
-        slot.leasing = null;
+    while (current.used >= current.granted && !current.spent) {
+      current.leasing ??= this.lease(current, `${this.name}:${key}`, current.window, max).finally(() => {
+        current.leasing = null;
       });
-      await slot.leasing;
+      await current.leasing;
     }
-    if (slot.used >= slot.granted) return { current: max + 1, ttl };
-    slot.used++;
-    return { current: slot.used, ttl };
+    if (current.used >= current.granted) return { current: max + 1, ttl };
+    current.used++;
+    return { current: current.used, ttl };
   }
 
   private async lease(slot: Slot, key: string, window: number, max: number): Promise<void> {

@@ -299,6 +299,8 @@ for (const engine of ENGINES) {
     describe('rate limit', () => {
       it('answers 429 JSON past the limit per address, counting refused posts too', async () => {
         const limited = await start({ config: { rateMax: 3, rateWindowMs: 1000 } });
+        // Shared counts (PostgreSQL) keep windows aligned to the clock: start at the beginning of one.
+        await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
         expect((await post(makePost({ player_name: 'One' }), limited, { ip: '10.0.0.1' })).statusCode).toBe(201);
         expect((await post({ nonsense: true }, limited, { ip: '10.0.0.1' })).statusCode).toBe(400);
         expect((await post(makePost({ player_name: 'Two' }), limited, { ip: '10.0.0.1' })).statusCode).toBe(201);
