@@ -23,7 +23,11 @@ for (const engine of ENGINES) {
     afterAll(async () => db.drop());
 
     const start = async (config: Partial<Config>) => {
-      app = await buildApp({ repository: db.repo, config: { trustProxyHops: 1, trustedProxies: [PROXY], ...config } });
+      // Shared counts (PostgreSQL) have windows aligned to the clock: a day's window keeps a test inside one.
+      app = await buildApp({
+        repository: db.repo,
+        config: { trustProxyHops: 1, trustedProxies: [PROXY], rateWindowMs: 86_400_000, ...config },
+      });
       return app;
     };
     const read = (method: 'GET' | 'HEAD', client: string, socket = PROXY) =>
@@ -129,7 +133,13 @@ describe.skipIf(!PG.available)(`two instances on one database: ${engineTitle(PG)
   });
 
   it('limit one client once, whichever instance it reaches', async () => {
-    const env = { ...db.env, LEADERBOARD_RATE_MAX: '5', LEADERBOARD_READ_RATE_MAX: '40', LEADERBOARD_LOG_LEVEL: 'info' };
+    const env = {
+      ...db.env,
+      LEADERBOARD_RATE_MAX: '5',
+      LEADERBOARD_READ_RATE_MAX: '40',
+      LEADERBOARD_RATE_WINDOW_MS: '86400000',
+      LEADERBOARD_LOG_LEVEL: 'info',
+    };
     running.push(await startService(env), await startService(env));
     const [a, b] = running.map((r) => r.url);
     const posts: number[] = [];
@@ -159,7 +169,13 @@ describe.skipIf(!PG.available)(`two instances on one database: ${engineTitle(PG)
   it('limits one client once across the worker processes of one instance, and stops them all cleanly', async () => {
     // A database of its own: the counts of the test above are in the other one, for the rest of their window.
     const own = await PG.create();
-    const env = { ...own.env, LEADERBOARD_RATE_MAX: '6', LEADERBOARD_WORKERS: '3', LEADERBOARD_LOG_LEVEL: 'info' };
+    const env = {
+      ...own.env,
+      LEADERBOARD_RATE_MAX: '6',
+      LEADERBOARD_RATE_WINDOW_MS: '86400000',
+      LEADERBOARD_WORKERS: '3',
+      LEADERBOARD_LOG_LEVEL: 'info',
+    };
     const service = await startService(env);
     running.push(service);
     // A new connection each time, so that the cluster deals the posts round its workers.
