@@ -158,7 +158,8 @@ describe('connection limits', () => {
 
 /** Opens a connection from `from` and writes `text`; resolves with all it received and when it was closed. */
 function exchange(port: number, from: string, text: string, keepWritingMs = 0): Promise<{ got: string; ms: number }> {
-  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+  // Kept writing to, a connection stays open on this side after the service's end of it, as a hostile client keeps it.
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from, allowHalfOpen: keepWritingMs > 0 });
   const opened = performance.now();
   let got = '';
   let writer: NodeJS.Timeout | undefined;
