@@ -288,3 +288,28 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+const POSTGRES = ENGINES[1]!;
+describe.skipIf(!POSTGRES.available)(`the running lock: ${engineTitle(POSTGRES)}`, () => {
+  it('refuses games while the lock is lost (a restore could start), and takes them again once it is held', async () => {
+    const db = await POSTGRES.create();
+    const app = await buildApp({ repository: db.repo, config: { rateMax: 10_000 } });
+    try {
+      const lock = (db.repo as unknown as { lockClient: { processID: number } | null }).lockClient;
+      expect(lock).not.toBeNull();
+      await db.query(`SELECT pg_terminate_backend(${Number(lock!.processID)})`);
+      await new Promise((r) => setTimeout(r, 200));
+      const health = await app.inject({ method: 'GET', url: '/health' });
+      const post = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Locked' }) });
+      expect([health.statusCode, post.statusCode]).toEqual([503, 503]);
+      // Taken again within a couple of seconds.
+      await new Promise((r) => setTimeout(r, 2000));
+      const again = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Held' }) });
+      expect([(await app.inject({ method: 'GET', url: '/health' })).statusCode, again.statusCode]).toEqual([200, 201]);
+      expect((await db.query(`SELECT player_name FROM scores`)).map((r) => r.player_name)).toEqual(['Held']);
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+});
