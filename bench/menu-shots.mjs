@@ -6,6 +6,7 @@
 //
 // DIST is a production build (DIR or DIR/browser holds index.html); OUT gets one PNG per shape
 // and language, named WIDTHxHEIGHT-LANG.png.
+import '../scripts/node-version.mjs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '../scripts/serve.mjs';

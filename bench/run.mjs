@@ -13,6 +13,7 @@
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
 //                                      measure only these; the other sections of the last
 //                                      results.json are kept, each with the time it was measured
+import '../scripts/node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';

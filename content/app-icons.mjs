@@ -13,6 +13,7 @@
 // and src/favicon.ico (16, 32 and 48 px inside).
 // The same crest gives the same bytes every time.
 
+import '../scripts/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -9,6 +9,7 @@
 // pairs each shipped flag with the flag package's own drawing at full colour, so a colour that
 // went missing in the palette step shows beside the one it should be.
 
+import '../scripts/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';

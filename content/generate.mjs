@@ -8,6 +8,7 @@
 // The rules the sources must keep are in content/DATA.md; a source that breaks one stops
 // the build with a message naming the record, and nothing is written.
 
+import '../scripts/node-version.mjs';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';

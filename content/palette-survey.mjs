@@ -6,6 +6,7 @@
 //
 //   node content/palette-survey.mjs [--only flag,avatar] [--candidates 0,3]
 
+import '../scripts/node-version.mjs';
 import sharp from 'sharp';
 import UPNG from 'upng-js';
 import { MAX_FAR_SHARE, compareRasters } from './pictures/fidelity.mjs';

@@ -30,6 +30,7 @@
 //   fidelity.mjs          how far a written picture is from its source
 //   inputs.mjs            reading the catalogues and the hints
 
+import '../scripts/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -8,6 +8,7 @@
 // so running the script twice writes the same bytes. The generating functions
 // are exported so that the checks can rebuild the sounds in memory.
 
+import '../scripts/node-version.mjs';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -9,6 +9,7 @@
 // CURRENT_PROJECT_VERSION) to rise with every upload: it is made from the version,
 // major × 10000 + minor × 100 + patch, so 1.2.3 is 10203.
 
+import '../scripts/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

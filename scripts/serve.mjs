@@ -1,5 +1,6 @@
 // @ts-check
 // Serves the production build (dist/app) on 127.0.0.1, compressed, with long caching for hashed files.
+import './node-version.mjs';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';

@@ -1,6 +1,7 @@
 // @ts-check
 // One command for a new user: builds the app, serves it on http://127.0.0.1:8100
 // and runs the leaderboard service beside it on its embedded SQLite file.
+import './node-version.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -4,6 +4,7 @@
 // and the browser tests, the app's unit tests, the checks of the shipped content,
 // the leaderboard service, the browser tests against the production build, and the
 // phone projects after a Capacitor sync of that same build.
+import './node-version.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+import './node-version.ts';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
