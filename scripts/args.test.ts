@@ -35,6 +35,7 @@ describe('scripts refuse what they do not understand', () => {
     ['scripts/dev.mjs', ['4200'], /Unexpected argument '4200'/],
     ['scripts/test.mjs', ['browsr'], /no suite starts with "browsr"/],
     ['scripts/e2e.mjs', ['--fast'], /Unknown option '--fast'/],
+    ['scripts/screenshots.mjs', ['--langs', 'en,xx'], /--langs: unknown "xx"/],
     ['content/generate.mjs', ['--force'], /Unknown option '--force'/],
     ['content/sfx.mjs', ['music'], /Unexpected argument 'music'/],
     ['content/pictures.mjs', ['--root'], /Option '--root <value>' argument missing/],
