@@ -131,7 +131,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // `ng build --output-path DIR` puts the app in DIR/browser.
   const root = !existsSync(join(given, 'index.html')) && existsSync(join(given, 'browser/index.html')) ? join(given, 'browser') : given;
   if (!existsSync(join(root, 'index.html'))) {
-    console.error(`No build in ${given}: run "npx ng build" first.`);
+    console.error(`No build in ${given}: run "npx ng build" first ("npm run test:e2e" makes the browser tests' own, dist/test).`);
     process.exit(1);
   }
   const port = wholeNumber(
