@@ -5,13 +5,14 @@
 //   npm run test:e2e [-- FILTER ...]         build, then every browser test (or those FILTER names)
 //   npm run test:e2e:quick [-- FILTER ...]   the same with a quick layout walk (LAYOUT_QUICK=1)
 //   ... -- --no-build                         reuse the last test build
+//   ... -- -- --workers=3 --grep shop          after a second --, options go to Playwright as they are
 import './node-version.mjs';
 import { readArguments } from './args.mjs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const { values, positionals } = readArguments(
-  'usage: node scripts/e2e.mjs [--quick] [--no-build] [FILTER ...] (FILTER as for `npx playwright test`)',
+  'usage: node scripts/e2e.mjs [--quick] [--no-build] [FILTER ...] [-- PLAYWRIGHT OPTION ...] (FILTER as for `npx playwright test`)',
   { quick: { type: 'boolean' }, 'no-build': { type: 'boolean' } },
   { positionals: true },
 );
