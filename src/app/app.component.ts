@@ -1,5 +1,7 @@
 import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MainMenuPage } from '../pages/main-menu/main-menu.page';

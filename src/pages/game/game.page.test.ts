@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAMPIONS, ITEMS } from '../../testing/catalogue.fixture';
 import { AnalyticsTracker } from '../../platform';

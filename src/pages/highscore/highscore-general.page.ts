@@ -1,19 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { defineIonicElements } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
 import { ScoreService } from '../../services/score.service';
 import { focusableScroll } from '../../components/scroll-focus';
-
-defineIonicElements(defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineSpinner);
 
 const UNKNOWN_PLATFORM = 'assets/data_common/platforms/unknown.png';
 export const MAX_NAME_LENGTH = 16;
@@ -33,8 +30,7 @@ export function rankLabel(index: number): string {
   selector: 'page-highscore-general',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreGeneralPage {
@@ -90,8 +86,7 @@ export class HighscoreGeneralPage {
   selector: 'page-highscore-daily',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreDailyPage extends HighscoreGeneralPage {
@@ -104,8 +99,7 @@ export class HighscoreDailyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-monthly',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreMonthlyPage extends HighscoreGeneralPage {
@@ -118,8 +112,7 @@ export class HighscoreMonthlyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-hardcore',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreHardcorePage extends HighscoreGeneralPage {

@@ -1,12 +1,19 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input, signal } from '@angular/core';
-import { AlertController, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonNav, IonRow } from '@ionic/angular';
+import { Component, ElementRef, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InputInputEventDetail } from '@ionic/core';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
-import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
+import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
@@ -27,8 +34,6 @@ import {
   submissionProblem,
 } from './score-submit.rules';
 
-defineIonicElements(defineInput, defineSpinner);
-
 /**
  * The screen after every game: the total, a new personal best, and the post of
  * the score under a player name and a country. Only one post is under way at a
@@ -38,8 +43,7 @@ defineIonicElements(defineInput, defineSpinner);
   selector: 'page-score-submit',
   templateUrl: './score-submit.page.html',
   styleUrl: './score-submit.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonRow, IonSpinner, TranslatePipe, PointsPipe],
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -1,14 +1,19 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component, DestroyRef, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoAppleAppstore, logoFacebook, logoGooglePlaystore, logoTwitter, playCircle } from 'ionicons/icons';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import type { ShopItem, ShopItemId } from '../../models/shop-item';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { AdService } from '../../services/ad.service';
@@ -16,8 +21,6 @@ import { MusicService } from '../../services/music.service';
 import { RewardService, SOCIAL_REWARD, VIDEO_REWARD, type OneTimeReward } from '../../services/reward.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
-
-defineIonicElements(defineBackButton, defineCard, defineHeader, defineTitle, defineToolbar);
 
 export const COIN_PICTURE = 'assets/images/coin_pro.png';
 /** Each pack's picture, by the pack's id. */
@@ -36,8 +39,21 @@ export const ITEM_PICTURES: Readonly<Record<ShopItemId, string>> = {
   selector: 'page-shop',
   templateUrl: './shop.page.html',
   styleUrl: './shop.page.scss',
-  imports: [IonButtons, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class ShopPage {
   private readonly shop = inject(ShopService);
