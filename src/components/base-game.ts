@@ -50,7 +50,8 @@ export type QuestionState = 'open' | 'finished' | 'revealed';
 export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends ChoiceOption = ChoiceOption> {
   protected readonly random = inject(RandomService);
   protected readonly settings = inject(SettingsService);
-  private readonly injector = inject(Injector);
+  /** Where the catalogue is found, when a question of a type asks for it. */
+  private readonly questionInjector = inject(Injector);
 
   /** The type whose shared rules draw this question; a question without one supplies its own options. */
   protected readonly questionType: QuestionTypeName | null = null;
@@ -118,7 +119,7 @@ export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends 
   }
 
   private catalogue() {
-    return this.injector.get(CatalogueService).current();
+    return this.questionInjector.get(CatalogueService).current();
   }
 
   /** The subject of the question, drawn by the type's rule (or the given subject). */

@@ -19,6 +19,7 @@ import { positions, TextQuestion } from './question-kinds';
 export class ChampionNameGame extends TextQuestion<Champion> {
   protected override readonly questionType = 'champion_name';
   protected readonly heading = 'Hero';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'Which champion is this';
   protected readonly positions = positions(QUESTION_SHAPES.champion_name.positions);
   protected readonly columns = 1;

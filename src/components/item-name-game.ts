@@ -16,6 +16,7 @@ import { positions, TextQuestion } from './question-kinds';
 export class ItemNameGame extends TextQuestion<Item> {
   protected override readonly questionType = 'item_name';
   protected readonly heading = 'Item';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'Which item is this';
   protected readonly positions = positions(QUESTION_SHAPES.item_name.positions);
   protected readonly columns = 1;

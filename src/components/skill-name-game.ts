@@ -16,6 +16,7 @@ import { positions, TextQuestion } from './question-kinds';
 export class SkillNameGame extends TextQuestion<Skill> {
   protected override readonly questionType = 'skill_name';
   protected readonly heading = 'Skill';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'What is this skill called';
   protected readonly positions = positions(QUESTION_SHAPES.skill_name.positions);
   protected readonly columns = 1;

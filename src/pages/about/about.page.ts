@@ -113,6 +113,9 @@ export class AboutPage {
       buttons: [],
       backdropDismiss: true,
       cssClass: 'contact-alert',
+      // Without buttons Ionic makes it an "alert", which may not be modal; as an alert dialog it is
+      // modal and still read out when it opens.
+      htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
   }

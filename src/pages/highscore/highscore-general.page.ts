@@ -24,7 +24,8 @@ export function rankLabel(index: number): string {
 
 /**
  * One leaderboard tab: fetches its board every time it is about to be shown
- * and shows the rows, an empty-board card or an offline card. The rows of an
+ * and shows the rows, an empty-board card, or a card saying that the device is offline or that
+ * the leaderboard cannot be reached. The rows of an
  * earlier fetch stay on screen until the new list arrives.
  */
 @Component({
@@ -45,6 +46,8 @@ export class HighscoreGeneralPage {
   }
 
   protected readonly isOnline = signal(true);
+  /** No board to show although the device is online: the leaderboard did not answer, or answered nonsense. */
+  protected readonly isUnreachable = signal(false);
   protected readonly scores = signal<readonly Score[] | null>(null);
   protected readonly maxNameLength = MAX_NAME_LENGTH;
   protected readonly rankLabel = rankLabel;
@@ -66,6 +69,7 @@ export class HighscoreGeneralPage {
   async ionViewWillEnter(): Promise<void> {
     const showing = ++this.showing;
     this.isOnline.set(true);
+    this.isUnreachable.set(false);
     const online = await this.platform.isOnline().catch(() => true);
     if (showing !== this.showing) return;
     if (!online) {
@@ -75,7 +79,10 @@ export class HighscoreGeneralPage {
     const result = await this.getScores();
     if (showing !== this.showing) return;
     this.scores.set(result);
-    if (result === null) this.isOnline.set(false);
+    if (result === null) {
+      this.isOnline.set(false);
+      this.isUnreachable.set(true);
+    }
   }
 
   /** On iOS, rows from other platforms show a neutral picture instead of another maker's logo. */

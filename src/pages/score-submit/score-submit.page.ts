@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -13,6 +13,7 @@ import type { InputInputEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, school, send, star, trophy } from 'ionicons/icons';
+import { focusControl, isFocusAway } from '../../app/focus';
 import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
@@ -30,8 +31,10 @@ import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
 import { MainMenuPage } from '../main-menu/main-menu.page';
+import { nearestValidName } from './nearest-name';
 import {
   countryCodeFromLocale,
+  NAME_NOT_ALPHANUMERIC,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
   RATE_REWARD_MIN_SCORE,
@@ -66,6 +69,9 @@ export class ScoreSubmitPage {
   private readonly runs = inject(RunService);
   private readonly challenges = inject(ChallengeService);
   private readonly streaks = inject(StreakService);
+  private readonly injector = inject(Injector);
+  /** How often the screen has been shown; from the second time on it is a return (from the country picker). */
+  private showings = 0;
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -127,6 +133,10 @@ export class ScoreSubmitPage {
 
   ionViewDidEnter(): void {
     this.tracker.trackView('Score Submit').catch(() => undefined);
+    // Back from the picker, the focus goes back to the country it was chosen for.
+    if (++this.showings > 1 && isFocusAway(this.host.nativeElement.ownerDocument, this.host.nativeElement)) {
+      focusControl(this.host.nativeElement.querySelector('.country-area'));
+    }
   }
 
   showCountryList(): void {
@@ -156,7 +166,19 @@ export class ScoreSubmitPage {
     const online = await this.platform.isOnline().catch(() => true);
     const problem = submissionProblem(this.playerName(), online);
     if (problem === null) return true;
-    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons: ['OK'] });
+    // A name in another alphabet or with marks is offered in the letters the leaderboard takes.
+    const offered = problem === NAME_NOT_ALPHANUMERIC ? nearestValidName(this.playerName()) : null;
+    const buttons: NonNullable<Parameters<AlertController['create']>[0]>['buttons'] = offered
+      ? [
+          {
+            text: this.translate.instant('Use X', { amount: offered }),
+            cssClass: 'use-name-button',
+            handler: () => this.updateName(offered),
+          },
+          'OK',
+        ]
+      : ['OK'];
+    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons });
     return false;
   }
 
@@ -170,6 +192,7 @@ export class ScoreSubmitPage {
     this.gameplay.setPlayerName(name);
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
+    this.keepFocusOnSubmit();
     const { accepted, ranked } = await this.scores
       .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
@@ -180,7 +203,25 @@ export class ScoreSubmitPage {
     this.pendingState.set(false);
     this.rankedState.set(ranked);
     if (accepted) this.submittedState.set(true);
-    else await this.scoreSubmitFailed();
+    this.keepFocusOnSubmit();
+    if (!accepted) await this.scoreSubmitFailed();
+  }
+
+  /**
+   * Submit is redrawn as busy, then as done or ready again: a focus that was on it follows it
+   * to the new button instead of falling to the page.
+   */
+  private keepFocusOnSubmit(): void {
+    const host = this.host.nativeElement;
+    const doc = host.ownerDocument;
+    const wasOnSubmit = isFocusAway(doc, host) || !!doc.activeElement?.closest('.submit-area');
+    if (!wasOnSubmit) return;
+    afterNextRender(
+      () => {
+        if (isFocusAway(doc, host)) focusControl(host.querySelector('.submit-button'));
+      },
+      { injector: this.injector },
+    );
   }
 
   async scoreSubmitFailed(): Promise<void> {

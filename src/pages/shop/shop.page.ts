@@ -74,6 +74,7 @@ export class ShopPage {
   private readonly itemsState = signal<readonly ShopItem[]>([]);
   private readonly coinsState = signal<number | undefined>(undefined);
   private readonly availabilityState = signal<Readonly<Record<string, boolean>>>({});
+  private readonly ownedState = signal<Readonly<Record<string, number>>>({});
   private readonly videoReadyState = signal(false);
   /**
    * Whether each one-time reward has been taken, which hides its offer. The social offer stays
@@ -91,6 +92,8 @@ export class ShopPage {
   protected readonly coins = this.coinsState.asReadonly();
   /** An id without an entry counts as not purchasable. */
   protected readonly itemsAvailability = this.availabilityState.asReadonly();
+  /** How many of each pack the player holds, once read. */
+  protected readonly owned = this.ownedState.asReadonly();
   protected readonly isVideoReady = this.videoReadyState.asReadonly();
   protected readonly isAppRated = this.takenState.rate.asReadonly();
   protected readonly isAppLiked = this.takenState.like.asReadonly();
@@ -137,7 +140,24 @@ export class ShopPage {
         (purchasable) => this.availabilityState.update((map) => ({ ...map, [item.id]: purchasable })),
         () => undefined,
       );
+      this.shop.getItemAmount(item).then(
+        (amount) => this.ownedState.update((map) => ({ ...map, [item.id]: amount })),
+        () => undefined,
+      );
     }
+  }
+
+  /**
+   * Why a pack's price is greyed out, as a translation key: packs still held are used up before
+   * more are sold, and a pack costs its price. Null while it can be bought or nothing is known yet.
+   */
+  protected priceNote(item: ShopItem): string | null {
+    if (this.itemsAvailability()[item.id] !== false) return null;
+    const owned = this.owned()[item.id];
+    if (owned !== undefined && owned > 0) return 'Buy more once these are used up';
+    const coins = this.coins();
+    if (coins !== undefined && coins < item.price) return 'Not enough coins';
+    return null;
   }
 
   async unlockItem(item: ShopItem): Promise<void> {
