@@ -43,7 +43,7 @@ test.describe('practice of missed questions', () => {
     await page.screenshot({ path: 'test-results/screens/practice-question.png' });
 
     await pick(page, FIRST!.name);
-    await expect(screen.locator('.practice-verdict')).toHaveText('Right!');
+    await expect(screen.locator('.practice-verdict')).toHaveText('Right answer');
     await screen.getByRole('button', { name: 'Next' }).click();
     await expect(screen.locator('.practice-progress')).toHaveText('Question 2 of 2');
     await pick(page, SECOND!.name);
@@ -75,7 +75,7 @@ test.describe('practice of missed questions', () => {
     await expect(screen.locator('.practice-progress')).toHaveText('Question 1 of 1');
     const wrong = screen.locator('button.answer').filter({ hasNotText: new RegExp(`^\\s*${THIRD!.name}\\s*$`) });
     await wrong.first().click();
-    await expect(screen.locator('.practice-verdict')).toHaveText('Wrong: the right answer is shown');
+    await expect(screen.locator('.practice-verdict')).toHaveText('Wrong answer: the right answer is shown');
     // Only the right answer is left in the grid.
     await expect(screen.locator('button.answer:not(.hidden)')).toHaveText([THIRD!.name]);
     await page.screenshot({ path: 'test-results/screens/practice-wrong.png' });
