@@ -9,6 +9,8 @@ import { NOTICE_ANIMATIONS } from './notice-animation';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
 import { GameFlow, type AlertHandle, type AlertSpec, type GameFlowServices, type QuestionArea, type Subscribable } from './game-flow';
 import { settle } from '../../testing/settle';
+import type { IssuedRun, RunLog } from '../../services/run-log';
+import { type DrawSource, questionDraws } from '../../shared/questions';
 
 /** A synchronous event, like a component output. */
 class Emitter<T> implements Subscribable<T> {
@@ -35,9 +37,13 @@ class FakeQuestion {
   hidden = false;
   destroyed = false;
   solved = false;
+  readonly picks: number[] = [];
+  /** The first draw of the question's source, when it was given one. */
+  drawn: number | null = null;
 
-  initializeGame(): void {
+  initializeGame(draws?: DrawSource): void {
     this.initialized++;
+    this.drawn = draws ? draws.int(0, 1e9) : null;
   }
   gameOver(): void {
     this.revealed = true;
@@ -47,10 +53,12 @@ class FakeQuestion {
   }
   pickWrong(): void {
     if (this.solved || this.revealed) return;
+    this.picks.push(1);
     this.answerInvalid.emit();
   }
   pickRight(): void {
     if (this.solved || this.revealed) return;
+    this.picks.push(0);
     this.answerValid.emit();
     this.solved = true;
     this.questionFinished.emit({ id: this.id });
@@ -117,6 +125,7 @@ interface Rig {
   leaves: ({ isHardcore: true } | undefined)[];
   coinDraws: number[];
   vibrationEnabled: boolean;
+  logged: (RunLog | null)[];
   news: string[];
 }
 
@@ -129,6 +138,7 @@ function rig(
     stored?: Record<string, StoredValue>;
     coins?: number[];
     afterPaint?: (task: () => void) => void;
+    run?: IssuedRun;
   } = {},
 ): Rig {
   const backend = new MemoryBackend();
@@ -149,6 +159,7 @@ function rig(
     leaves: [] as ({ isHardcore: true } | undefined)[],
     coinDraws: [] as number[],
     vibrationEnabled: true,
+    logged: [] as (RunLog | null)[],
     news: [] as string[],
   } as Rig;
   const services: GameFlowServices<FakeQuestion> = {
@@ -192,6 +203,8 @@ function rig(
       r.leaves.push(params);
     },
     afterPaint: options.afterPaint,
+    takeRun: () => (options.run ? { run: options.run, language: 'de' } : null),
+    gameLogged: (log) => r.logged.push(log),
     announce: (news) =>
       r.news.push(news.kind === 'wrong' ? `wrong q${news.question.id}, ${news.livesLeft} left` : `right q${news.question.id}`),
   };
@@ -801,5 +814,73 @@ describe('GameFlow: the back key', () => {
     expect(r.flow.answerBack()).toBe(true);
     r.flow.dispose();
     expect(r.flow.answerBack()).toBe(false);
+  });
+});
+
+describe('GameFlow: a game played with a run', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const run: IssuedRun = { runId: 'a'.repeat(32), seed: 77 };
+  const firstDraw = (n: number) => questionDraws(run.seed, n).int(0, 1e9);
+
+  it('draws question n from (seed, n) alone and logs each level as it ends, with every life and skip the game had', async () => {
+    const r = rig({ run, stored: { shop_item_extra_life: 2, shop_item_skip_questions: 1 }, coins: [5] });
+    r.flow.startGame();
+    await settle();
+    // Level 1: two ticks, a wrong pick, then the right one.
+    r.gameplay.timeLeft -= 1000;
+    r.flow.current?.pickWrong();
+    r.flow.current?.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    // Level 2: skipped after one tick.
+    r.gameplay.timeLeft -= 500;
+    r.flow.skipLevel();
+    // Level 3 (a coin level draws coins, which moves no question): solved at once; level 4: time over.
+    r.gameplay.timeLeft -= 500;
+    r.flow.current?.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    r.gameplay.timeLeft = 0;
+    r.flow.onTimeOver();
+
+    expect(r.area.items.map((q) => q.drawn)).toEqual([4, 5].map(firstDraw));
+    expect(r.logged).toHaveLength(1);
+    expect(r.logged[0]?.toAnswerLog()).toEqual({
+      language: 'de',
+      lives: 4 + 1 + 2,
+      skips: 3 + 1,
+      levels: [
+        { q: 1, picks: [1, 0], ms: 1000, end: 'solved' },
+        { q: 2, picks: [], ms: 500, end: 'skipped' },
+        { q: 3, picks: [0], ms: 500, end: 'solved' },
+        { q: 4, picks: [], ms: 15000, end: 'time' },
+      ],
+    });
+    expect(r.logged[0]?.run).toBe(run);
+  });
+
+  it('ends the log on the level where the last life goes', async () => {
+    const r = rig({ run, hardcore: true });
+    r.flow.startGame();
+    r.gameplay.timeLeft -= 1500;
+    r.flow.current?.pickWrong();
+    expect(r.logged[0]?.toAnswerLog()).toEqual({
+      language: 'de',
+      lives: 1,
+      skips: 0,
+      levels: [{ q: 1, picks: [1], ms: 1500, end: 'life' }],
+    });
+    expect(r.area.items[0]?.drawn).toBe(firstDraw(1));
+  });
+
+  it('without a run draws at random and tells the score screen there is no log', async () => {
+    const r = rig();
+    r.flow.startGame();
+    r.flow.onTimeOver();
+    expect(r.area.items[0]?.drawn).toBeNull();
+    expect(r.logged).toEqual([null]);
   });
 });

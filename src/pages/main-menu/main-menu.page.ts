@@ -10,6 +10,7 @@ import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { cinderixStoreUrl } from '../shop/maker-links';
@@ -57,6 +58,7 @@ export class MainMenuPage {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly runs = inject(RunService);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -69,6 +71,9 @@ export class MainMenuPage {
     this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
+    // Asked for ahead, so the next game starts with its run without waiting for the service.
+    void this.runs.prepare('normal');
+    void this.runs.prepare('hardcore');
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
