@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, Injector, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
 import { AlertController, IonApp, IonNav } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -8,6 +8,7 @@ import { AdService } from '../services/ad.service';
 import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
 import { BackAction, type BackStack } from './back-action';
+import { BootScreen } from './boot-screen';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
 import { prefersReducedMotion } from './motion';
 import { PageLanguage } from './page-language';
@@ -42,10 +43,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly platform = inject(DevicePlatform);
   private readonly chrome = inject(StartupChrome);
   private readonly settings = inject(SettingsService);
-  private readonly music = inject(MusicService);
-  private readonly tracker = inject(AnalyticsTracker);
-  private readonly ads = inject(AdService);
   private readonly back = inject(BackAction);
+  private readonly bootScreen = inject(BootScreen);
+  private readonly injector = inject(Injector);
   private readonly alerts = inject(AlertController);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
@@ -72,27 +72,42 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     this.stopBack?.();
   }
 
+  // Made when first asked for, after the menu is shown: their set-up is no part of the first screen.
+  private get music(): MusicService {
+    return this.injector.get(MusicService);
+  }
+
+  private get tracker(): AnalyticsTracker {
+    return this.injector.get(AnalyticsTracker);
+  }
+
+  private get ads(): AdService {
+    return this.injector.get(AdService);
+  }
+
   /**
    * The menu shows at once (as the nav's root) while the rest runs: after
-   * readiness, the splash screen goes; the language is chosen, then the music
-   * starts and the status bar goes; independently the settings file is read,
-   * then the tracker and the ads are set up.
+   * readiness, the splash screen goes and the language is chosen. Once the menu
+   * has been shown, and the language chosen, the music starts and the status bar
+   * goes; independently the settings file is read, then the tracker and the ads
+   * are set up.
    */
   initializeApp(): Promise<void> {
     void this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    const menuShown = this.bootScreen.gone;
     return this.platform.ready().then(
       () => {
         const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
-        const language = this.setLanguage().then(() => {
+        const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
           const music = this.setMusic();
           const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
           return Promise.all([music, statusBar]);
         });
-        const settings = this.loadSettingsThenServices();
+        const settings = menuShown.then(() => this.loadSettingsThenServices());
         return Promise.all([chrome, language, settings]).then(() => undefined);
       },
       // Not ready: only the settings file is read this run.
-      () => this.settings.load().catch(reportSettingsFailure),
+      () => menuShown.then(() => this.settings.load().catch(reportSettingsFailure)),
     );
   }
 

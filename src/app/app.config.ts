@@ -28,13 +28,16 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...providePlatform(),
-    // The default table is read before the first screen, so no key ever flashes on screen.
+    // The default table is read before the first screen, so no key ever flashes on screen. The
+    // start goes on in a task of its own: taking the table in and making the first screen are
+    // then two blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
-      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(
-        () => undefined,
-        () => undefined,
-      );
+      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(nextTask, nextTask);
     }),
   ],
 };
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}

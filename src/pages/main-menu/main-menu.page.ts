@@ -4,7 +4,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
-import { dismissBootScreen } from '../../app/boot-screen';
+import { BootScreen } from '../../app/boot-screen';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
@@ -48,6 +48,7 @@ export class MainMenuPage {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly bootScreen = inject(BootScreen);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -81,7 +82,7 @@ export class MainMenuPage {
   ionViewDidEnter(): void {
     // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
     // the moment in the browser's performance timeline (the start-up benchmark reads it).
-    dismissBootScreen(this.document);
+    this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
   }
