@@ -18,6 +18,7 @@ interface NavElement extends HTMLElement {
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   pop(opts?: { skipIfBusy?: boolean }): Promise<boolean>;
+  setRoot(component: Type<unknown>): Promise<boolean>;
 }
 
 /** The stack as the back action sees it; a pop is the title bar's back arrow's (skipped while a change is under way). */
@@ -36,19 +37,13 @@ export function navBackStack(nav: NavElement): BackStack {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" [animated]="pageTransitions"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [animated]="pageTransitions"></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
-  private readonly translate = inject(TranslateService);
-  private readonly platform = inject(DevicePlatform);
-  private readonly chrome = inject(StartupChrome);
-  private readonly settings = inject(SettingsService);
-  private readonly back = inject(BackAction);
-  private readonly bootScreen = inject(BootScreen);
   private readonly injector = inject(Injector);
-  private readonly alerts = inject(AlertController);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
+  private isDestroyed = false;
 
   /** Screens slide in and out unless the player has asked for less motion. */
   protected readonly pageTransitions = !prefersReducedMotion();
@@ -57,19 +52,54 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   /** Settles when every start-up chain has finished; tests wait on it. */
   readonly started: Promise<void>;
 
+  /**
+   * Made in the task that draws the frame around the menu, the component asks for nothing more:
+   * the services of the start are made when first used, from the next task on.
+   */
   constructor() {
-    inject(PageLanguage);
     this.rootPage = MainMenuPage;
-    this.started = this.initializeApp();
+    this.started = nextTask().then(() => {
+      this.injector.get(PageLanguage);
+      return this.initializeApp();
+    });
   }
 
-  /** The device's back key and the browser's Back answer from the first screen on. */
+  /**
+   * The menu is made in a task of its own, after the one that made the frame around it; the
+   * device's back key and the browser's Back answer from that first screen on.
+   */
   ngAfterViewInit(): void {
-    this.stopBack = this.back.start(navBackStack(this.nav().nativeElement as NavElement), { top: () => this.alerts.getTop() });
+    const nav = this.nav().nativeElement as NavElement;
+    setTimeout(() => {
+      if (this.isDestroyed) return;
+      this.stopBack = this.injector.get(BackAction).start(navBackStack(nav), { top: () => this.injector.get(AlertController).getTop() });
+      void nav.setRoot(this.rootPage);
+    });
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.stopBack?.();
+  }
+
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
+
+  private get platform(): DevicePlatform {
+    return this.injector.get(DevicePlatform);
+  }
+
+  private get chrome(): StartupChrome {
+    return this.injector.get(StartupChrome);
+  }
+
+  private get settings(): SettingsService {
+    return this.injector.get(SettingsService);
+  }
+
+  private get bootScreen(): BootScreen {
+    return this.injector.get(BootScreen);
   }
 
   // Made when first asked for, after the menu is shown: their set-up is no part of the first screen.
@@ -159,4 +189,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
 function reportSettingsFailure(error: unknown): void {
   console.error('The settings file could not be read; the tracker and the ads stay off', error);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }

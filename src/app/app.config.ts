@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
+  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -29,11 +30,14 @@ export const appConfig: ApplicationConfig = {
     }),
     ...providePlatform(),
     // The default table is read before the first screen, so no key ever flashes on screen. The
-    // start goes on in a task of its own: taking the table in and making the first screen are
-    // then two blocks of work, not one.
+    // translation service is made in a task after the other initializers (Ionic's set-up), and
+    // the start goes on in a task after the table has been taken in: three blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
-      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(nextTask, nextTask);
+      const injector = inject(Injector);
+      return nextTask()
+        .then(() => firstValueFrom(injector.get(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)))
+        .then(nextTask, nextTask);
     }),
   ],
 };
