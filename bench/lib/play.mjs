@@ -311,7 +311,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
  */
 
 const LEVELS_MARK = 'bench-levels-start';
-const PLAY_TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing'];
+const PLAY_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
 /**
  * One fresh game of `levels` levels on a target, the long tasks counted from its first question
