@@ -101,7 +101,18 @@ async function tapCell(page, tag, position) {
   );
   // waitForFunction resolves on the first truthy value: the point
   const point = /** @type {{ x: number, y: number }} */ (await handle.jsonValue());
-  await page.mouse.click(point.x, point.y);
+  // A touch, as on a phone: a mouse would also move over the buttons on its way, and their hover
+  // styles (which no phone shows) would be timed as the app's work.
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * The test driver installs its helper script in the page on its first wait there (some 100 ms of
+ * script at 4x CPU): done before the levels are timed, it is not counted as one of their tasks.
+ * @param {Page} page
+ */
+async function warmUpDriver(page) {
+  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
 }
 
 /** @param {CDPSession} cdp */
@@ -237,6 +248,7 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
       return notMeasured('the Play button opened no question within 15 s (is the game screen wired to the menu?)');
     }
     // Long tasks from here on belong to the levels; those before to opening the game screen.
+    await warmUpDriver(page);
     const levelsStart = await page.evaluate(() => performance.now());
     const heapAt = [...new Set([levels, heapLevels])];
     const run = await playLevels(page, cdp, {
@@ -340,6 +352,7 @@ async function playOneRound(browser, target, { levels, cpuRate, trace }) {
       .locator(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered) .question-image`).join(','))
       .first()
       .waitFor({ timeout: 15_000 });
+    await warmUpDriver(page);
     if (trace) await browser.startTracing(page, { categories: PLAY_TRACE_CATEGORIES });
     const from = await page.evaluate((mark) => performance.mark(mark).startTime, LEVELS_MARK);
     /** @type {Awaited<ReturnType<typeof playLevels>>} */
