@@ -150,7 +150,18 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
         await walk.look(`game (${kind})`, 'page-game');
       }
       // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
-      await gameScreen(page).locator('.skip-button').dispatchEvent('click');
+      // One tap is one skip (a tap right after the last is refused), so each is tried until it counts.
+      const skip = gameScreen(page).locator('.skip-button');
+      const before = await skip.textContent();
+      await expect
+        .poll(
+          async () => {
+            await skip.dispatchEvent('click');
+            return skip.textContent();
+          },
+          { intervals: [150] },
+        )
+        .not.toBe(before);
     }
     expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
   },

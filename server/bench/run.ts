@@ -277,7 +277,8 @@ async function benchOne(engine: EngineName, scores: number, loaders: Loader[], p
     const pool = openPostgres(url, POOL_SIZE);
     await seedPostgres(pool, games);
     await pool.end();
-    env = { LEADERBOARD_DATABASE_URL: url };
+    // On PostgreSQL the service runs as several processes (LEADERBOARD_BENCH_PG_WORKERS, 4 unless set; 1: one process).
+    env = { LEADERBOARD_DATABASE_URL: url, LEADERBOARD_WORKERS: process.env.LEADERBOARD_BENCH_PG_WORKERS ?? '4' };
     cleanup = async () => adminQuery(pgServer.url, `DROP DATABASE IF EXISTS ${name}`);
     engineRuns = async () => {
       const raw = openPostgres(url, POOL_SIZE);

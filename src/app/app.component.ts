@@ -1,5 +1,7 @@
 import { type AfterViewInit, Component, ElementRef, Injector, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MainMenuPage } from '../pages/main-menu/main-menu.page';
@@ -7,6 +9,7 @@ import { AnalyticsTracker, DevicePlatform, StartupChrome } from '../platform';
 import { AdService } from '../services/ad.service';
 import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
+import { UnfinishedGameService } from '../services/unfinished-game.service';
 import { BackAction, type BackStack } from './back-action';
 import { BootScreen } from './boot-screen';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
@@ -118,9 +121,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   /**
    * The menu shows at once (as the nav's root) while the rest runs: after
    * readiness, the splash screen goes and the language is chosen. Once the menu
-   * has been shown, and the language chosen, the music starts and the status bar
-   * goes; independently the settings file is read, then the tracker and the ads
-   * are set up.
+   * has been shown, and the language chosen, an unfinished last game is told of,
+   * the music starts and the status bar goes; independently the settings file is
+   * read, then the tracker and the ads are set up.
    */
   initializeApp(): Promise<void> {
     void this.translate.setFallbackLang(DEFAULT_LANGUAGE);
@@ -129,6 +132,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       () => {
         const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
         const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
+          void this.tellUnfinishedGame().catch(() => undefined);
           const music = this.setMusic();
           const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
           return Promise.all([music, statusBar]);
@@ -166,6 +170,18 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       await this.music.start();
       await (on ? this.music.enable() : this.music.disable());
     });
+  }
+
+  /** A game that a reload or a killed app ended is told of once, in the player's language. */
+  async tellUnfinishedGame(): Promise<void> {
+    if (!(await this.injector.get(UnfinishedGameService).takeUnfinished())) return;
+    const alert = await this.injector.get(AlertController).create({
+      header: this.translate.instant('Your last game ended unfinished'),
+      message: this.translate.instant('It was closed before its end, so its score was not kept'),
+      buttons: ['OK'],
+      cssClass: 'unfinished-alert',
+    });
+    await alert.present();
   }
 
   private async use(code: string): Promise<void> {
