@@ -9,6 +9,7 @@
 // time. A unit test checks what is drawn against the package.
 //
 //   node scripts/menu-icons.mjs
+import './node-version.mjs';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as icons from 'ionicons/icons';
