@@ -25,7 +25,7 @@ import { chromiumPath, launchBrowser } from './lib/browser.mjs';
 import { barPanel, linePanel, renderChart } from './lib/chart.mjs';
 import { measureEngine } from './lib/engine.mjs';
 import { measureLighthouse } from './lib/lighthouse.mjs';
-import { measurePlay } from './lib/play.mjs';
+import { measurePlay, playRounds } from './lib/play.mjs';
 import { readServerFigures, runServerBench } from './lib/server.mjs';
 import { measureBuildSize } from './lib/size.mjs';
 import { measureStartup } from './lib/startup.mjs';
@@ -67,8 +67,8 @@ const PORT = wholeNumber(
 const PORTS = { app: PORT, refA: PORT + 1, refB: PORT + 2, floor: PORT + 3 };
 const CPU_RATE = 4;
 const SETTINGS = quick
-  ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, engineSamples: 300 }
-  : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, engineSamples: 10000 };
+  ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, playRounds: 2, roundLevels: 10, engineSamples: 300 }
+  : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, playRounds: 5, roundLevels: 50, engineSamples: 10000 };
 
 /** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
 /** @type {Record<string, string>} */
@@ -288,7 +288,8 @@ async function main() {
 
     results.play = await step('play', async () => {
       if (!appUrl) return notMeasured(appProblem);
-      return measurePlay(/** @type {import('playwright-core').Browser} */ (browser), {
+      const b = /** @type {import('playwright-core').Browser} */ (browser);
+      const game = await measurePlay(b, {
         appUrl,
         floorUrl: `${floorUrl}play.html`,
         levels: SETTINGS.levels,
@@ -296,6 +297,16 @@ async function main() {
         cpuRate: CPU_RATE,
         log,
       });
+      // The long tasks again in fresh games, the app's and the floor's taking turns, for a count with its interval.
+      const rounds = await playRounds(
+        b,
+        [
+          { name: 'app', url: appUrl, kind: 'app' },
+          { name: 'floor', url: `${floorUrl}play.html`, kind: 'floor' },
+        ],
+        { rounds: SETTINGS.playRounds, levels: SETTINGS.roundLevels, cpuRate: CPU_RATE, log },
+      ).catch((error) => notMeasured(`play rounds failed: ${error instanceof Error ? error.message : error}`));
+      return { ...game, rounds };
     });
   } finally {
     await browser?.close();
@@ -477,6 +488,24 @@ function tableRows(r) {
       check(p.longTasksOver50Ms, (v) => v === 0),
     );
     add('playing', 'longest task while the game screen opens', fmt(p.gameOpeningLongestTaskMs, ' ms'));
+    const rounds = p.rounds;
+    if (!rounds || rounds.notMeasured) missing('playing', 'rounds of fresh games', rounds);
+    else {
+      for (const [name, t] of Object.entries(rounds.targets ?? {})) {
+        const rate = t.longTasksPer100Levels;
+        add(
+          'playing',
+          `${name}: tasks > 50 ms per 100 levels (${rounds.rounds} rounds of ${rounds.levelsPerRound})`,
+          rate ? `${fmt(rate.rate)} [${fmt(rate.low)}–${fmt(rate.high)}]` : '—',
+          `${fmt(t.levelChangesOver1000Ms)} of ${fmt(t.levelChanges)} level changes over 1 000 ms`,
+          name === 'app' && rate ? rate.rate === 0 : null,
+        );
+        const causes = Object.entries(t.longTaskCauses?.byCause ?? {}).map(
+          ([cause, c]) => `${c.count} ${cause} (≤ ${fmt(c.longestMs, ' ms')})`,
+        );
+        if (causes.length) add('playing', `${name}: causes of the tasks > 50 ms (from the traces)`, causes.join(', '));
+      }
+    }
     const levels = Object.keys(p.heapMB ?? {})
       .map(Number)
       .sort((a, b) => a - b);
@@ -642,6 +671,19 @@ function chart(r) {
             { label: 'while the game screen opens', value: p.gameOpeningLongestTaskMs },
           ],
           { unit: 'ms', goal: GOALS.longestTaskMs },
+        ),
+      );
+    }
+    if (!p.notMeasured && p.rounds?.targets) {
+      panels.push(
+        barPanel(
+          `Playing: tasks over 50 ms per 100 levels (${p.rounds.rounds} rounds of ${p.rounds.levelsPerRound} levels, 95 % interval)`,
+          Object.entries(p.rounds.targets).map(([name, t]) => ({
+            label: name,
+            value: t.longTasksPer100Levels?.rate ?? null,
+            note: t.longTasksPer100Levels ? `[${t.longTasksPer100Levels.low}–${t.longTasksPer100Levels.high}]` : 'no count',
+          })),
+          { unit: '' },
         ),
       );
     }

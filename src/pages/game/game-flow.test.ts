@@ -36,6 +36,8 @@ class FakeQuestion {
   initialized = 0;
   revealed = false;
   hidden = false;
+  covered = false;
+  focused = 0;
   destroyed = false;
   solved = false;
   readonly picks: number[] = [];
@@ -82,6 +84,12 @@ class FakeArea implements QuestionArea<FakeQuestion> {
   }
   setHidden(component: FakeQuestion, hidden: boolean): void {
     component.hidden = hidden;
+  }
+  setCovered(component: FakeQuestion, covered: boolean): void {
+    component.covered = covered;
+  }
+  focus(component: FakeQuestion): void {
+    component.focused++;
   }
 }
 
@@ -236,38 +244,107 @@ describe('GameFlow: a normal game', () => {
 
   it('prepares the next question only after the shown one is on screen, and never leaves a level without one', async () => {
     const painted: (() => void)[] = [];
-    const r = rig({ afterPaint: (task) => painted.push(task) });
-    // Solves the shown level; its notice waits for the frame that draws the press.
-    const solve = async () => {
-      r.flow.current?.pickRight();
+    const paint = async () => {
+      painted.splice(0).forEach((task) => task());
       await settle();
-      painted.shift()!();
-      await vi.advanceTimersByTimeAsync(800);
     };
+    const r = rig({ afterPaint: (task) => painted.push(task) });
     r.flow.startGame();
     // The first question is up at once; the one after it waits for the frame.
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    painted.shift()!();
+    await paint();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
     expect(r.preloaded).toEqual(r.area.items.flatMap((q) => q.pictureUrls()));
 
-    await solve();
+    r.flow.current?.pickRight();
+    await settle();
+    await paint(); // the notice comes
+    for (let frame = 0; frame < 4; frame++) await paint();
+    await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
-    expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    // Skipped before the frame came: the level still opens on a question, made there and then,
-    // and the late preparation tops the area up to two, not more.
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
+    // Skipped before the frame came: the level still opens on the prepared question, and the
+    // late preparation tops the area up to two, not more.
     r.flow.skipLevel();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    painted.shift()!();
+    await paint();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
-    painted.splice(0).forEach((task) => task());
+    r.flow.skipLevel();
+    r.flow.skipLevel();
+    await paint();
     expect(r.area.items).toHaveLength(2);
 
     // Nothing is made for a game that has ended.
-    await solve();
     r.flow.onTimeOver();
-    painted.splice(0).forEach((task) => task());
+    r.area.remove(1);
+    await paint();
     expect(r.area.items).toHaveLength(1);
+  });
+
+  it('changes the level under its notice a step a frame, uncovers the next question as the notice leaves and focuses it after', async () => {
+    const painted: (() => void)[] = [];
+    const paint = async () => {
+      painted.splice(0).forEach((task) => task());
+      await settle();
+    };
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    await paint();
+    const [solved, next] = r.area.items;
+    expect([solved!.focused, next!.focused]).toEqual([1, 0]);
+    solved!.pickRight();
+    await paint();
+    expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
+    const state = (q: FakeQuestion) => (q.destroyed ? 'destroyed' : q.hidden ? 'hidden' : q.covered ? 'covered' : 'shown');
+    // In the task that presented the notice: the next question takes the solved one's place, covered.
+    expect([solved, next].map((q) => state(q!))).toEqual(['hidden', 'covered']);
+    await paint();
+    expect(r.area.items).toEqual([next]);
+    expect(solved!.destroyed).toBe(true);
+    await paint();
+    // The one after is made in a frame of its own, hidden, its pictures loading.
+    const after = r.area.items[1]!;
+    expect(state(after)).toBe('hidden');
+    expect(r.preloaded.slice(-1)).toEqual(after.pictureUrls());
+    expect(painted).toEqual([]);
+
+    const notice = r.alerts[0]!;
+    const dismiss = notice.dismiss.bind(notice);
+    let atDismissal = '';
+    notice.dismiss = () => {
+      atDismissal = `${state(next!)}, level ${r.gameplay.level}, locked ${r.flow.isLocked()}`;
+      return dismiss();
+    };
+    await vi.advanceTimersByTimeAsync(799);
+    expect([notice.state, state(next!)]).toEqual(['presented', 'covered']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(atDismissal).toBe('shown, level 1, locked true');
+    expect([r.gameplay.level, r.flow.isLocked(), r.flow.current]).toEqual([2, false, next]);
+    // The focus waits for the frame after the notice has gone.
+    expect(next!.focused).toBe(0);
+    await paint();
+    expect(next!.focused).toBe(1);
+  });
+
+  it('waits for every step of a slow level change before the notice leaves', async () => {
+    const painted: (() => void)[] = [];
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    painted.splice(0).forEach((task) => task());
+    r.flow.current?.pickRight();
+    await settle();
+    painted.splice(0).forEach((task) => task());
+    await settle();
+    // No frame comes while the notice's time runs out: it stays up.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.alerts[0]!.state).toBe('presented');
+    expect(r.gameplay.level).toBe(1);
+    for (let frame = 0; frame < 2; frame++) {
+      painted.splice(0).forEach((task) => task());
+      await settle();
+    }
+    expect(r.alerts[0]!.state).toBe('dismissed');
+    expect(r.gameplay.level).toBe(2);
   });
 
   it('shows the level notice once the solving press has been drawn, and none for a screen closed meanwhile', async () => {
@@ -283,6 +360,10 @@ describe('GameFlow: a normal game', () => {
     paint();
     await settle();
     expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
+    for (let frame = 0; frame < 2; frame++) {
+      paint();
+      await settle();
+    }
     await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
 

@@ -44,6 +44,13 @@ export interface QuestionArea<C extends QuestionComponent = QuestionComponent> {
   /** Destroys the component at the position. */
   remove(index: number): void;
   setHidden(component: C, hidden: boolean): void;
+  /**
+   * A covered question is laid out and drawn nowhere: the next question waits covered under the
+   * level notice, so uncovering it when the notice goes is a repaint, not a new layout.
+   */
+  setCovered(component: C, covered: boolean): void;
+  /** Gives the focus to the question's first choice once it has been drawn. */
+  focus(component: C): void;
 }
 
 /** A modal alert as the alert presenter hands it out. */
@@ -121,6 +128,14 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   /** Tells the player what a pick did, in words (the screen's polite live region). */
   readonly announce?: (news: GameNews<C>) => void;
 }
+
+/** What a level change does while its notice is up, and as the notice starts to leave. */
+export interface LevelChange {
+  underNotice(): Promise<unknown>;
+  asNoticeLeaves(): void;
+}
+
+const NO_CHANGE: LevelChange = { underNotice: async () => undefined, asNoticeLeaves: () => undefined };
 
 export const LEVEL_NOTICE_MS = 800;
 export const GAME_OVER_NOTICE_MS = 5000;
@@ -282,13 +297,49 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     const area = this.services.area;
     if (area.length === 0) this.prepareQuestion();
     const shown = this.gameComponents[0];
-    if (shown) area.setHidden(shown, false);
-    const afterPaint = this.services.afterPaint ?? ((task: () => void) => task());
-    afterPaint(() => {
-      // A level opened in between (a quick skip) has already made what it needed.
-      if (this.isFinished) return;
-      while (area.length < 2 && this.prepareQuestion());
-    });
+    if (shown) {
+      area.setHidden(shown, false);
+      area.focus(shown);
+    }
+    this.afterPaint(() => this.topUp());
+  }
+
+  /** Runs the task in a task of its own after the next frame (at once without a screen). */
+  private afterPaint(task: () => void): void {
+    (this.services.afterPaint ?? ((t: () => void) => t()))(task);
+  }
+
+  /** Makes the questions the area lacks: the shown one and the next one. */
+  private topUp(): void {
+    // A level opened in between (a quick skip) has already made what it needed.
+    if (this.isFinished) return;
+    while (this.services.area.length < 2 && this.prepareQuestion());
+  }
+
+  /**
+   * The level change, done under the level notice in steps of a task each, so that no one task
+   * does much and the frame that takes the notice away draws only that: the next question takes
+   * the solved one's place (covered until the notice goes), the solved one is destroyed, and the
+   * one after is made. Resolves with the question that is to be shown.
+   */
+  private async turnLevelUnderNotice(): Promise<C | undefined> {
+    const step = () => new Promise<void>((resolve) => this.afterPaint(resolve));
+    const area = this.services.area;
+    // A game that ended meanwhile keeps its solved question on screen.
+    if (this.isFinished) return undefined;
+    if (this.gameComponents.length < 2) this.prepareQuestion();
+    const [solved, next] = this.gameComponents;
+    if (solved) area.setHidden(solved, true);
+    if (next) {
+      area.setCovered(next, true);
+      area.setHidden(next, false);
+    }
+    await step();
+    if (this.isGone) return next;
+    this.destroyLevel();
+    await step();
+    this.topUp();
+    return next;
   }
 
   /** Makes a question of a random type at the end of the area, hidden, its pictures loading. */
@@ -362,7 +413,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    * Ionic writes an alert's head as plain text, so the two lines are the header (points) and
    * the sub-header (coins), and the game's style sheet puts the coin pictures before them.
    */
-  async openLevelStats(coins: number | null = null): Promise<void> {
+  async openLevelStats(coins: number | null = null, change: LevelChange = NO_CHANGE): Promise<void> {
     let alert: AlertHandle | null = null;
     // The press that solved the level is drawn first; the notice comes in the next task.
     const afterPaint = this.services.afterPaint;
@@ -382,7 +433,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     } catch {
       // Without its notice the level still closes after the same pause.
     }
-    await wait(LEVEL_NOTICE_MS);
+    await Promise.all([wait(LEVEL_NOTICE_MS), change.underNotice().catch(ignore)]);
+    change.asNoticeLeaves();
     await alert?.dismiss().catch(() => false);
   }
 
@@ -439,16 +491,25 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       coins = this.getCoinsAmount();
       this.services.shop.addCoins(coins).catch(ignore);
     }
-    await this.openLevelStats(coins);
+    let next: C | undefined;
+    await this.openLevelStats(coins, {
+      underNotice: async () => (next = await this.turnLevelUnderNotice()),
+      // Uncovered as the notice starts to leave, so that drawing the question and taking the
+      // notice away fall in separate frames; the clock starts once the notice has gone.
+      asNoticeLeaves: () => {
+        if (next && !this.isGone) this.services.area.setCovered(next, false);
+      },
+    });
     // The game may have ended while the notice was up (the screen closed, or a clock tick
     // that landed before the lock was seen): a finished game takes no more levels.
     if (this.isFinished) return;
-    this.destroyLevel();
     this.gameplay.levelPassed(this.isPerfect);
     const strike = this.gameplay.strike;
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
-    this.openLevel();
+    this.isPerfect = true;
     this.enter('playing');
+    // The focus moves in a task of its own: giving it forces a style and layout pass.
+    if (next) this.afterPaint(() => !this.isFinished && this.services.area.focus(next!));
   }
 
   /** The shown level ends: its entry joins the log, with the clock as it stands (stopped from here on). */

@@ -53,7 +53,7 @@ class ContainerArea implements QuestionArea<BaseGame> {
 
   constructor(
     private readonly container: () => ViewContainerRef,
-    private readonly shown: (element: HTMLElement) => void = () => undefined,
+    private readonly focusIn: (element: HTMLElement) => void = () => undefined,
   ) {}
 
   get length(): number {
@@ -72,12 +72,25 @@ class ContainerArea implements QuestionArea<BaseGame> {
   }
 
   setHidden(component: BaseGame, hidden: boolean): void {
-    const ref = this.refs.find((r) => r.instance === component);
-    const element = ref?.location.nativeElement as HTMLElement | undefined;
+    const element = this.element(component);
     element?.classList.add('question');
     element?.classList.toggle('question-hidden', hidden);
-    element?.setAttribute('aria-hidden', String(hidden));
-    if (element && !hidden) this.shown(element);
+    element?.setAttribute('aria-hidden', String(hidden || element.classList.contains('question-covered')));
+  }
+
+  setCovered(component: BaseGame, covered: boolean): void {
+    const element = this.element(component);
+    element?.classList.toggle('question-covered', covered);
+    element?.setAttribute('aria-hidden', String(covered || element.classList.contains('question-hidden')));
+  }
+
+  focus(component: BaseGame): void {
+    const element = this.element(component);
+    if (element) this.focusIn(element);
+  }
+
+  private element(component: BaseGame): HTMLElement | undefined {
+    return this.refs.find((r) => r.instance === component)?.location.nativeElement as HTMLElement | undefined;
   }
 }
 

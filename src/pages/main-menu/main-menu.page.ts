@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
-import { dismissBootScreen } from '../../app/boot-screen';
+import { BootScreen } from '../../app/boot-screen';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
@@ -63,6 +63,7 @@ export class MainMenuPage {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private readonly runs = inject(RunService);
+  private readonly bootScreen = inject(BootScreen);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -79,9 +80,10 @@ export class MainMenuPage {
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
     // A pile that cannot be read offers no practice.
     this.practice.read().catch(() => undefined);
-    // Asked for ahead, so the next game starts with its run without waiting for the service.
-    void this.runs.prepare('normal');
-    void this.runs.prepare('hardcore');
+    // Asked for ahead, so the next game starts with its run without waiting for the service; at the
+    // first start only once the menu has been shown, since the request and the settings file it
+    // needs are no part of the first screen.
+    void this.bootScreen.gone.then(() => Promise.all([this.runs.prepare('normal'), this.runs.prepare('hardcore')]));
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
@@ -103,7 +105,7 @@ export class MainMenuPage {
   ionViewDidEnter(): void {
     // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
     // the moment in the browser's performance timeline (the start-up benchmark reads it).
-    dismissBootScreen(this.document);
+    this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
     const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
