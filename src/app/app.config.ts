@@ -11,6 +11,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { providePlatform } from '../platform';
 import { installDragSuppression } from './page-rules';
+import { watchTextZoom } from './text-zoom';
 import { DEFAULT_LANGUAGE } from './languages';
 import { provideIonicForNav } from './ionic-elements';
 
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     // The default table is read before the first screen, so no key ever flashes on screen.
     provideAppInitializer(() => {
       installDragSuppression();
+      watchTextZoom();
       return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(
         () => undefined,
         () => undefined,
