@@ -106,6 +106,15 @@ export async function scaleText(page: Page, scale: number): Promise<void> {
       if (lineHeight > 0) el.style.setProperty('line-height', `${lineHeight * factor}px`, 'important');
       return saved;
     });
+    // Chromium does not look at a size container's queries again when only its font size changes
+    // (a phone's text zoom is there from the first frame): taking each container out of the layout
+    // and back makes it.
+    const containers = elements.filter((el) => getComputedStyle(el).containerType !== 'normal');
+    const displays = containers.map((el) => [el.style.getPropertyValue('display'), el.style.getPropertyPriority('display')] as const);
+    for (const el of containers) el.style.setProperty('display', 'none', 'important');
+    void document.body.offsetWidth;
+    containers.forEach((el, i) => el.style.setProperty('display', displays[i]![0], displays[i]![1]));
+    void document.body.offsetWidth;
   };
   // The page reacts to its own text growing (a rule that fits a label to its button): once it has, scale what it made.
   // A screen still settling (a question replaced) gets one more round.
@@ -271,6 +280,8 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
           check(node, node.getBoundingClientRect(), name(node));
           if (!node.matches('svg, ion-icon')) return;
         }
+        // An answer tile is seen whole, even while it is still empty.
+        if (node.matches('button.question-slot')) check(node, node.getBoundingClientRect(), name(node));
         // A text cut short by an ellipsis is not all shown.
         const style = getComputedStyle(node);
         const ownText = [...node.childNodes].some((child) => child instanceof Text && !!child.textContent?.trim());
