@@ -57,6 +57,30 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    // Each of these puts code before the first screen that only later screens need.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import each wrapper from its own entry ('@ionic/angular/ion-button'): this one bundles every wrapper in use before the first screen.",
+              allowTypeImports: true,
+            },
+            ...['@ionic/angular/ion-back-button', '@ionic/angular/ion-tabs'].map((name) => ({
+              name,
+              message:
+                "This wrapper brings @angular/router before the first screen: use NavBackButton or NavTabs from 'src/app/ionic-wrappers'.",
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

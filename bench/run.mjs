@@ -13,11 +13,13 @@
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
 //                                      measure only these; the other sections of the last
 //                                      results.json are kept, each with the time it was measured
+import '../scripts/node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listOf, readArguments, wholeNumber } from '../scripts/args.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { chromiumPath, launchBrowser } from './lib/browser.mjs';
 import { barPanel, linePanel, renderChart } from './lib/chart.mjs';
@@ -37,17 +39,31 @@ import { notMeasured } from './lib/stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/out');
-const args = process.argv.slice(2);
-const flag = (/** @type {string} */ name) => args.includes(`--${name}`);
-const option = (/** @type {string} */ name) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : undefined;
-};
+const USAGE =
+  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server]';
+const STEPS = /** @type {const} */ (['startup', 'size', 'lighthouse', 'play', 'engine', 'server']);
+const { values: args } = readArguments(USAGE, {
+  quick: { type: 'boolean' },
+  'skip-server': { type: 'boolean' },
+  'app-dist': { type: 'string' },
+  report: { type: 'boolean' },
+  port: { type: 'string' },
+  only: { type: 'string' },
+});
+const flag = (/** @type {'quick' | 'skip-server' | 'report'} */ name) => args[name] === true;
+const option = (/** @type {'app-dist' | 'port' | 'only'} */ name) => args[name];
 const quick = flag('quick');
-const only = option('only')?.split(',') ?? null;
+/** @type {string[] | null} */
+const only = args.only === undefined ? null : listOf(USAGE, 'only', args.only, STEPS);
 const wants = (/** @type {string} */ step) => !only || only.includes(step);
 
-const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 8140);
+const PORT = wholeNumber(
+  USAGE,
+  args.port === undefined ? 'BENCH_PORT' : '--port',
+  option('port') ?? process.env.BENCH_PORT ?? '8140',
+  1,
+  65532,
+);
 const PORTS = { app: PORT, refA: PORT + 1, refB: PORT + 2, floor: PORT + 3 };
 const CPU_RATE = 4;
 const SETTINGS = quick

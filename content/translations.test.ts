@@ -19,10 +19,23 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'Watching your every move': 'Move watcher',
   'Watch short video ad to get X coins': 'Watch short video ad to get {{amount}} coins',
   'Rate application or like us on Facebook to get X coins': 'Rate application or like us on Facebook to get {{amount}} coins',
+  'Use X': 'Use {{amount}}',
+  'Your X points will be lost': 'Your {{amount}} points will be lost',
+  'One life lost, X left': 'One life lost, {{amount}} left',
+  'X seconds left': '{{amount}} seconds left',
+  'You own X': 'You own {{amount}}',
 };
 
-// The shop passes the number of coins as `amount`; the key marks its place with X.
-const AMOUNT_KEYS = ['Watch short video ad to get X coins', 'Rate application or like us on Facebook to get X coins'];
+// The screens pass a number (or the offered player name) as `amount`; the key marks its place with X.
+const AMOUNT_KEYS = [
+  'Watch short video ad to get X coins',
+  'Rate application or like us on Facebook to get X coins',
+  'Use X',
+  'Your X points will be lost',
+  'One life lost, X left',
+  'X seconds left',
+  'You own X',
+];
 
 const CONTACT_ADDRESS = 'hello@runebrand-quiz.example.com';
 const CONTACT_KEY = `Contact us at ${CONTACT_ADDRESS}`;

@@ -100,7 +100,9 @@ for (const how of ['key', 'browser'] as const) {
     await menuShown(page);
   });
 
-  test(`${by} during a game: the level notice stays, and with no notice up the game goes back to the menu`, async ({ page }) => {
+  test(`${by} during a game: the level notice stays; with no notice up the game asks before it is left, its clock running`, async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await start(page);
     await setStored(page, { shop_item_extra_life: 40 });
@@ -140,11 +142,44 @@ for (const how of ['key', 'browser'] as const) {
     await expect(gameScreen(page)).toBeVisible();
     await expect.poll(() => historyDepth(page)).toBe(1);
 
-    // The next level is open (nothing was tapped since): the game goes back to the menu.
+    // The next level is open (nothing was tapped since): the game asks first, with the points
+    // that would be lost, and its clock goes on while the question is up.
     await page.waitForTimeout(200);
+    const points = (await gameScreen(page).locator('.points-bar .readout-value').textContent())!.trim();
+    expect(points).not.toBe('0');
+    const seconds = async () => Number(await gameScreen(page).locator('.time-bar .readout-value').textContent());
     await press(page, how);
+    const leave = page.locator('ion-alert.leave-alert');
+    await expect(leave).toBeVisible();
+    await expect(leave).toContainText('Leave this game?');
+    await expect(leave).toContainText(`Your ${points} points will be lost`);
+    const before = await seconds();
+    await page.waitForTimeout(1600);
+    expect(await seconds()).toBeLessThan(before);
+    // Another press is "Stay": the game goes on, with its history entry.
+    await press(page, how);
+    await expect(leave).toHaveCount(0);
+    await expect(gameScreen(page)).toBeVisible();
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    // "Stay" keeps it too; "Leave" goes back to the menu, with no score screen.
+    await press(page, how);
+    await expect(leave).toBeVisible();
+    await page.waitForTimeout(300);
+    await leave.getByRole('button', { name: 'Stay' }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(gameScreen(page)).toBeVisible();
+    await press(page, how);
+    await expect(leave).toBeVisible();
+    await page.waitForTimeout(300);
+    await leave.getByRole('button', { name: 'Leave' }).click();
     await expect(page.locator('page-game')).toHaveCount(0);
+    await expect(page.locator('page-score-submit')).toHaveCount(0);
     await menuShown(page);
+    // Given up on purpose: the next start tells of no unfinished game.
+    await page.reload();
+    await expect(page.locator('page-main-menu').getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test(`${by} on the game-over notice closes it as a tap would, and the score screen follows`, async ({ page }) => {

@@ -50,7 +50,7 @@ function recordErrors(page: Page): string[] {
 
 test.describe('leaderboard screens with a broken service', () => {
   for (const { name, answer, slow } of FAILURES) {
-    test(`service ${name}: every tab shows the offline card`, async ({ page }) => {
+    test(`service ${name}: every tab says the leaderboard cannot be reached`, async ({ page }) => {
       const errors = recordErrors(page);
       const asked: string[] = [];
       await page.route(`${BOARD}**`, (route) => {
@@ -71,6 +71,8 @@ test.describe('leaderboard screens with a broken service', () => {
         if (slow) await expect(page.locator(`${screen} ion-spinner`)).toBeVisible();
         await outlastTimeout(page, slow);
         await expect(page.locator(`${screen} .offline-card`)).toContainText('Unable to fetch scores,');
+        // The phone is online: the card blames the leaderboard, not the connection.
+        await expect(page.locator(`${screen} .offline-card`)).toContainText('The leaderboard cannot be reached right now');
         await expect(page.locator(`${screen} .score-row`)).toHaveCount(0);
       }
       expect(errors).toEqual([]);

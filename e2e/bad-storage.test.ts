@@ -29,6 +29,8 @@ const CORRUPT: { key: string; value: StoredRecord; what: string }[] = [
   { key: 'shop_item_hardcore_ticket', value: 'abc', what: '"abc" for a number' },
   { key: 'current_player', value: '<img src=x onerror="document.title=1">', what: 'markup for a name' },
   { key: 'current_country', value: 'ZZ', what: 'an unknown country code' },
+  // Read as no unfinished game: a notice would stand in front of the menu.
+  { key: 'game_unfinished', value: '{"board":"normal",', what: 'broken JSON' },
 ];
 
 /** The back arrow in the title bar of the screen `screen` (its element name). */
@@ -146,7 +148,7 @@ test.describe('broken stored values', () => {
     // en-US: the locale's country, since the stored code names none.
     await expect(screen.locator('.country-area .flag')).toHaveAttribute('src', 'assets/data_common/flags/US.png');
     await screen.locator('.submit-button').click();
-    await expect(page.locator('ion-alert')).toContainText('Player name can contain only letters and digits.');
+    await expect(page.locator('ion-alert')).toContainText('Player name can contain only Latin letters A–Z and digits.');
     await expect(screen.locator('b')).toHaveCount(0);
   });
 });

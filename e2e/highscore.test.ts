@@ -53,7 +53,9 @@ test.describe('leaderboards', () => {
     await expect(page.locator('page-highscore-general .score-row').first().locator('.value')).toHaveText('20 000 000');
   });
 
-  test('an empty board shows the good-news card; a failing service the offline card; long names are cut', async ({ page }) => {
+  test('an empty board shows the good-news card; a failing service a card saying it cannot be reached; long names are cut', async ({
+    page,
+  }) => {
     await page.route(`${APP_BOARD_URL}?mode=daily`, (route) => route.fulfill({ json: [] }));
     await page.route(`${APP_BOARD_URL}?mode=all`, (route) =>
       route.fulfill({
@@ -69,6 +71,11 @@ test.describe('leaderboards', () => {
     );
     await page.locator('ion-tab-button[tab=monthly]').click();
     await expect(page.locator('page-highscore-monthly .offline-card')).toContainText('Unable to fetch scores,');
+    // The device is online: it is the leaderboard that cannot be reached, not the phone that is offline.
+    await expect(page.locator('page-highscore-monthly .offline-card')).toContainText(
+      'The leaderboard cannot be reached right now. Try again later to see the best players scores!',
+    );
+    await expect(page.locator('page-highscore-monthly .offline-card')).not.toContainText('not connected');
     await page.locator('ion-tab-button[tab=all]').click();
     const row = page.locator('page-highscore-general .score-row').first();
     await expect(row.locator('.player')).toHaveText('Averyveryverylon');

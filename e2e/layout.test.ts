@@ -16,6 +16,8 @@ import {
   scaleText,
   smallTargets,
   unreachableChoices,
+  walked,
+  walkedRows,
 } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
@@ -38,10 +40,19 @@ interface Row {
   fontScale?: number;
 }
 
+// The quick walk keeps its two sizes and two languages, and the island and the largest text on one phone.
 const ROWS: Row[] = [
-  ...SCREEN_SIZES.map((size) => ({ size, languages: LANGUAGES })),
-  ...SAFE_AREA_ROWS.map(({ size, insets }) => ({ size, insets, languages: LONG_WORD_LANGUAGES })),
-  ...FONT_SCALE_ROWS.map(({ size, scale }) => ({ size, fontScale: scale, languages: LONG_WORD_LANGUAGES })),
+  ...walked(SCREEN_SIZES).map((size) => ({ size, languages: walked(LANGUAGES) })),
+  ...walkedRows(SAFE_AREA_ROWS, ({ insets }) => insets.top === 59).map(({ size, insets }) => ({
+    size,
+    insets,
+    languages: walked(LONG_WORD_LANGUAGES),
+  })),
+  ...walkedRows(FONT_SCALE_ROWS, ({ size, scale }) => scale === 2 && size[0] === 390).map(({ size, scale }) => ({
+    size,
+    fontScale: scale,
+    languages: walked(LONG_WORD_LANGUAGES),
+  })),
 ];
 
 /** How a row is named: its size, then its cut-outs or its font scale. */
@@ -189,7 +200,18 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
         await walk.look(`game (${kind})`, 'page-game');
       }
       // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
-      await gameScreen(page).locator('.skip-button').dispatchEvent('click');
+      // One tap is one skip (a tap right after the last is refused), so each is tried until it counts.
+      const skip = gameScreen(page).locator('.skip-button');
+      const before = await skip.textContent();
+      await expect
+        .poll(
+          async () => {
+            await skip.dispatchEvent('click');
+            return skip.textContent();
+          },
+          { intervals: [150] },
+        )
+        .not.toBe(before);
     }
     expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
   },

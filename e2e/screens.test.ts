@@ -92,10 +92,16 @@ test.describe('the screens of the menu', () => {
     await settled(page, 'page-shop');
     const life = shop.locator('.shop-item.extra_life .item-price');
     await expect(life).not.toHaveAttribute('disabled');
+    await expect(shop.locator('.shop-item.extra_life .item-owned')).toHaveCount(0);
     await life.click();
     await expect(shop.locator('.coins')).toHaveText('500');
     await expect(life).toHaveAttribute('disabled');
     await expect(shop.locator('.shop-item.skip_questions .item-price')).toHaveAttribute('disabled');
+    // The shop says what is held and why each price is greyed out.
+    await expect(shop.locator('.shop-item.extra_life .item-owned')).toHaveText('You own 1');
+    await expect(shop.locator('.shop-item.extra_life .item-note')).toHaveText('Buy more once these are used up');
+    await expect(shop.locator('.shop-item.skip_questions .item-note')).toHaveText('Not enough coins');
+    await expect(shop.locator('.shop-item.skip_questions .item-owned')).toHaveCount(0);
     await back(page, 'page-shop');
 
     // The next normal game starts with four lives, the extra life of every game and the bought one.

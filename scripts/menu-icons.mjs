@@ -6,6 +6,7 @@
 // The menu takes its own few from this copy instead; a unit test checks it against the package.
 //
 //   node scripts/menu-icons.mjs
+import './node-version.mjs';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as icons from 'ionicons/icons';

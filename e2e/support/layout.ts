@@ -451,3 +451,20 @@ export function unreachableChoices(page: Page, withoutScrolling: boolean): Promi
     return found;
   }, withoutScrolling);
 }
+
+/**
+ * What a walk over SCREEN_SIZES and INTERFACE_LANGUAGES visits: all of it, or with `LAYOUT_QUICK=1`
+ * (`npm run test:e2e:quick`, the inner loop) only the smallest phone upright and on its side in the
+ * languages whose words run longest. `npm test` always walks everything.
+ */
+export function walked<T extends readonly (readonly [number, number])[] | readonly string[]>(table: T): T {
+  if (process.env['LAYOUT_QUICK'] !== '1') return table;
+  const quick = (entry: T[number]) =>
+    typeof entry === 'string' ? ['de', 'ru'].includes(entry) : ['320x568', '640x360'].includes(entry.join('x'));
+  return table.filter(quick) as unknown as T;
+}
+
+/** The rows of cut-outs or large text a walk visits: all of them, or with `LAYOUT_QUICK=1` those `pick` keeps. */
+export function walkedRows<T>(rows: readonly T[], pick: (row: T) => boolean): readonly T[] {
+  return process.env['LAYOUT_QUICK'] === '1' ? rows.filter(pick) : rows;
+}

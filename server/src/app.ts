@@ -10,13 +10,16 @@ import Fastify, {
 } from 'fastify';
 import type { Socket } from 'node:net';
 import { addressHash, clientKey } from './address.ts';
+import { trustedPeers } from './proxies.ts';
+import { PostgresCounts, RateLimits } from './rateLimits.ts';
+import { PostgresRepository } from './repository/postgres.ts';
 import { BoardCache } from './boardCache.ts';
 import { type ConnectionLimits, limitedServer, rawAnswer } from './connections.ts';
 import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import type { LeaderboardRepository } from './repository/types.ts';
+import { type LeaderboardRepository, UnavailableError } from './repository/types.ts';
 import {
   MAX_POINTS_PER_LEVEL,
   type ScorePost,
@@ -53,6 +56,7 @@ interface ErrorBody {
 }
 
 const INTERNAL_ERROR: ErrorBody = { error: 'internal_error', message: 'Something went wrong' };
+const UNAVAILABLE: ErrorBody = { error: 'unavailable', message: 'The leaderboard cannot store games now; try again later' };
 
 const LOG_SERIALIZERS = {
   // Only these fields of a request or an answer are ever logged; never a body, a header or an address.
@@ -159,11 +163,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverFactory: FastifyServerFactory | undefined = limits
     ? (handler) => limitedServer(limits, handler, () => metrics?.connectionRefused())
     : undefined;
+  const proxies = trustedPeers(config.trustedProxies);
   const app = Fastify({
     logger: withSerializers(options.logger ?? false),
     bodyLimit: config.bodyLimit,
-    // Behind N proxies, the client is the address the Nth proxy saw.
-    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
+    // Behind N proxies, the client is the address the Nth proxy saw; each of those hops must be one
+    // of the proxies named, so a forwarded header from anyone else (a client that reached the port
+    // directly) is not believed and that client counts as its own address.
+    trustProxy: (address: string, hop: number) => hop < config.trustProxyHops && proxies(address),
     ...(serverFactory ? { serverFactory } : { keepAliveTimeout: 72_000 }),
     // What Node's parser cannot read (a broken request line, chunk, header, a timeout) is answered
     // in the service's shape too, instead of Fastify's.
@@ -235,6 +242,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send(clientErrorBody(status, err));
     }
     request.log.error({ err }, 'request failed');
+    // The database can take no games now (what /health answers 503 for): the game was not stored.
+    if (err instanceof UnavailableError) return reply.code(503).send(UNAVAILABLE);
     return reply.code(500).send(INTERNAL_ERROR);
   });
 
@@ -245,9 +254,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const addressKey = config.addressKey ?? (await repo.serviceKey('address'));
+  // With PostgreSQL the instances of a deployment share their counts, so N instances allow a
+  // client the limit once, not N times.
+  const sharedCounts = repo instanceof PostgresRepository ? new PostgresCounts(repo.pool, addressKey, config.rateWindowMs) : null;
+  if (sharedCounts) app.addHook('onClose', async () => sharedCounts.close());
+  const rateLimits = new RateLimits(sharedCounts);
+
   await app.register(rateLimit, {
     global: false,
-    cache: 10_000,
+    store: rateLimits.storeClass(),
     keyGenerator: (request) => clientKey(request.ip, request.socket.remoteAddress),
     errorResponseBuilder: () => ({
       statusCode: 429,
@@ -257,11 +273,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler(
-    { preHandler: app.rateLimit({ max: Math.max(config.readRateMax, 60), timeWindow: config.rateWindowMs }) },
+    { preHandler: app.rateLimit({ max: Math.max(config.readRateMax, 60), timeWindow: config.rateWindowMs, groupId: 'not_found' }) },
     async (_request, reply) => reply.code(404).send({ error: 'not_found', message: 'Not found' }),
   );
 
-  const addressKey = config.addressKey ?? (await repo.serviceKey('address'));
   const boards = new BoardCache(config.boardCacheMs);
 
   app.get<{ Querystring: { mode: BoardMode } }>(
@@ -271,7 +286,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         querystring: boardQuerySchema,
         response: { 200: boardRowsSchema, '4xx': errorSchema, '5xx': errorSchema },
       },
-      config: { rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs } },
+      // HEAD, which Fastify answers from this route, counts in the same group.
+      config: { rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs, groupId: 'read' } },
     },
     async (request, reply) => {
       const mode = request.query.mode;
@@ -290,7 +306,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         body: scorePostSchema,
         response: { '2xx': { type: 'object', properties: { status: { type: 'string' } } }, '4xx': errorSchema, '5xx': errorSchema },
       },
-      config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs } },
+      config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs, groupId: 'post' } },
     },
     async (request, reply) => {
       const post = request.body;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './connections.ts';
+import { parseProxies } from './proxies.ts';
 
 /** The server folder (the parent of src/). Relative database paths are resolved from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,12 @@ export interface Config {
   addressKey: string | null;
   /** Trust X-Forwarded-For from this many proxy hops (0: use the socket address). */
   trustProxyHops: number;
+  /** The proxies' addresses and networks; a forwarded header from any other peer is not believed. */
+  trustedProxies: string[];
+  /** Connections the kernel may hold waiting to be accepted. */
+  listenBacklog: number;
+  /** Processes serving the port (PostgreSQL only): Node's cluster, the connections dealt round. */
+  workers: number;
   logLevel: string;
   /** Timeouts and connection caps of the listening server. */
   connections: ConnectionLimits;
@@ -134,6 +141,21 @@ export function loadConfig(env: Env = process.env): Config {
   const addressKey = addressKeyRaw === '' ? null : addressKeyRaw;
 
   const trustProxyHops = integer(env, 'LEADERBOARD_TRUST_PROXY_HOPS', 0, 0, 10);
+  const trustedProxies = text(env, 'LEADERBOARD_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  try {
+    parseProxies(trustedProxies);
+  } catch (err) {
+    throw new ConfigError(`LEADERBOARD_TRUSTED_PROXIES holds ${(err as Error).message}`);
+  }
+  // Without the proxies' addresses, anyone who reaches the port could name any client in the header.
+  if (trustProxyHops > 0 && trustedProxies.length === 0) {
+    throw new ConfigError(
+      'LEADERBOARD_TRUST_PROXY_HOPS needs LEADERBOARD_TRUSTED_PROXIES: the addresses of the proxies in front of the service',
+    );
+  }
   const headersTimeoutMs = integer(env, 'LEADERBOARD_HEADERS_TIMEOUT_MS', 5000, 500, 60_000);
   const requestTimeoutMs = integer(env, 'LEADERBOARD_REQUEST_TIMEOUT_MS', 10_000, 500, 120_000);
   if (requestTimeoutMs < headersTimeoutMs) {
@@ -153,6 +175,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
     throw new ConfigError('LEADERBOARD_METRICS_PORT must differ from LEADERBOARD_PORT');
   }
+  const workers = integer(env, 'LEADERBOARD_WORKERS', 1, 1, 64);
+  // One SQLite file has one writer; several processes would only queue on its lock.
+  if (workers > 1 && databaseUrl === null) throw new ConfigError('LEADERBOARD_WORKERS above 1 needs LEADERBOARD_DATABASE_URL');
+  // Each process counts its own figures, and one listener could show only one of them.
+  if (workers > 1 && metricsPort !== null)
+    throw new ConfigError('LEADERBOARD_METRICS_PORT cannot be used with LEADERBOARD_WORKERS above 1');
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
@@ -170,6 +198,9 @@ export function loadConfig(env: Env = process.env): Config {
     boardCacheMs: integer(env, 'LEADERBOARD_BOARD_CACHE_MS', 1000, 0, 60_000),
     addressKey,
     trustProxyHops,
+    trustedProxies,
+    listenBacklog: integer(env, 'LEADERBOARD_LISTEN_BACKLOG', 4096, 64, 65_535),
+    workers,
     logLevel,
     connections,
     metricsPort,

@@ -63,54 +63,114 @@ export function rawAnswer(status: number, body: { error: string; message: string
   );
 }
 
+/** How long a refused connection may stay for its answer to be read, whatever its client sends meanwhile. */
+export const REFUSED_LINGER_MS = 1000;
+/** Refused connections kept for their answer at once; past that a refused connection is closed without one. */
+export const REFUSED_LINGERING_MAX = 256;
+
+const REQUEST_TIMEOUT = { error: 'request_timeout', message: 'The request took too long' };
+const NO_HOST = { error: 'bad_request', message: 'The request could not be read' };
+const EXPECTATION = { error: 'expectation_failed', message: 'Only "Expect: 100-continue" is understood' };
+const NO_TUNNELS = { error: 'method_not_allowed', message: 'CONNECT is not served' };
+
+/** Sends a last answer and closes the connection a moment later at the latest, read or not. */
+function answerAndClose(socket: Socket, answer: string): void {
+  if (socket.writable) socket.end(answer);
+  const timer = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
+
 /**
  * An HTTP server that cannot be filled by one client: short header, request and idle timeouts,
- * checked often; a cap on all connections (Node closes those past it at once) and a cap per
- * client, past which a new connection is answered 429 and closed.
+ * checked often; a cap on all connections served and a cap per client, past which a new
+ * connection is answered 429 and closed. Every answer Node would give by itself (a stalled
+ * request, an `Expect` it does not know, HTTP/1.1 without `Host`, `CONNECT`) is given in the
+ * service's shape.
  */
 export function limitedServer(limits: ConnectionLimits, handler: http.RequestListener, onRefused: () => void = () => {}): http.Server {
   // A refused connection has had its answer; a request that still arrives on it is not served.
   const refused = new WeakSet<Socket>();
+  // What a connection had sent when its last answer went out: more than that means a request is on its way.
+  const readAtAnswer = new WeakMap<Socket, number>();
   const server = http.createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.idleTimeoutMs,
       connectionsCheckingInterval: checkingInterval(limits),
+      // Checked below, so that the refusal has the service's shape.
+      requireHostHeader: false,
     },
     (req, res) => {
-      if (refused.has(req.socket)) return;
+      const socket = req.socket;
+      if (refused.has(socket)) return;
+      if (req.httpVersionMajor === 1 && req.httpVersionMinor === 1 && req.headers.host === undefined) {
+        answerAndClose(socket, rawAnswer(400, NO_HOST));
+        return;
+      }
       // Its headers are in: from here the request and its answer have the longer timeout.
-      req.socket.setTimeout(limits.requestTimeoutMs);
+      socket.setTimeout(limits.requestTimeoutMs);
+      res.once('finish', () => {
+        readAtAnswer.set(socket, socket.bytesRead);
+        // Kept alive, it now waits for its next request.
+        if (!socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
+      });
       handler(req, res);
     },
   );
   // A socket that sends and receives nothing for this long is closed, whatever it is waiting for.
   server.setTimeout(limits.requestTimeoutMs);
-  server.maxConnections = limits.maxConnections;
-  // Node's header timeout only starts with a request's first byte: a connection that sends
-  // nothing is closed after the same time by the socket's own timeout.
-  server.on('connection', (socket: Socket) => socket.setTimeout(limits.headersTimeoutMs));
-  if (limits.maxPerClient > 0) {
-    const open = new Map<string, number>();
-    server.on('connection', (socket: Socket) => {
-      const key = clientKey(socket.remoteAddress ?? '');
-      const count = (open.get(key) ?? 0) + 1;
-      if (count > limits.maxPerClient) {
-        refused.add(socket);
-        onRefused();
-        // Answered, not just dropped, so that a browser behind a shared address sees why.
-        socket.end(rawAnswer(429, TOO_MANY_CONNECTIONS, 'Retry-After: 1\r\n'));
-        socket.setTimeout(1000, () => socket.destroy());
+  server.on('timeout', (socket: Socket) => {
+    // A request begun and stalled is told why it is closed; a silent or idle connection just goes.
+    // A request whose whole body is in waits on the service, not on its client: it is only closed.
+    const answering = (socket as Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
+    const stalled = answering ? !answering.headersSent && !answering.req.complete : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
+    if (stalled && socket.writable) socket.write(rawAnswer(408, REQUEST_TIMEOUT));
+    socket.destroy();
+  });
+  server.on('checkExpectation', (req: http.IncomingMessage) => answerAndClose(req.socket, rawAnswer(417, EXPECTATION)));
+  server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
+    answerAndClose(socket, rawAnswer(405, NO_TUNNELS, 'Allow: GET, HEAD, POST, OPTIONS\r\n')),
+  );
+
+  // The total cap is kept here rather than by Node's maxConnections, which would count the refused
+  // connections too: a client past its own cap could then fill the total with refusals.
+  let served = 0;
+  let lingering = 0;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    // Node's header timeout only starts with a request's first byte: a connection that sends
+    // nothing is closed after the same time by the socket's own timeout.
+    socket.setTimeout(limits.headersTimeoutMs);
+    const key = limits.maxPerClient > 0 ? clientKey(socket.remoteAddress ?? '') : '';
+    if (limits.maxPerClient > 0 && (open.get(key) ?? 0) >= limits.maxPerClient) {
+      refused.add(socket);
+      onRefused();
+      if (lingering >= REFUSED_LINGERING_MAX) {
+        socket.destroy();
         return;
       }
-      open.set(key, count);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left <= 0) open.delete(key);
-        else open.set(key, left);
-      });
+      lingering++;
+      socket.once('close', () => lingering--);
+      // Answered, not just dropped, so that a browser behind a shared address sees why; gone
+      // within a second however much its client writes.
+      answerAndClose(socket, rawAnswer(429, TOO_MANY_CONNECTIONS, 'Retry-After: 1\r\n'));
+      return;
+    }
+    if (served >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    served++;
+    if (limits.maxPerClient > 0) open.set(key, (open.get(key) ?? 0) + 1);
+    socket.once('close', () => {
+      served--;
+      if (limits.maxPerClient === 0) return;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
     });
-  }
+  });
   return server;
 }

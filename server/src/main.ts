@@ -1,3 +1,5 @@
+import './node-version.ts';
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
@@ -19,6 +21,12 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  if (config.workers > 1 && cluster.isPrimary) {
+    runPrimary(config.workers, config.host);
+    return;
+  }
+  const worker = cluster.isWorker;
+
   let repository;
   try {
     repository = await openRepository(config);
@@ -29,23 +37,25 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const maxConnections = effectiveMaxConnections(config.connections.maxConnections);
+  // Node's cluster deals connections round the workers, so each keeps its share of the caps.
+  const share = (cap: number) => (cap === 0 ? 0 : Math.max(1, Math.ceil(cap / config.workers)));
+  const maxConnections = effectiveMaxConnections(share(config.connections.maxConnections));
   const metrics = config.metricsPort === null ? undefined : new Metrics();
   const app = await buildApp({
     repository,
     config,
     closeRepository: true,
     logger: { level: config.logLevel },
-    connections: { ...config.connections, maxConnections },
+    connections: { ...config.connections, maxConnections, maxPerClient: share(config.connections.maxPerClient) },
     metrics,
   });
-  if (maxConnections < config.connections.maxConnections) {
+  if (maxConnections < share(config.connections.maxConnections)) {
     app.log.warn(
       { configured: config.connections.maxConnections, used: maxConnections, descriptors: descriptorLimit() },
       'connection cap lowered to stay below the descriptor limit',
     );
   }
-  const scrape = metrics ? metricsServer(metrics) : null;
+  const scrape = metrics ? metricsServer(metrics, { ...config.connections, maxConnections }) : null;
 
   let closing = false;
   const close = (signal: string) => {
@@ -81,16 +91,78 @@ async function main(): Promise<void> {
     const { address, port: bound } = scrape.address() as AddressInfo;
     metricsAddress = `http://${address.includes(':') ? `[${address}]` : address}:${bound}/metrics`;
   }
-  const address = await app.listen({ host: config.host, port: config.port });
-  app.log.info(
-    {
-      address,
-      engine: repository.engine,
-      db: repository.engine === 'sqlite' ? config.dbFile : 'postgres',
-      ...(metricsAddress ? { metrics: metricsAddress } : {}),
-    },
-    'leaderboard ready',
-  );
+  // The kernel holds this many connections waiting to be accepted (up to net.core.somaxconn); past
+  // that, new connections are dropped before the service sees them.
+  const address = await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
+  const ready = {
+    address,
+    engine: repository.engine,
+    db: repository.engine === 'sqlite' ? config.dbFile : 'postgres',
+    ...(metricsAddress ? { metrics: metricsAddress } : {}),
+  };
+  if (worker) {
+    app.log.info(ready, 'worker ready');
+    process.send?.({ ready: address });
+  } else {
+    app.log.info(ready, 'leaderboard ready');
+  }
+}
+
+/**
+ * Several processes on one port (Node's cluster: the primary accepts and deals the connections
+ * round). The primary serves nothing itself: it starts the workers, says ready once all of them
+ * listen, starts a new one should one die, and on SIGTERM or SIGINT stops them all (each as a
+ * single service stops) before it exits.
+ */
+function runPrimary(count: number, host: string): void {
+  const log = (level: number, fields: Record<string, unknown>, msg: string) =>
+    process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg })}\n`);
+  let closing = false;
+  let listening = 0;
+  let failures = 0;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: { ready?: string }) => {
+      if (!m.ready || ++listening !== count) return;
+      log(30, { address: m.ready, engine: 'postgres', db: 'postgres', workers: count, host }, 'leaderboard ready');
+    });
+    worker.on('exit', (code, signal) => {
+      if (closing) return;
+      // A worker that cannot start (a bad database, say) would fail again at once: stop instead of looping.
+      if (listening < count) {
+        log(50, { code, signal }, 'a worker stopped while starting; stopping');
+        closing = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        process.exitCode = code === 0 || code === null ? 1 : code;
+        return;
+      }
+      failures++;
+      log(50, { code, signal, failures }, 'a worker stopped; starting another');
+      listening--;
+      start();
+    });
+  };
+  for (let i = 0; i < count; i++) start();
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log(30, { signal }, 'closing');
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    let bad = false;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const w of workers) {
+      w.once('exit', (code) => {
+        if (code !== 0) bad = true;
+        if (--left === 0) process.exit(bad ? 1 : 0);
+      });
+      w.process.kill('SIGTERM');
+    }
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
 }
 
 main().catch((err: unknown) => {

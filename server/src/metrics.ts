@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { rawAnswer } from './connections.ts';
+import { type ConnectionLimits, limitedServer, rawAnswer } from './connections.ts';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
 
@@ -76,9 +76,9 @@ export class Metrics {
   }
 }
 
-/** The metrics listener: GET /metrics and nothing else, on a port of its own. */
-export function metricsServer(metrics: Metrics): http.Server {
-  const server = http.createServer((req, res) => {
+/** The metrics listener: GET /metrics and nothing else, on a port of its own, with the main port's timeouts and caps. */
+export function metricsServer(metrics: Metrics, limits: ConnectionLimits): http.Server {
+  const server = limitedServer(limits, (req: http.IncomingMessage, res: http.ServerResponse) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.socket?.end(rawAnswer(404, { error: 'not_found', message: 'Not found' }));
@@ -96,7 +96,5 @@ export function metricsServer(metrics: Metrics): http.Server {
       () => res.socket?.end(rawAnswer(500, { error: 'internal_error', message: 'Something went wrong' })),
     );
   });
-  server.headersTimeout = 5000;
-  server.requestTimeout = 10_000;
   return server;
 }

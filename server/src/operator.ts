@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { createReadStream, createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { once } from 'node:events';
 import pg from 'pg';
 import { type BoardMode, periodKey } from './periods.ts';
-import { PostgresRepository } from './repository/postgres.ts';
-import { SqliteRepository, toSqlite } from './repository/sqlite.ts';
+import { migratePostgres } from './repository/postgres.ts';
+import { migrateSqlite, toSqlite } from './repository/sqlite.ts';
+import { ServiceRunningError, takePostgresExclusive, takeSqliteExclusive } from './repository/serviceLock.ts';
 import { checkDatabaseFile } from './repository/sqliteCheck.ts';
 import { PLAYER_NAME_MAX_LENGTH, PLAYER_NAME_PATTERN } from '../../src/shared/score-rules.ts';
 
@@ -178,31 +179,112 @@ export class SqliteOperations implements Operations {
     return { games: countGames(target) };
   }
 
+  /**
+   * Data only: the tool makes a new database with this version's schema beside the live one,
+   * copies the backup's rows into it column by column (values bound as parameters, each checked
+   * against its column's type), checks it, and writes it into the live file through SQLite (its
+   * log and locks). Nothing of the backup's schema is run or copied: its triggers, views, indexes
+   * and other tables stay behind. Refused while a service runs on the file.
+   */
   async restore(source: string, replace: boolean): Promise<{ games: number }> {
     checkCopy(source);
-    if (existsSync(this.file) && !replace) {
-      const held = this.withDb((db) =>
-        (db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'scores'`).get() as { n: number }).n > 0
-          ? (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n
-          : 0,
-      );
-      if (held > 0) throw new OperatorError(`${this.file} holds ${held} games; add --replace to replace them with the backup's`);
-    }
     mkdirSync(path.dirname(this.file), { recursive: true });
-    const copy = new Database(source, { readonly: true, fileMustExist: true });
+    const lock = takeSqliteExclusiveOr(this.file);
+    const staging = `${this.file}.restoring`;
     try {
-      // Written through SQLite into the live file, its log and its locks, not copied over them.
-      await copy.backup(this.file, { progress: () => ALL_PAGES });
+      if (existsSync(this.file) && !replace) {
+        const held = this.withDb((db) =>
+          (db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'scores'`).get() as { n: number }).n > 0
+            ? (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n
+            : 0,
+        );
+        if (held > 0) throw new OperatorError(`${this.file} holds ${held} games; add --replace to replace them with the backup's`);
+      }
+      removeStaging(staging);
+      const target = new Database(staging);
+      try {
+        migrateSqlite(target);
+        // Checked once all rows are in, so that a dangling board row is named as such.
+        target.pragma('foreign_keys = OFF');
+        const from = new Database(source, { readonly: true, fileMustExist: true });
+        try {
+          // Reading the backup's tables runs nothing of its schema.
+          from.pragma('trusted_schema = OFF');
+          target.transaction(() => {
+            for (const table of COPIED_TABLES) copyRows(from, target, table, source);
+          })();
+        } finally {
+          from.close();
+        }
+        const dangling = target.pragma('foreign_key_check') as unknown[];
+        if (dangling.length > 0) throw new OperatorError(`${source} holds board rows whose game is not in it; nothing was restored`);
+      } finally {
+        target.close();
+      }
+      const built = new Database(staging, { readonly: true, fileMustExist: true });
+      try {
+        await built.backup(this.file, { progress: () => ALL_PAGES });
+      } finally {
+        built.close();
+      }
     } finally {
-      copy.close();
+      removeStaging(staging);
+      lock.close();
     }
-    // Brings the restored copy to this version's schema, as a start of the service would.
-    const repo = new SqliteRepository(this.file);
-    await repo.close();
     return { games: countGames(this.file) };
   }
 
   async close(): Promise<void> {}
+}
+
+function takeSqliteExclusiveOr(file: string): Database.Database {
+  try {
+    return takeSqliteExclusive(file);
+  } catch (err) {
+    if (err instanceof ServiceRunningError) throw new OperatorError(err.message);
+    throw err;
+  }
+}
+
+function removeStaging(file: string): void {
+  for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+}
+
+/** The service's tables, games before the board rows that name them. */
+const COPIED_TABLES = ['service_keys', 'scores', 'board_bests'] as const;
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: unknown;
+}
+
+/**
+ * Copies one table's rows by the columns of this version's schema that the backup also has; a
+ * column this version needs and the backup lacks, or a value of the wrong type, refuses the restore.
+ */
+function copyRows(from: Database.Database, to: Database.Database, table: string, source: string): void {
+  const wanted = to.pragma(`table_info(${table})`) as ColumnInfo[];
+  const present = new Set((from.pragma(`table_info(${table})`) as ColumnInfo[]).map((c) => c.name));
+  const lacking = wanted.filter((c) => !present.has(c.name) && c.notnull && c.dflt_value === null);
+  if (lacking.length > 0) {
+    throw new OperatorError(`${source} is not a leaderboard backup (its ${table} table has no ${lacking[0]!.name} column)`);
+  }
+  const columns = wanted.filter((c) => present.has(c.name));
+  const names = columns.map((c) => c.name).join(', ');
+  const insert = to.prepare(`INSERT INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const read = from.prepare(`SELECT ${names} FROM ${table}`).raw(true).safeIntegers(true);
+  const integer = columns.map((c) => /INT/i.test(c.type));
+  for (const row of read.iterate() as IterableIterator<unknown[]>) {
+    row.forEach((value, i) => {
+      if (value === null) return;
+      if (integer[i] ? typeof value !== 'bigint' : typeof value !== 'string') {
+        throw new OperatorError(`${source} holds a ${typeof value} in ${table}.${columns[i]!.name}; nothing was restored`);
+      }
+    });
+    insert.run(row);
+  }
 }
 
 /** A backup file must be a whole SQLite database with the service's tables. */
@@ -215,11 +297,17 @@ function checkCopy(file: string): void {
   }
   const tables = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const names = new Set(
-      (tables.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name),
+    const found = new Map(
+      (tables.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table'`).all() as { name: string; sql: string | null }[]).map(
+        (r) => [r.name, r.sql ?? ''],
+      ),
     );
-    for (const needed of ['scores', 'board_bests', 'service_keys']) {
-      if (!names.has(needed)) throw new OperatorError(`${file} is not a leaderboard database (it has no ${needed} table)`);
+    for (const needed of COPIED_TABLES) {
+      const sql = found.get(needed);
+      // A virtual table would run its module's code when read.
+      if (sql === undefined || /^\s*CREATE\s+VIRTUAL/i.test(sql)) {
+        throw new OperatorError(`${file} is not a leaderboard database (it has no ${needed} table)`);
+      }
     }
   } finally {
     tables.close();
@@ -370,49 +458,177 @@ export class PostgresOperations implements Operations {
     });
   }
 
+  /**
+   * Data only: each line is read by the tool as an INSERT of literal values into one of the
+   * service's tables and columns, and its values are bound as parameters of a statement the tool
+   * writes itself; a line that is anything else (a function call, a subquery, a second statement,
+   * another table) refuses the whole restore before it has changed anything. Refused while an
+   * instance of the service runs on the database.
+   */
   async restore(source: string, replace: boolean): Promise<{ games: number }> {
     if (!existsSync(source)) throw new OperatorError(`${source} does not exist`);
     const lines = createInterface({ input: createReadStream(source, 'utf8'), crlfDelay: Infinity });
     const iterator = lines[Symbol.asyncIterator]();
-    const first = await iterator.next();
-    if (first.done || first.value !== PG_BACKUP_HEADER) {
-      lines.close();
-      throw new OperatorError(`${source} is not a leaderboard backup (its first line is not "${PG_BACKUP_HEADER}")`);
-    }
-    // The tables come from this version's migrations.
-    const repo = new PostgresRepository(this.url, { poolSize: 1 });
     try {
-      await repo.migrate();
-    } finally {
-      await repo.close();
-    }
-    return this.withClient((client) =>
-      this.inTransaction(client, 'BEGIN', async () => {
-        // Nobody writes while the tables are replaced; readers wait for the end.
-        await client.query('LOCK TABLE scores, board_bests, service_keys IN ACCESS EXCLUSIVE MODE');
-        const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
-        if (held > 0 && !replace)
-          throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
-        await client.query('DELETE FROM board_bests');
-        await client.query('DELETE FROM scores');
-        await client.query('DELETE FROM service_keys');
-        let ended = false;
-        for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
-          const line = next.value;
-          if (line === '-- end of backup') ended = true;
-          if (line === '' || line.startsWith('--')) continue;
-          if (!/^INSERT INTO (service_keys|scores|board_bests) \(/.test(line) || !line.endsWith(');')) {
-            throw new OperatorError(`${source} holds a line that is not one of a backup's statements`);
-          }
-          // The extended protocol runs one statement per call, so a line can be no more than one INSERT.
-          await client.query({ text: line, queryMode: 'extended' } as pg.QueryConfig);
+      const first = await iterator.next();
+      if (first.done || first.value !== PG_BACKUP_HEADER) {
+        throw new OperatorError(`${source} is not a leaderboard backup (its first line is not "${PG_BACKUP_HEADER}")`);
+      }
+      return await this.withClient(async (client) => {
+        try {
+          await takePostgresExclusive(client);
+        } catch (err) {
+          if (err instanceof ServiceRunningError) throw new OperatorError(err.message);
+          throw err;
         }
-        // A backup cut short is refused whole: nothing of it stays.
-        if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);
-        return { games: Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0) };
-      }),
-    );
+        // The tables come from this version's migrations.
+        await migratePostgres(client);
+        const live = await liveColumns(client);
+        return this.inTransaction(client, 'BEGIN', async () => {
+          const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
+          if (held > 0 && !replace)
+            throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
+          await client.query('TRUNCATE board_bests, scores, service_keys');
+          let ended = false;
+          let number = 1;
+          for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+            const line = next.value;
+            number++;
+            if (ended && line !== '') throw new OperatorError(`${source} goes on after its end-of-backup line (line ${number})`);
+            if (line === '-- end of backup') ended = true;
+            if (line === '' || line.startsWith('--')) continue;
+            const insert = parseBackupInsert(line);
+            const columns = live.get(insert?.table ?? '');
+            if (
+              !insert ||
+              !columns ||
+              insert.columns.some((c) => !columns.has(c)) ||
+              new Set(insert.columns).size !== insert.columns.length
+            ) {
+              throw new OperatorError(
+                `${source} holds a line that is not one of a backup's statements (line ${number}); nothing was restored`,
+              );
+            }
+            const width = insert.columns.length;
+            const tuples = insert.rows.map((_, r) => `(${insert.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`);
+            await client.query(
+              `INSERT INTO ${insert.table} (${insert.columns.join(', ')}) VALUES ${tuples.join(', ')}`,
+              insert.rows.flat(),
+            );
+          }
+          // A backup cut short is refused whole: nothing of it stays.
+          if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);
+          return { games: Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0) };
+        });
+      });
+    } finally {
+      lines.close();
+    }
   }
 
   async close(): Promise<void> {}
+}
+
+/** The columns of each of the service's tables in the tool's schema, as PostgreSQL lists them. */
+async function liveColumns(client: pg.Client): Promise<Map<string, Set<string>>> {
+  const names = PG_TABLES.map((t) => t.name);
+  const { rows } = await client.query<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ANY($1)`,
+    [names],
+  );
+  const tables = new Map<string, Set<string>>(names.map((n) => [n, new Set<string>()]));
+  for (const r of rows) tables.get(r.table_name)?.add(r.column_name);
+  return tables;
+}
+
+/** One line of a PostgreSQL backup, read as data. */
+export interface BackupInsert {
+  table: string;
+  columns: string[];
+  rows: (string | null)[][];
+}
+
+/**
+ * Reads `INSERT INTO t (a, b) VALUES (…), (…);` where every value is NULL, a whole number or a
+ * string literal ('…' with '' for a quote, or E'…' with \\ for a backslash, as the backup writes
+ * them); null for anything else. No SQL of the line is ever run: its values are bound as parameters.
+ */
+export function parseBackupInsert(line: string): BackupInsert | null {
+  let at = 0;
+  const space = () => {
+    while (line[at] === ' ') at++;
+  };
+  const word = (text: string) => {
+    space();
+    if (!line.startsWith(text, at)) return false;
+    at += text.length;
+    return true;
+  };
+  const identifier = () => {
+    space();
+    const match = /^[a-z_][a-z0-9_]{0,62}/.exec(line.slice(at, at + 64));
+    if (!match) return null;
+    at += match[0].length;
+    return match[0];
+  };
+  const value = (): string | null | undefined => {
+    space();
+    if (line.startsWith('NULL', at)) {
+      at += 4;
+      return null;
+    }
+    const number = /^-?\d{1,19}/.exec(line.slice(at, at + 20));
+    if (number) {
+      at += number[0].length;
+      return number[0];
+    }
+    const escaped = line[at] === 'E';
+    if (escaped) at++;
+    if (line[at] !== "'") return undefined;
+    at++;
+    let text = '';
+    for (;;) {
+      const c = line[at];
+      if (c === undefined) return undefined;
+      if (c === "'") {
+        if (line[at + 1] !== "'") break;
+        text += "'";
+        at += 2;
+      } else if (escaped && c === '\\') {
+        if (line[at + 1] !== '\\') return undefined;
+        text += '\\';
+        at += 2;
+      } else {
+        text += c;
+        at++;
+      }
+    }
+    at++;
+    return text;
+  };
+  if (!word('INSERT INTO ')) return null;
+  const table = identifier();
+  if (!table || !word('(')) return null;
+  const columns: string[] = [];
+  do {
+    const column = identifier();
+    if (!column) return null;
+    columns.push(column);
+  } while (word(','));
+  if (!word(')') || !word('VALUES')) return null;
+  const rows: (string | null)[][] = [];
+  do {
+    if (!word('(')) return null;
+    const row: (string | null)[] = [];
+    do {
+      const v = value();
+      if (v === undefined) return null;
+      row.push(v);
+    } while (word(','));
+    if (!word(')') || row.length !== columns.length) return null;
+    rows.push(row);
+  } while (word(','));
+  // A multi-row VALUES binds every value: PostgreSQL takes at most 65 535 parameters a statement.
+  if (!word(';') || at !== line.length || rows.length * columns.length > 65_535) return null;
+  return { table, columns, rows };
 }

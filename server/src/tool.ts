@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorError, type Operations, PostgresOperations, SqliteOperations, boardPeriod } from './operator.ts';
 import { BOARD_MODES, type BoardMode } from './periods.ts';
@@ -21,22 +22,35 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(['--period', '--limit']);
-const BARE_FLAGS = new Set(['--dry-run', '--json', '--replace']);
+const OPTIONS = {
+  period: { type: 'string' },
+  limit: { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  json: { type: 'boolean' },
+  replace: { type: 'boolean' },
+} as const;
 
+/** Node's own reader of command lines, strict: an unknown option or a missing value is a usage error. */
 function parse(argv: string[]): Parsed {
-  const [command = '', ...rest] = argv;
-  const args: string[] = [];
+  let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: true }));
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const option = /'(-[^']{0,40})/.exec(e instanceof Error ? e.message : '')?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`unknown option ${option}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      const name = option.split(' ')[0];
+      throw new UsageError(/missing|ambiguous/.test((e as Error).message) ? `${name} needs a value` : `${name} takes no value`);
+    }
+    throw new UsageError(e instanceof Error ? e.message.slice(0, 120) : 'the command line cannot be read');
+  }
+  const [command = '', ...args] = positionals;
   const flags = new Map<string, string | true>();
-  for (let i = 0; i < rest.length; i++) {
-    const word = rest[i]!;
-    if (VALUE_FLAGS.has(word)) {
-      const value = rest[++i];
-      if (value === undefined) throw new UsageError(`${word} needs a value`);
-      flags.set(word, value);
-    } else if (BARE_FLAGS.has(word)) flags.set(word, true);
-    else if (word.startsWith('--')) throw new UsageError(`unknown option ${word.slice(0, 40)}`);
-    else args.push(word);
+  for (const [name, value] of Object.entries(values)) {
+    if (value === undefined || value === false) continue;
+    flags.set(`--${name}`, value === true ? true : value);
   }
   return { command, args, flags };
 }

@@ -34,6 +34,8 @@ describe('configuration', () => {
       LEADERBOARD_BOARD_LIMIT: '25',
       LEADERBOARD_BODY_LIMIT: '2048',
       LEADERBOARD_TRUST_PROXY_HOPS: '1',
+      LEADERBOARD_TRUSTED_PROXIES: '10.0.0.0/8, 2001:db8::1',
+      LEADERBOARD_LISTEN_BACKLOG: '1024',
       LEADERBOARD_ADDRESS_KEY: 'a-key-of-sixteen-or-more',
       LEADERBOARD_BOARD_CACHE_MS: '0',
     });
@@ -48,9 +50,17 @@ describe('configuration', () => {
       boardLimit: 25,
       bodyLimit: 2048,
       trustProxyHops: 1,
+      trustedProxies: ['10.0.0.0/8', '2001:db8::1'],
+      listenBacklog: 1024,
       addressKey: 'a-key-of-sixteen-or-more',
       boardCacheMs: 0,
     });
+  });
+
+  it('refuses metrics with several workers, each of which would count only its own', () => {
+    const env = { LEADERBOARD_DATABASE_URL: 'postgresql://u:p@127.0.0.1/b', LEADERBOARD_WORKERS: '4' };
+    expect(loadConfig(env).workers).toBe(4);
+    expect(() => loadConfig({ ...env, LEADERBOARD_METRICS_PORT: '9100' })).toThrow(/cannot be used with LEADERBOARD_WORKERS/);
   });
 
   it.each([
@@ -77,6 +87,13 @@ describe('configuration', () => {
     ['LEADERBOARD_METRICS_PORT', '8787', /must differ from LEADERBOARD_PORT/],
     ['LEADERBOARD_METRICS_PORT', 'yes', /whole number/],
     ['LEADERBOARD_METRICS_HOST', 'a b', /host name or address/],
+    ['LEADERBOARD_TRUST_PROXY_HOPS', '1', /needs LEADERBOARD_TRUSTED_PROXIES/],
+    ['LEADERBOARD_TRUSTED_PROXIES', '10.0.0.0/33', /not an address or a network/],
+    ['LEADERBOARD_TRUSTED_PROXIES', 'proxy.example', /not an address or a network/],
+    ['LEADERBOARD_TRUSTED_PROXIES', '10.0.0.1/8/8', /not an address or a network/],
+    ['LEADERBOARD_LISTEN_BACKLOG', '10', /between 64 and/],
+    ['LEADERBOARD_WORKERS', '4', /needs LEADERBOARD_DATABASE_URL/],
+    ['LEADERBOARD_WORKERS', '0', /between 1 and 64/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -95,10 +112,10 @@ describe('connection settings', () => {
     });
     expect(c.metricsPort).toBeNull();
     // Behind a proxy every connection is the proxy's: no cap per client unless one is set.
-    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1' }).connections.maxPerClient).toBe(0);
-    expect(loadConfig({ LEADERBOARD_TRUST_PROXY_HOPS: '1', LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT: '50' }).connections.maxPerClient).toBe(
-      50,
-    );
+    const proxied = { LEADERBOARD_TRUST_PROXY_HOPS: '1', LEADERBOARD_TRUSTED_PROXIES: '10.0.0.2' };
+    expect(loadConfig(proxied).connections.maxPerClient).toBe(0);
+    expect(loadConfig({ ...proxied, LEADERBOARD_MAX_CONNECTIONS_PER_CLIENT: '50' }).connections.maxPerClient).toBe(50);
+    expect(c.listenBacklog).toBe(4096);
     const set = loadConfig({
       LEADERBOARD_HEADERS_TIMEOUT_MS: '2000',
       LEADERBOARD_REQUEST_TIMEOUT_MS: '3000',

@@ -16,7 +16,7 @@ export interface TestDatabase {
   env: Record<string, string>;
   /** Opens another repository on the same database (as a restarted service would). */
   reopen(): Promise<LeaderboardRepository>;
-  /** Runs a read-only query straight on the database, to look at what was stored. */
+  /** Runs a read-only query straight on the database (through the repository opened last), to look at what was stored. */
   query(sql: string): Promise<Record<string, unknown>[]>;
   drop(): Promise<void>;
 }
@@ -30,7 +30,7 @@ export interface Engine {
 async function sqliteDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-test-'));
   const file = path.join(dir, 'scores.sqlite');
-  const opened: LeaderboardRepository[] = [];
+  const opened: SqliteRepository[] = [];
   const open = async () => {
     const repo = new SqliteRepository(file);
     opened.push(repo);
@@ -41,7 +41,7 @@ async function sqliteDatabase(): Promise<TestDatabase> {
     repo,
     env: { LEADERBOARD_DB_FILE: file },
     reopen: open,
-    query: async (sql) => repo.connection.prepare(sql).all() as Record<string, unknown>[],
+    query: async (sql) => opened[opened.length - 1]!.connection.prepare(sql).all() as Record<string, unknown>[],
     async drop() {
       for (const r of opened) await r.close();
       rmSync(dir, { recursive: true, force: true });
@@ -64,7 +64,7 @@ async function postgresDatabase(): Promise<TestDatabase> {
   const url = new URL(PG_URL);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const schemaUrl = url.toString();
-  const opened: LeaderboardRepository[] = [];
+  const opened: PostgresRepository[] = [];
   const open = async () => {
     const repo = new PostgresRepository(schemaUrl, { poolSize: 4 });
     await repo.migrate();
@@ -77,7 +77,8 @@ async function postgresDatabase(): Promise<TestDatabase> {
     env: { LEADERBOARD_DATABASE_URL: schemaUrl },
     reopen: open,
     // BIGINT columns come back as numbers, as SQLite gives them.
-    query: async (sql) => (await repo.pool.query<Record<string, unknown>>({ text: sql, types: { getTypeParser: bigintAsNumber } })).rows,
+    query: async (sql) =>
+      (await opened[opened.length - 1]!.pool.query<Record<string, unknown>>({ text: sql, types: { getTypeParser: bigintAsNumber } })).rows,
     async drop() {
       for (const r of opened) await r.close().catch(() => {});
       const c = new pg.Client({ connectionString: PG_URL });

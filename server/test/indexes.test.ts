@@ -46,3 +46,37 @@ describe('board reads follow the rank index', () => {
     },
   );
 });
+
+// Deleting a game makes the engine look for board rows that still name it (the foreign key); without an
+// index on board_bests.score_id each deleted game is a scan of the whole board table.
+describe('a deleted game finds its board rows through an index', () => {
+  let db: TestDatabase | undefined;
+  afterEach(async () => {
+    await db?.drop();
+  });
+  const lookup = 'SELECT 1 FROM board_bests WHERE score_id = $1';
+
+  for (const engine of ENGINES) {
+    it.skipIf(!engine.available)(`${engineTitle(engine)}: board_bests_score_idx`, async () => {
+      db = await engine.create();
+      let plan: string;
+      if (engine.name === 'sqlite') {
+        const conn = (db.repo as SqliteRepository).connection;
+        plan = (conn.prepare(`EXPLAIN QUERY PLAN ${toSqlite(lookup)}`).all({ p1: 'x' }) as { detail: string }[])
+          .map((p) => p.detail)
+          .join('\n');
+      } else {
+        const client = await (db.repo as PostgresRepository).pool.connect();
+        try {
+          await client.query('BEGIN');
+          for (const off of ['enable_seqscan', 'enable_bitmapscan']) await client.query(`SET LOCAL ${off} = off`);
+          plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${lookup}`, ['x'])).rows.map((r) => r['QUERY PLAN']).join('\n');
+          await client.query('ROLLBACK');
+        } finally {
+          client.release();
+        }
+      }
+      expect(plan).toMatch(/board_bests_score_idx/);
+    });
+  }
+});

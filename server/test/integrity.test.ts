@@ -5,7 +5,9 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  renameSync,
   rmSync,
+  statSync,
   truncateSync,
   unlinkSync,
   writeFileSync,
@@ -16,7 +18,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
-import { markerOf } from '../src/repository/sqliteCheck.ts';
+import { checkDatabaseFile, markerOf } from '../src/repository/sqliteCheck.ts';
 import { makePost } from './helpers.ts';
 import { runToExit, startService } from './process.ts';
 
@@ -127,21 +129,83 @@ describe('a damaged SQLite file', () => {
     await again.close();
   });
 
-  // [the page damaged while the service runs (none: the control)]
-  it.each([['none'], ['board_bests'], ['board_bests_rank_idx'], ['sqlite_autoindex_board_bests_1'], ['scores']])(
-    'answers health 503 once %s is unreadable under a running service',
-    async (name) => {
-      const repo = new SqliteRepository(file);
-      const app = await buildApp({ repository: repo });
-      try {
-        if (name !== 'none') zeroPage(file, name);
-        const res = await app.inject({ method: 'GET', url: '/health' });
-        expect([res.statusCode, res.json()]).toEqual(name === 'none' ? [200, { status: 'ok' }] : [503, { status: 'unavailable' }]);
-        expect(res.headers['cache-control']).toBe('no-store');
-      } finally {
-        await app.close();
-        await repo.close();
+  // [what happens to the file while the service runs ('none': the control)]
+  const underService: [string, (file: string) => void][] = [
+    ['none', () => {}],
+    ...['board_bests', 'board_bests_rank_idx', 'sqlite_autoindex_board_bests_1', 'scores'].map((name): [string, (file: string) => void] => [
+      `${name} unreadable`,
+      (f) => zeroPage(f, name),
+    ]),
+    ['the file deleted', (f) => unlinkSync(f)],
+    ['another file put in its place', (f) => (writeFileSync(`${f}.new`, readFileSync(f)), renameSync(`${f}.new`, f))],
+  ];
+
+  it.each(underService)('with %s under a running service, health and posts agree', async (label, damage) => {
+    const repo = new SqliteRepository(file);
+    const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+    try {
+      damage(file);
+      const health = await app.inject({ method: 'GET', url: '/health' });
+      const post = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'After', value: 5 }) });
+      if (label === 'none') {
+        expect([health.statusCode, health.json(), post.statusCode]).toEqual([200, { status: 'ok' }, 201]);
+      } else {
+        // A 503 from health means the games are refused too, not acknowledged and then lost.
+        expect([health.statusCode, health.json()]).toEqual([503, { status: 'unavailable' }]);
+        expect([post.statusCode, post.json().error]).toEqual([503, 'unavailable']);
       }
-    },
-  );
+      expect(health.headers['cache-control']).toBe('no-store');
+    } finally {
+      await app.close();
+      await repo.close();
+    }
+  });
+
+  it('refuses posts once the file is deleted, whether or not health was asked', async () => {
+    const repo = new SqliteRepository(file);
+    const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+    try {
+      unlinkSync(file);
+      const post = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Lost', value: 5 }) });
+      expect(post.statusCode).toBe(503);
+    } finally {
+      await app.close();
+      await repo.close();
+    }
+  });
+});
+
+describe('the start-up check with a log left by a crash', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-wal-'));
+    const source = path.join(dir, 'live.sqlite');
+    await storedDatabase(source);
+    // A connection that writes and never checkpoints, copied while it is open: the files a crash leaves.
+    const writer = new Database(source);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.exec(`UPDATE board_bests SET value = value + 1`);
+    file = path.join(dir, 'crashed.sqlite');
+    writeFileSync(file, readFileSync(source));
+    writeFileSync(`${file}-wal`, readFileSync(`${source}-wal`));
+    writer.close();
+    writeFileSync(markerOf(file), 'held games\n');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a sound file', () => {}, null],
+    ['a damaged file', (f: string) => zeroPage(f, 'sqlite_autoindex_scores_1'), /is damaged/],
+  ])('leaves %s and its log exactly as they were', (_label, damage, refusal) => {
+    expect(statSync(`${file}-wal`).size).toBeGreaterThan(0);
+    damage(file);
+    const before = [readFileSync(file), readFileSync(`${file}-wal`)];
+    if (refusal) expect(() => checkDatabaseFile(file)).toThrow(refusal);
+    else checkDatabaseFile(file);
+    expect([readFileSync(file), readFileSync(`${file}-wal`)]).toEqual(before);
+  });
 });

@@ -153,15 +153,16 @@ for (const engine of ENGINES) {
       });
 
       it('shows a game on its boards at once here, and on another instance once that one’s kept answer expires', async () => {
-        const here = await start({ config: { boardCacheMs: 300 } });
-        const there = await start({ repository: await db.reopen(), config: { boardCacheMs: 300 } });
+        // Long enough for a post's commit on a busy disk to fit inside the kept answer's life.
+        const here = await start({ config: { boardCacheMs: 1500 } });
+        const there = await start({ repository: await db.reopen(), config: { boardCacheMs: 1500 } });
         expect(await board('all', here)).toEqual([]);
         expect(await board('all', there)).toEqual([]);
         expect((await post(makePost({ player_name: 'Fresh' }), here)).statusCode).toBe(201);
         expect((await board('all', here)).map((r) => r.player_name)).toEqual(['Fresh']);
         expect((await board('daily', here)).map((r) => r.player_name)).toEqual(['Fresh']);
         expect(await board('all', there)).toEqual([]); // still its kept answer
-        await new Promise((r) => setTimeout(r, 350));
+        await new Promise((r) => setTimeout(r, 1600));
         expect((await board('all', there)).map((r) => r.player_name)).toEqual(['Fresh']);
       });
 
@@ -299,6 +300,8 @@ for (const engine of ENGINES) {
     describe('rate limit', () => {
       it('answers 429 JSON past the limit per address, counting refused posts too', async () => {
         const limited = await start({ config: { rateMax: 3, rateWindowMs: 1000 } });
+        // Shared counts (PostgreSQL) keep windows aligned to the clock: start at the beginning of one.
+        await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
         expect((await post(makePost({ player_name: 'One' }), limited, { ip: '10.0.0.1' })).statusCode).toBe(201);
         expect((await post({ nonsense: true }, limited, { ip: '10.0.0.1' })).statusCode).toBe(400);
         expect((await post(makePost({ player_name: 'Two' }), limited, { ip: '10.0.0.1' })).statusCode).toBe(201);

@@ -107,6 +107,9 @@ for (const engine of ENGINES) {
       [['remove-player'], 2, /takes one player name/],
       [['remove-player', 'Ann42', '--replace'], 2, /takes no --replace/],
       [['drop-everything'], 2, /unknown command/],
+      [['list-board', 'all', '--bogus'], 2, /unknown option --bogus/],
+      [['list-board', 'all', '--period'], 2, /--period needs a value/],
+      [['list-board', 'all', '--json=yes'], 2, /--json takes no value/],
       [[], 2, /no command given/],
     ])('refuses %j with exit %i and a clear message, changing nothing', async (argv, code, message) => {
       const before = await stored(db);
@@ -129,16 +132,23 @@ for (const engine of ENGINES) {
       expect(games).toBeLessThanOrEqual(atBackup.games.length + 20);
       expect((await tool(db.env, 'backup', file)).err).toMatch(/exists already/);
 
-      // Into a database that holds games only with --replace.
+      // Never under a running service, and into a database that holds games only with --replace.
+      expect((await tool(db.env, 'restore', file, '--replace')).err).toMatch(/service is running/);
+      await app.close();
+      await db.repo.close();
       const refused = await tool(db.env, 'restore', file);
       expect([refused.code, refused.err]).toEqual([1, expect.stringMatching(/holds 24 games; add --replace/)]);
-      expect((await db.repo.counts()).scores).toBe(24);
+      const live = await db.reopen();
+      expect((await live.counts()).scores).toBe(24);
+      await live.close();
 
       // Into a new database: the same games, rows and key as the copy holds.
       const fresh = await engine.create();
       others.push(fresh);
+      await fresh.repo.close();
       const restored = await tool(fresh.env, 'restore', file);
       expect([restored.code, restored.out]).toEqual([0, `restored ${games} games from ${file}`]);
+      await fresh.reopen();
       const copy = await stored(fresh);
       expect(copy.keys).toEqual(atBackup.keys);
       expect(copy.games.length).toBe(games);
@@ -159,25 +169,29 @@ for (const engine of ENGINES) {
       expect((await tool(db.env, 'backup', file)).code).toBe(0);
       const fresh = await engine.create();
       others.push(fresh);
+      await fresh.repo.close();
+      await app.close();
+      await db.repo.close();
       const size = readFileSync(file).length;
       truncateSync(file, Math.floor(size / 2));
       const cut = await tool(fresh.env, 'restore', file);
       expect(cut.code).toBe(1);
       expect(cut.err).toMatch(engine.name === 'sqlite' ? /is damaged/ : /cut short|not one of a backup's statements/);
-      expect(await fresh.repo.counts()).toEqual({ scores: 0, bests: 0 });
+      const reopened = await fresh.reopen();
+      expect(await reopened.counts()).toEqual({ scores: 0, bests: 0 });
+      await reopened.close();
 
       if (engine.name === 'postgres') {
         // A line that starts as an INSERT but carries a second statement is refused whole.
         const smuggled = `${PG_BACKUP_HEADER}\nINSERT INTO service_keys (name, value) VALUES ('x', 'y'); DELETE FROM scores; INSERT INTO service_keys (name, value) VALUES ('z', 'w');\n-- end of backup\n`;
         writeFileSync(file, smuggled);
         expect((await tool(db.env, 'restore', file, '--replace')).code).toBe(1);
-        expect((await db.repo.counts()).scores).toBe(4);
       }
       writeFileSync(file, 'DELETE FROM scores;\n');
       const other = await tool(db.env, 'restore', file, '--replace');
       expect(other.code).toBe(1);
       expect(other.err).toMatch(/not a leaderboard backup|is damaged/);
-      expect((await db.repo.counts()).scores).toBe(4);
+      expect((await (await db.reopen()).counts()).scores).toBe(4);
     });
   });
 }

@@ -1,5 +1,7 @@
 import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MainMenuPage } from '../pages/main-menu/main-menu.page';
@@ -7,6 +9,7 @@ import { AnalyticsTracker, DevicePlatform, StartupChrome } from '../platform';
 import { AdService } from '../services/ad.service';
 import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
+import { UnfinishedGameService } from '../services/unfinished-game.service';
 import { BackAction, type BackStack } from './back-action';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
 import { prefersReducedMotion } from './motion';
@@ -47,6 +50,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly ads = inject(AdService);
   private readonly back = inject(BackAction);
   private readonly alerts = inject(AlertController);
+  private readonly unfinished = inject(UnfinishedGameService);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
 
@@ -84,6 +88,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       () => {
         const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
         const language = this.setLanguage().then(() => {
+          void this.tellUnfinishedGame().catch(() => undefined);
           const music = this.setMusic();
           const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
           return Promise.all([music, statusBar]);
@@ -121,6 +126,18 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       await this.music.start();
       await (on ? this.music.enable() : this.music.disable());
     });
+  }
+
+  /** A game that a reload or a killed app ended is told of once, in the player's language. */
+  async tellUnfinishedGame(): Promise<void> {
+    if (!(await this.unfinished.takeUnfinished())) return;
+    const alert = await this.alerts.create({
+      header: this.translate.instant('Your last game ended unfinished'),
+      message: this.translate.instant('It was closed before its end, so its score was not kept'),
+      buttons: ['OK'],
+      cssClass: 'unfinished-alert',
+    });
+    await alert.present();
   }
 
   private async use(code: string): Promise<void> {

@@ -1,6 +1,8 @@
 import { Component, type EnvironmentProviders, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Config, IonNav, provideIonicAngular } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type IonicNavConfig, provideIonicForNav } from './ionic-elements';
 

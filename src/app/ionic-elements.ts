@@ -6,42 +6,17 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic for this app, set up so that the first screen loads as little as it can.
  *
- * The Angular wrappers of `@ionic/angular` all sit behind the one entry the main menu imports, so
- * any wrapper a later screen uses is bundled (with its element's code) before the first screen.
- * Those screens therefore take the elements they need, and the menu does not, straight from
- * `@ionic/core/components`: each such module's `defineCustomElement` registers its element (and
- * the elements it renders), and its code then loads with the screen that imports it. The
- * templates use them as plain custom elements (`schemas: [CUSTOM_ELEMENTS_SCHEMA]`): properties
- * are bound with `[prop]`, camel-cased properties are written as dashed attributes
- * (`selected-tab="daily"`), and events are the elements' DOM events (`(ionChange)`), whose
- * `detail` is read with {@link eventDetail}.
+ * Every screen imports the typed wrappers it uses from their own entries (`@ionic/angular/ion-button`,
+ * `@ionic/angular/alert-controller`, …), so a wrapper and its element's code load with the first
+ * screen that uses them, and the compiler checks each template's Ionic tags and the names bound on
+ * them (not the values: Ionic's wrappers declare their inputs in metadata only, which the compiler
+ * leaves unchecked; `ionic-templates.test.ts` reads the plain ones). The two wrappers that Ionic
+ * makes for the router are replaced by those in `ionic-wrappers.ts`.
  *
- * The wrappers the root imports from that entry (`IonApp`, `IonNav`) put it, and so the common
- * wrappers (`IonContent`, `IonButton`, `IonButtons`, `IonIcon`, `IonGrid`, `IonRow`, `IonCol`), in
- * the first chunk anyway: they stay the way to use those elements. The main menu itself is drawn
- * with plain elements, so the first screen renders no Ionic component of its own.
+ * Everything that the wrappers' shared entry, `@ionic/angular/common`, links to and that any
+ * screen uses is bundled before the first screen, since the first screen imports that entry too
+ * (for `IonNav` and `AlertController`). Hence the set-up below instead of `provideIonicAngular`.
  */
-
-/** A `defineCustomElement` of a module under `@ionic/core/components`. */
-export type IonicElementDefinition = () => void;
-
-/**
- * Registers the given Ionic elements. Called at the top of a screen's module, as the wrappers did,
- * so the elements exist before the screen's first view is created. An element that is already
- * registered is left as it is, so screens may share elements.
- */
-export function defineIonicElements(...definitions: readonly IonicElementDefinition[]): void {
-  for (const define of definitions) define();
-}
-
-/**
- * The `detail` an Ionic element sends with one of its events. A template sees a bound custom
- * element's event as a plain `Event`; a screen exposes a typed reader for each kind it handles:
- * `protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;`.
- */
-export function eventDetail<T>(event: Event): T {
-  return (event as CustomEvent<T>).detail;
-}
 
 /** Ionic's settings, and whether screens pushed with parameters receive them through `setInput`. */
 export type IonicNavConfig = IonicConfig & { readonly useSetInputAPI?: boolean };

@@ -1,202 +1,169 @@
-import { BindingType, parseTemplate, type TmplAstElement, TmplAstRecursiveVisitor, tmplAstVisitAll } from '@angular/compiler';
-import type { Type } from '@angular/core';
+import { parseTemplate, type TmplAstElement, TmplAstRecursiveVisitor, tmplAstVisitAll } from '@angular/compiler';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AboutPage } from '../pages/about/about.page';
-import { AchievementListPage } from '../pages/achievement-list/achievement-list.page';
-import { CountryListPage } from '../pages/country-list/country-list.page';
-import { HighscoreGeneralPage } from '../pages/highscore/highscore-general.page';
-import { HighscorePage } from '../pages/highscore/highscore.page';
-import { ScoreSubmitPage } from '../pages/score-submit/score-submit.page';
-import { SettingsPage } from '../pages/settings/settings.page';
-import { ShopPage } from '../pages/shop/shop.page';
-import { TutorialPage } from '../pages/tutorial/tutorial.page';
+import { NavBackButton, NavTabs } from './ionic-wrappers';
 
-// A template under `CUSTOM_ELEMENTS_SCHEMA` compiles whatever `ion-*` tag and property it names, so
-// `<ion-titel>` or `[chekced]` would ship as an empty element or a value nobody reads. Importing the
-// screens below runs their element registrations; each template is then read against the elements
-// that really exist.
+// The typed wrappers let the compiler reject an unknown `ion-*` tag and a bound name the wrapper
+// lacks. What it cannot see is read here against Ionic's own description of its elements:
+// - a plain attribute: a misspelt name (`justfy="end"`) is an attribute that nothing reads;
+// - a plain attribute's value: Ionic's wrappers declare their inputs in metadata only, which the
+//   compiler does not type-check, so `fill="outlin"` and `button="yes"` reach the element as they are;
+// - an event name: `(ionChnage)` listens for an event that never comes.
 
-/** Every screen module that uses the custom-element schema, by its source file (the tests run from the repository root). */
-const SCREENS: Record<string, Type<unknown>> = {
-  'src/pages/about/about.page.ts': AboutPage,
-  'src/pages/achievement-list/achievement-list.page.ts': AchievementListPage,
-  'src/pages/country-list/country-list.page.ts': CountryListPage,
-  'src/pages/highscore/highscore-general.page.ts': HighscoreGeneralPage,
-  'src/pages/highscore/highscore.page.ts': HighscorePage,
-  'src/pages/score-submit/score-submit.page.ts': ScoreSubmitPage,
-  'src/pages/settings/settings.page.ts': SettingsPage,
-  'src/pages/shop/shop.page.ts': ShopPage,
-  'src/pages/tutorial/tutorial.page.ts': TutorialPage,
-};
+interface Prop {
+  readonly name: string;
+  readonly attr?: string;
+  readonly values: readonly { readonly type: string; readonly value?: string }[];
+}
+interface ElementDoc {
+  readonly tag: string;
+  readonly props: readonly Prop[];
+  readonly events: readonly { readonly event: string; readonly bubbles: boolean }[];
+}
+
+const read = (path: string) => readFileSync(path, 'utf8');
+const DOCS = (JSON.parse(read('node_modules/@ionic/core/dist/docs.json')) as { components: ElementDoc[] }).components;
+const ELEMENTS = new Map(DOCS.map((doc) => [doc.tag, doc]));
 
 /** Attributes every element takes, which no Ionic element lists among its own. */
 const GLOBAL_ATTRIBUTES = new Set(['class', 'id', 'slot', 'style', 'role', 'tabindex', 'title', 'hidden', 'lang', 'dir']);
 
-interface IonicUse {
-  readonly tag: string;
-  readonly line: number;
-  /** `[prop]` bindings and plain attributes (dashed, as an element reads them). */
-  readonly names: readonly { readonly name: string; readonly bound: boolean }[];
+/** Sent by a tab button and answered by the tabs (Ionic's own Angular tabs listen for it), but left out of the description. */
+const UNDESCRIBED_EVENTS = new Set(['ionTabButtonClick']);
+
+/** Events that bubble, so that an ancestor may listen for them. */
+const BUBBLING_EVENTS = new Set(DOCS.flatMap((doc) => doc.events.filter((e) => e.bubbles).map((e) => e.event)));
+
+/** What a plain attribute may say: any text, one of a list, or a boolean written out. */
+function allowedValues(prop: Prop): readonly string[] | null {
+  const types = new Set(prop.values.map((v) => v.type).filter((t) => t !== 'undefined'));
+  if (types.size === 1 && types.has('boolean')) return ['', 'true', 'false'];
+  const listed = prop.values.filter((v) => v.type === 'string');
+  if (types.size === 1 && types.has('string') && listed.every((v) => v.value !== undefined)) return listed.map((v) => v.value!);
+  return null;
 }
 
-/** The `ion-*` elements of a template, inside control-flow blocks and `ng-template`s too. */
-function ionicUses(template: string, url: string): { uses: IonicUse[]; errors: string[] } {
+/** A DOM event any element can receive (`click`, `keydown`), as opposed to a name nothing sends. */
+const isDomEvent = (name: string) => `on${name.split('.')[0]!.toLowerCase()}` in HTMLElement.prototype;
+
+/** What is wrong with a template's `ion-*` elements, one line each; empty when nothing is. */
+function templateProblems(template: string, url: string): string[] {
   const parsed = parseTemplate(template, url, { preserveWhitespaces: false });
-  const uses: IonicUse[] = [];
-  class Collector extends TmplAstRecursiveVisitor {
+  const problems = (parsed.errors ?? []).map((e) => `${url}: ${e.msg}`);
+  class Checker extends TmplAstRecursiveVisitor {
     override visitElement(element: TmplAstElement): void {
-      if (element.name.startsWith('ion-')) {
-        uses.push({
-          tag: element.name,
-          line: element.sourceSpan.start.line + 1,
-          names: [
-            ...element.inputs.filter((i) => i.type === BindingType.Property).map((i) => ({ name: i.name, bound: true })),
-            ...element.attributes.map((a) => ({ name: a.name, bound: false })),
-          ],
-        });
+      const doc = ELEMENTS.get(element.name);
+      // ion-icon is ionicons', which ships no such description; the compiler still checks its bound names.
+      if (doc) {
+        const at = `${url}:${element.sourceSpan.start.line + 1} <${element.name}>`;
+        for (const { name, value } of element.attributes) {
+          if (GLOBAL_ATTRIBUTES.has(name) || /^(aria|data)-/.test(name)) continue;
+          const prop = doc.props.find((p) => p.attr === name || p.name === name);
+          if (!prop) {
+            problems.push(`${at} ${name}="…" is not an attribute of the element`);
+            continue;
+          }
+          const allowed = allowedValues(prop);
+          if (allowed && !allowed.includes(value))
+            problems.push(`${at} ${name}="${value}" is not one of ${allowed.map((v) => `"${v}"`).join(', ')}`);
+        }
+        for (const output of element.outputs) {
+          const { name } = output;
+          if (output.target || isDomEvent(name) || UNDESCRIBED_EVENTS.has(name)) continue;
+          if (!doc.events.some((e) => e.event === name) && !BUBBLING_EVENTS.has(name))
+            problems.push(`${at} (${name}) is an event nothing sends`);
+        }
       }
       super.visitElement(element);
     }
   }
-  tmplAstVisitAll(new Collector(), parsed.nodes);
-  return { uses, errors: (parsed.errors ?? []).map((e) => `${url}: ${e.msg}`) };
-}
-
-const camelCase = (dashed: string) => dashed.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
-
-/** What is wrong with a template's `ion-*` elements, one line each; empty when nothing is. */
-function templateProblems(template: string, url: string): string[] {
-  const { uses, errors } = ionicUses(template, url);
-  const problems = [...errors];
-  for (const { tag, line, names } of uses) {
-    if (!customElements.get(tag)) {
-      problems.push(`${url}:${line} <${tag}> is not a defined element`);
-      continue;
-    }
-    const element = document.createElement(tag);
-    for (const { name, bound } of names) {
-      // `[class]` and `[style]` are Angular's own bindings, not the element's properties
-      if (bound && name !== 'class' && name !== 'style' && !(name in element))
-        problems.push(`${url}:${line} [${name}] is not a property of <${tag}>`);
-      if (!bound && !GLOBAL_ATTRIBUTES.has(name) && !/^(aria|data)-/.test(name) && !(camelCase(name) in element)) {
-        problems.push(`${url}:${line} ${name}="…" is not an attribute of <${tag}>`);
-      }
-    }
-  }
+  tmplAstVisitAll(new Checker(), parsed.nodes);
   return problems;
 }
 
-const read = (path: string) => readFileSync(path, 'utf8');
-
-/** The template files a source file names, relative to the repository root. */
-function templateUrls(sourceFile: string): string[] {
-  const dir = sourceFile.slice(0, sourceFile.lastIndexOf('/'));
-  const urls = [...read(sourceFile).matchAll(/templateUrl:\s*'([^']+)'/g)].map((m) => new URL(m[1]!, `file:///${dir}/`).pathname.slice(1));
-  return [...new Set(urls)];
+/** Every template of the app: the template files and the inline templates of its sources. */
+function appTemplates(): [string, string][] {
+  const files = readdirSync('src', { recursive: true }).map((f) => `src/${f}`);
+  const inline = files
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .flatMap((f) => [...read(f).matchAll(/\btemplate:\s*`([^`]*)`/g)].map((m): [string, string] => [f, m[1]!]));
+  return [...files.filter((f) => f.endsWith('.html') && !f.startsWith('src/index')).map((f): [string, string] => [f, read(f)]), ...inline];
 }
 
-/**
- * The tags a screen module registers itself: the elements its `@ionic/core/components` modules
- * define (each defines the elements it renders as well), and those of the Angular wrappers it
- * imports, which define their element when their class is declared.
- */
-function registeredBy(source: string): Set<string> {
-  const tags = new Set<string>();
-  for (const [, tag] of source.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)) {
-    // The module re-exports a define function from a shared chunk, which lists the element first
-    // and then those it renders: `customElements&&["ion-select","ion-alert",…].forEach(…)`.
-    const dir = 'node_modules/@ionic/core/components/';
-    const entry = read(`${dir}${tag}.js`);
-    const chunks = [entry, ...[...entry.matchAll(/from"\.\/(p-[\w-]+\.js)"/g)].map((m) => read(dir + m[1]))];
-    const list = chunks
-      .flatMap((text) => [...text.matchAll(/customElements&&(\["[^\]]*\])\.forEach/g)].map((m) => JSON.parse(m[1]!) as string[]))
-      .find((tags) => tags[0] === tag);
-    if (!list) throw new Error(`cannot tell which elements @ionic/core/components/${tag}.js defines`);
-    for (const defined of list) tags.add(defined);
-  }
-  for (const [, names] of source.matchAll(/import \{([^}]*)\} from '@ionic\/angular'/g)) {
-    for (const name of names!.split(',').map((n) => n.trim())) {
-      if (/^Ion[A-Z]/.test(name)) tags.add(name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()));
-    }
-  }
-  return tags;
-}
-
-/** The `ion-*` elements a template uses that the screen's source does not register itself. */
-function unregistered(source: string, template: string, url: string): string[] {
-  const own = registeredBy(source);
-  return ionicUses(template, url)
-    .uses.filter((use) => !own.has(use.tag))
-    .map((use) => `${url}:${use.line} <${use.tag}>`);
-}
-
-describe('Ionic elements in templates under the custom-element schema', () => {
+describe('Ionic elements in templates, beyond what the compiler checks', () => {
   it.each([
-    ['a misspelt element', '<ion-header><ion-titel>Shop</ion-titel></ion-header>', ['fixture.html:1 <ion-titel> is not a defined element']],
     [
-      'a misspelt bound property',
-      '<ion-toggle [chekced]="on" [class]="c"></ion-toggle>',
-      ['fixture.html:1 [chekced] is not a property of <ion-toggle>'],
+      'a misspelt attribute',
+      '<ion-toggle justfy="end"></ion-toggle>',
+      ['fixture.html:1 <ion-toggle> justfy="…" is not an attribute of the element'],
     ],
-    ['a misspelt attribute', '<ion-toggle justfy="end"></ion-toggle>', ['fixture.html:1 justfy="…" is not an attribute of <ion-toggle>']],
     [
-      'faults inside blocks and templates',
-      '@if (a) {\n<ion-titel></ion-titel>\n} @else {\n@for (x of xs; track x) { <ion-card [disbled]="x"></ion-card> }\n}\n<ng-template><ion-lable></ion-lable></ng-template>',
+      'values outside a list and booleans written as words',
+      '<ion-button fill="outlin" expand="block"></ion-button><ion-item button="yes" detail="false"></ion-item>',
       [
-        'fixture.html:2 <ion-titel> is not a defined element',
-        'fixture.html:4 [disbled] is not a property of <ion-card>',
-        'fixture.html:6 <ion-lable> is not a defined element',
+        'fixture.html:1 <ion-button> fill="outlin" is not one of "clear", "default", "outline", "solid"',
+        'fixture.html:1 <ion-item> button="yes" is not one of "", "true", "false"',
       ],
     ],
     [
-      'correct names, dashed attributes and non-property bindings',
-      '<ion-toggle class="t" slot="end" aria-label="x" label-placement="end" [checked]="on" [attr.role]="r" [class.on]="on" (ionChange)="f()"></ion-toggle>',
+      'misspelt events',
+      '<ion-toggle (ionChnage)="f()"></ion-toggle><ion-list (ionTabsWillChange)="f()"></ion-list>',
+      [
+        'fixture.html:1 <ion-toggle> (ionChnage) is an event nothing sends',
+        // the tabs' own event does not bubble, so a list never hears it
+        'fixture.html:1 <ion-list> (ionTabsWillChange) is an event nothing sends',
+      ],
+    ],
+    [
+      'faults inside blocks and templates',
+      '@if (a) {\n<ion-list lines="nne"></ion-list>\n} @else {\n@for (x of xs; track x) { <ion-card clor="x"></ion-card> }\n}\n<ng-template><ion-label (ionBlurr)="f()"></ion-label></ng-template>',
+      [
+        'fixture.html:2 <ion-list> lines="nne" is not one of "full", "inset", "none"',
+        'fixture.html:4 <ion-card> clor="…" is not an attribute of the element',
+        'fixture.html:6 <ion-label> (ionBlurr) is an event nothing sends',
+      ],
+    ],
+    [
+      'correct names, values and events',
+      '<ion-toggle class="t" slot="end" aria-label="x" label-placement="end" labelPlacement="end" color="my-own" [checked]="on" [fill]="anything"' +
+        ' (ionChange)="f()" (click)="f()" (keydown.enter)="f()" (document:keydown)="f()"></ion-toggle>' +
+        '<ion-list (ionChange)="f()"></ion-list><ion-tabs (ionTabsWillChange)="f()" (ionTabButtonClick)="f()"></ion-tabs><ion-icon nme="x"></ion-icon>',
       [],
     ],
   ])('finds %s', (_case, template, problems) => {
     expect(templateProblems(template, 'fixture.html')).toEqual(problems);
   });
 
-  it('covers every module that uses the schema, each with its template files', () => {
-    const sources = readdirSync('src', { recursive: true })
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  const templates = appTemplates();
+
+  it('reads every template of the app, the inline ones too', () => {
+    const sources = templates.map(([file]) => file);
+    expect(sources).toContain('src/pages/settings/settings.page.html');
+    expect(sources).toContain('src/app/app.component.ts');
+  });
+
+  it.each(templates)('%s: every ion-* element takes the attributes, values and events given to it', (file, template) => {
+    expect(templateProblems(template, file)).toEqual([]);
+  });
+
+  it('no component turns the compiler’s element checks off', () => {
+    const off = readdirSync('src', { recursive: true })
       .map((f) => `src/${f}`)
-      .filter((f) => /^\s*schemas:\s*\[[^\]]*CUSTOM_ELEMENTS_SCHEMA/m.test(read(f)));
-    expect(sources.sort()).toEqual(Object.keys(SCREENS).sort());
-    for (const file of sources) expect(templateUrls(file), file).not.toEqual([]);
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .filter((f) => /\b(CUSTOM_ELEMENTS_SCHEMA|NO_ERRORS_SCHEMA)\b/.test(read(f)));
+    expect(off).toEqual([]);
   });
+});
 
-  it.each(Object.keys(SCREENS))('%s: every ion-* element is defined and takes every name given to it', (file) => {
-    expect(templateUrls(file).flatMap((url) => templateProblems(read(url), url))).toEqual([]);
-  });
-
-  // A screen's code loads with the screen: an element that only another screen registers would be
-  // missing whenever this one is shown first.
-  it.each(Object.keys(SCREENS))('%s registers every ion-* element its templates use', (file) => {
-    expect(templateUrls(file).flatMap((url) => unregistered(read(file), read(url), url))).toEqual([]);
-  });
-
+describe('the app’s own wrappers', () => {
   it.each([
-    [
-      'a core module',
-      "import { defineCustomElement } from '@ionic/core/components/ion-header.js';",
-      '<ion-header><ion-title></ion-title></ion-header>',
-      ['<ion-title>'],
-    ],
-    [
-      'a core module with the elements it renders',
-      "import { defineCustomElement as a } from '@ionic/core/components/ion-back-button.js';",
-      '<ion-back-button><ion-icon></ion-icon><ion-ripple-effect></ion-ripple-effect></ion-back-button><ion-toggle></ion-toggle>',
-      ['<ion-toggle>'],
-    ],
-    [
-      'Angular wrappers',
-      "import { IonButton, IonCardContent, AlertController } from '@ionic/angular';",
-      '<ion-button></ion-button><ion-card-content></ion-card-content><ion-card></ion-card>',
-      ['<ion-card>'],
-    ],
-  ])('tells what a screen registers itself: %s', (_case, source, template, missing) => {
-    expect(unregistered(source, template, 'f.html').map((m) => m.replace(/^f\.html:\d+ /, ''))).toEqual(missing);
+    ['ion-back-button', NavBackButton],
+    ['ion-tabs', NavTabs],
+  ] as const)('%s: take every property of the element and only those, and declare only its events', (tag, wrapper) => {
+    const doc = ELEMENTS.get(tag)!;
+    const def = (wrapper as unknown as { ɵcmp: { inputs: Record<string, unknown>; outputs: Record<string, string> } }).ɵcmp;
+    expect(Object.keys(def.inputs).sort()).toEqual(doc.props.map((p) => p.name).sort());
+    for (const event of Object.keys(def.outputs))
+      expect(doc.events.some((e) => e.event === event) || UNDESCRIBED_EVENTS.has(event), event).toBe(true);
   });
 });

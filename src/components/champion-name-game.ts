@@ -22,6 +22,7 @@ export class ChampionNameGame extends TextQuestion<Champion> {
   private readonly champions = inject(ChampionService);
 
   protected readonly heading = 'Hero';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'Which champion is this';
   protected readonly positions = positions(4);
   protected readonly columns = 1;

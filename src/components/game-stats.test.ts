@@ -200,6 +200,26 @@ describe('GameStats', () => {
     expect(spoken).toEqual(['Punkte 123 456', 'Verbleibende Sekunden 09', 'Leben 5']);
   });
 
+  it('tells a screen reader once, politely, that 5 seconds are left, and clears it when the next level starts', () => {
+    const warning = (): string => (fixture.nativeElement as HTMLElement).querySelector('.time-warning')?.textContent?.trim() ?? '';
+    expect((fixture.nativeElement as HTMLElement).querySelector('.time-warning')?.getAttribute('aria-live')).toBe('polite');
+    const said: string[] = [];
+    // From 9 s down to the end: what the region holds after each tick.
+    for (let tick = 0; tick < 18; tick++) {
+      vi.advanceTimersByTime(TICK_MS);
+      fixture.detectChanges();
+      said.push(warning());
+    }
+    // 5.0 s is the first reading of 5; the text then stays the same (so it is said once) down to 0.5 s, and is gone at 0.
+    expect(said.slice(0, 7)).toEqual(['', '', '', '', '', '', '']);
+    expect(new Set(said.slice(7, 17))).toEqual(new Set(['X seconds left']));
+    expect(said[17]).toBe('');
+    gameplay.level = 2;
+    gameplay.refreshTimer();
+    fixture.detectChanges();
+    expect(warning()).toBe('');
+  });
+
   it('counts the clock down while enabled and holds it while the screen is locked', () => {
     vi.advanceTimersByTime(3 * TICK_MS);
     fixture.detectChanges();

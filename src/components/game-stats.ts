@@ -7,6 +7,8 @@ import { LevelClock } from './level-clock';
 
 export const POINTS_ICON = 'assets/images/coin.png';
 export const TIME_ICON = 'assets/images/time.png';
+/** A screen reader is told the time is short when this many seconds are left. */
+export const TIME_WARNING_SECONDS = 5;
 
 interface Readout {
   points: number;
@@ -46,6 +48,7 @@ export class GameStats implements OnInit, OnDestroy {
 
   protected readonly pointsIcon = POINTS_ICON;
   protected readonly timeIcon = TIME_ICON;
+  protected readonly timeWarningSeconds = TIME_WARNING_SECONDS;
   protected readonly readout = computed<Readout>(() => this.read());
 
   private readonly clock = new LevelClock(

@@ -19,6 +19,7 @@ export class ItemNameGame extends TextQuestion<Item> {
   private readonly items = inject(ItemService);
 
   protected readonly heading = 'Item';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'Which item is this';
   protected readonly positions = positions(4);
   protected readonly columns = 1;

@@ -91,7 +91,7 @@ describe('the ten views', () => {
     [ChampionTitleGame, 'game-champion-title', 'Held', 'answer-button', 4, '1'],
     [ChampionNationGame, 'game-champion-nation', 'Held', 'answer-button', 4, '1'],
   ] as [Type<AnyGame>, string, string, string, number, string][])(
-    '%o is <%s> with the heading %s and %i %s in its grid',
+    '%o is <%s> with the heading %s and %s × %i, %s to a row',
     async (type, tag, heading, element, count, columns) => {
       await setUp({ language: 'de' });
       const fixture = render(type);
@@ -109,24 +109,32 @@ describe('the ten views', () => {
 });
 
 describe('what a screen reader is told', () => {
+  // The picture's text alternative names the subject first, except in the name questions, and
+  // except where the fixture's names would give the answer away: its skills are named after their
+  // champions ("Ashka skill 1"), so naming a champion among its skills, or a skill before its
+  // owner, would say the answer.
   it.each([
-    [ItemPriceGame, 'Was kostet dieser Gegenstand?'],
-    [ItemNameGame, 'Welcher Gegenstand ist das?'],
-    [ChampionSkillsGame, 'Welche Fähigkeiten hat dieser Held?'],
-    [ChampionAttackTypeGame, 'Kämpft dieser Held im Nahkampf oder im Fernkampf?'],
-    [SkillChampionGame, 'Welcher Held hat diese Fähigkeit?'],
-    [SkillNameGame, 'Wie heißt diese Fähigkeit?'],
-    [ChampionNameGame, 'Welcher Held ist das?'],
-    [ItemRecipeGame, 'Aus welchen Gegenständen wird dieser Gegenstand gebaut?'],
-    [ChampionTitleGame, 'Welchen Titel trägt dieser Held?'],
-    [ChampionNationGame, 'Aus welchem Volk stammt dieser Held?'],
-  ] as [Type<AnyGame>, string][])('%o: the picture asks "%s" and never names its subject', async (type, asked) => {
+    [ItemPriceGame, 'Was kostet dieser Gegenstand?', 'named'],
+    [ItemRecipeGame, 'Aus welchen Gegenständen wird dieser Gegenstand gebaut?', 'named'],
+    [ChampionAttackTypeGame, 'Kämpft dieser Held im Nahkampf oder im Fernkampf?', 'named'],
+    [ChampionTitleGame, 'Welchen Titel trägt dieser Held?', 'named'],
+    [ChampionNationGame, 'Aus welchem Volk stammt dieser Held?', 'named'],
+    [ChampionSkillsGame, 'Welche Fähigkeiten hat dieser Held?', 'gives the answer away'],
+    [SkillChampionGame, 'Welcher Held hat diese Fähigkeit?', 'gives the answer away'],
+    [ItemNameGame, 'Welcher Gegenstand ist das?', 'name question'],
+    [SkillNameGame, 'Wie heißt diese Fähigkeit?', 'name question'],
+    [ChampionNameGame, 'Welcher Held ist das?', 'name question'],
+  ] as [Type<AnyGame>, string, string][])('%o: the picture asks "%s" (subject %s)', async (type, asked, how) => {
     await setUp({ language: 'de' });
     const fixture = render(type);
     const alt = one(fixture, '.question-image').getAttribute('alt');
-    expect(alt).toBe(asked);
     const subject = fixture.componentInstance.question!;
-    for (const name of [subject.getName('de'), subject.getName('en')]) expect(alt).not.toContain(name);
+    if (how === 'named') {
+      expect(alt).toBe(`${subject.getName('de')}. ${asked}`);
+    } else {
+      expect(alt).toBe(asked);
+      for (const name of [subject.getName('de'), subject.getName('en')]) expect(alt).not.toContain(name);
+    }
   });
 
   it('tiles are named by their record in the interface language; a dimmed one says so, an empty one is silent', async () => {

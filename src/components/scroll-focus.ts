@@ -1,4 +1,4 @@
-import type { IonContent } from '@ionic/angular';
+import type { IonContent } from '@ionic/angular/ion-content';
 
 /**
  * A list without buttons of its own (achievements, a leaderboard) is scrolled from the keyboard

@@ -19,6 +19,7 @@ export class SkillNameGame extends TextQuestion<Skill> {
   private readonly skills = inject(SkillService);
 
   protected readonly heading = 'Skill';
+  protected override readonly namesSubject = false;
   protected readonly prompt = 'What is this skill called';
   protected readonly positions = positions(4);
   protected readonly columns = 1;

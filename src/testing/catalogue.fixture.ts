@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { AchievementService } from '../services/achievement.service';
 import { CHAMPIONS_FILE, ChampionService } from '../services/champion.service';
 import { ITEMS_FILE, ItemService } from '../services/item.service';
@@ -111,6 +112,8 @@ export async function loadCatalogue(options: CatalogueOptions = {}): Promise<Cat
       { provide: UNIFORM_SOURCE, useValue: seededSource(options.seed ?? 11) },
       { provide: SettingsService, useValue: settings },
       { provide: AchievementService, useValue: achievements },
+      // No tables: a text is shown as its key.
+      provideTranslateService(),
       ...(options.providers ?? []),
     ],
   });

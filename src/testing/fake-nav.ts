@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { AlertOptions } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/core';
 
 /** A navigation stack that records what the screens ask of it. */
 export class FakeNav {

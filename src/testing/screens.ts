@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { type EnvironmentProviders, type Provider, provideZonelessChangeDetection } from '@angular/core';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { MemoryBackend } from '../platform/backends';
 import { provideFakePlatform } from '../platform/fakes';
 

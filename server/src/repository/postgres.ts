@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
+import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
 import { SQL, recordGameParams } from './statements.ts';
-import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
+import {
+  type AcceptedScore,
+  type BoardRow,
+  type BoardSlot,
+  type LeaderboardRepository,
+  type StoredCounts,
+  UnavailableError,
+} from './types.ts';
 
 /** Any key; it only has to be the same for every instance that migrates this database. */
 const MIGRATION_LOCK = 7_314_650_021;
@@ -16,6 +24,29 @@ interface RawRow {
 
 export interface PostgresOptions {
   poolSize?: number;
+  /** Hold the lock that keeps a restore from replacing the data under this instance (true: what a service does). */
+  serviceLock?: boolean;
+}
+
+/** Applies the pending migrations on one connection; instances starting together take turns. */
+export async function migratePostgres(client: pg.ClientBase): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(SQL.createMigrationsTable);
+    const applied = new Set((await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)));
+    for (const m of loadMigrations()) {
+      if (applied.has(m.version)) continue;
+      await client.query(m.sql);
+      await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
+    }
+    // The instances' shared rate counts: PostgreSQL only, and unlogged, since a count lost in a crash costs nothing.
+    await client.query(SQL.createRateCounts);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
 }
 
 export class PostgresRepository implements LeaderboardRepository {
@@ -25,8 +56,15 @@ export class PostgresRepository implements LeaderboardRepository {
   private readonly inFlight = new Set<Promise<unknown>>();
   private closing: Promise<void> | null = null;
   private commitListener: ((games: number, seconds: number) => void) | null = null;
+  private readonly connectionString: string;
+  private readonly holdLock: boolean;
+  /** The connection that holds the running lock, and why games cannot be taken now, if they cannot. */
+  private lockClient: pg.Client | null = null;
+  private lockLost: Error | null = null;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
+    this.connectionString = connectionString;
+    this.holdLock = options.serviceLock ?? true;
     this.pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 10,
@@ -51,24 +89,46 @@ export class PostgresRepository implements LeaderboardRepository {
     return this.track(async () => {
       const client = await this.pool.connect();
       try {
-        await client.query('BEGIN');
-        // Instances starting together take turns.
-        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-        await client.query(SQL.createMigrationsTable);
-        const applied = new Set((await client.query<{ version: number }>(SQL.appliedMigrations)).rows.map((r) => Number(r.version)));
-        for (const m of loadMigrations()) {
-          if (applied.has(m.version)) continue;
-          await client.query(m.sql);
-          await client.query(SQL.recordMigration, [m.version, m.name, Date.now()]);
-        }
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
+        await migratePostgres(client);
       } finally {
         client.release();
       }
+      if (this.holdLock && !this.lockClient) await this.takeRunningLock();
     });
+  }
+
+  /**
+   * The shared lock lives on a connection of its own for the instance's life. Should that
+   * connection drop, a restore could start under this instance, so until the lock is held again
+   * games are refused and the health check fails.
+   */
+  private async takeRunningLock(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: 'leaderboard-lock' });
+    client.on('error', () => {});
+    await client.connect();
+    if (!(await takePostgresShared(client))) {
+      await client.end().catch(() => {});
+      throw new ServiceRunningError('a restore of this database is under way; start the service once it has finished');
+    }
+    this.lockClient = client;
+    this.lockLost = null;
+    client.once('end', () => {
+      if (this.lockClient !== client || this.closing) return;
+      this.lockClient = null;
+      this.lockLost = new UnavailableError('the connection holding the running lock was lost');
+      this.retakeLock();
+    });
+  }
+
+  private retakeLock(): void {
+    const timer = setTimeout(() => {
+      if (this.closing) return;
+      this.takeRunningLock().catch((err: unknown) => {
+        this.lockLost = new UnavailableError(err instanceof Error ? err.message : String(err));
+        this.retakeLock();
+      });
+    }, 1000);
+    timer.unref();
   }
 
   /**
@@ -76,6 +136,7 @@ export class PostgresRepository implements LeaderboardRepository {
    * hot statements are named, so each connection parses and plans them once.
    */
   recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+    if (this.lockLost) return Promise.reject(this.lockLost);
     return this.track(async () => {
       const started = performance.now();
       await this.pool.query({ name: 'record_game', text: SQL.recordGamePostgres, values: recordGameParams(score, slots) });
@@ -102,6 +163,7 @@ export class PostgresRepository implements LeaderboardRepository {
   }
 
   ping(): Promise<void> {
+    if (this.lockLost) return Promise.reject(this.lockLost);
     return this.track(async () => {
       // Several statements without parameters go in one round trip.
       await this.pool.query(SQL.health.join(';\n'));
@@ -124,6 +186,9 @@ export class PostgresRepository implements LeaderboardRepository {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.inFlight]);
       await this.pool.end();
+      const lock = this.lockClient;
+      this.lockClient = null;
+      await lock?.end().catch(() => {});
     })();
     return this.closing;
   }

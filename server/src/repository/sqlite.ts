@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, realpathSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
+import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
 import { SQL, bestParams, scoreParams } from './statements.ts';
-import type { AcceptedScore, BoardRow, BoardSlot, LeaderboardRepository, StoredCounts } from './types.ts';
+import {
+  type AcceptedScore,
+  type BoardRow,
+  type BoardSlot,
+  type LeaderboardRepository,
+  type StoredCounts,
+  UnavailableError,
+} from './types.ts';
 
 type Params = Record<string, unknown>;
 
@@ -39,6 +47,21 @@ function stopWorker(worker: Worker): Promise<void> {
     worker.ref();
     worker.postMessage({ close: true });
   });
+}
+
+/** Applies the pending numbered migrations to an open SQLite database, in one transaction. */
+export function migrateSqlite(db: Database.Database): void {
+  db.exec(SQL.createMigrationsTable);
+  const apply = db.transaction(() => {
+    const applied = new Set((db.prepare(SQL.appliedMigrations).all() as { version: number }[]).map((r) => r.version));
+    const recordMigration = db.prepare(toSqlite(SQL.recordMigration));
+    for (const m of loadMigrations()) {
+      if (applied.has(m.version)) continue;
+      db.exec(m.sql);
+      recordMigration.run(named([m.version, m.name, Date.now()]));
+    }
+  });
+  apply.immediate();
 }
 
 export interface SqliteOptions {
@@ -115,10 +138,23 @@ export class SqliteRepository implements LeaderboardRepository {
   private drained: (() => void)[] = [];
   private closing: Promise<void> | null = null;
   private readonly realFile: string;
+  private readonly file: string;
+  /** The file as opened: a file removed or put in its place since then no longer takes this process's games. */
+  private readonly identity: { dev: number; ino: number };
+  private readonly runningLock: Database.Database;
+  /** Why games cannot be taken any more; once set it stays, since neither a lost file nor a damaged one mends. */
+  private unavailable: Error | null = null;
 
   constructor(file: string, options: SqliteOptions = {}) {
     mkdirSync(path.dirname(file), { recursive: true });
-    checkDatabaseFile(file);
+    this.file = file;
+    this.runningLock = holdSqliteRunning(file);
+    try {
+      checkDatabaseFile(file);
+    } catch (err) {
+      this.runningLock.close();
+      throw err;
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
@@ -129,6 +165,8 @@ export class SqliteRepository implements LeaderboardRepository {
     this.health = SQL.health.map((sql) => this.db.prepare(sql));
     markInUse(file);
     this.realFile = realpathSync(file);
+    const { dev, ino } = statSync(file);
+    this.identity = { dev, ino };
     const flushFd = takeFlushHandle(this.realFile);
 
     // Shared by the writer and the checkpointer, to agree on the moments the log starts over.
@@ -175,6 +213,9 @@ export class SqliteRepository implements LeaderboardRepository {
     this.inFlight = null;
     this.writer.unref();
     const failures = new Map(failed);
+    // The writer's words for a damaged file: from here games are refused, as the health check says.
+    const damaged = failed.find(([, message]) => /malformed|not a database/.test(message));
+    if (damaged) this.unavailable ??= new UnavailableError(`${this.file} is damaged (${damaged[1]})`);
     batch.forEach((p, i) => {
       const message = failures.get(i);
       if (message === undefined) p.resolve();
@@ -191,9 +232,36 @@ export class SqliteRepository implements LeaderboardRepository {
     this.sendNext();
   }
 
+  /** Why the file can no longer take games: gone, or another file in its place (a stat per batch: microseconds). */
+  private fileProblem(): Error | null {
+    if (this.unavailable) return this.unavailable;
+    try {
+      const { dev, ino } = statSync(this.file);
+      if (dev === this.identity.dev && ino === this.identity.ino) return null;
+      this.unavailable = new UnavailableError(`${this.file} was replaced since the service opened it`);
+    } catch {
+      this.unavailable = new UnavailableError(`${this.file} was removed since the service opened it`);
+    }
+    return this.unavailable;
+  }
+
+  /** SQLite's words for a file that is damaged, or no database at all. */
+  private noteFailure(err: unknown): void {
+    const code = (err as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+      this.unavailable ??= new UnavailableError(`${this.file} is damaged (${(err as Error).message})`);
+    }
+  }
+
   private sendNext(): void {
     if (this.inFlight) return;
     if (this.pending.length === 0) {
+      for (const done of this.drained.splice(0)) done();
+      return;
+    }
+    const problem = this.fileProblem();
+    if (problem) {
+      for (const p of this.pending.splice(0)) p.reject(problem);
       for (const done of this.drained.splice(0)) done();
       return;
     }
@@ -219,17 +287,7 @@ export class SqliteRepository implements LeaderboardRepository {
 
   /** The statements are prepared against the schema, so migrations run in the constructor. */
   private migrateNow(): void {
-    this.db.exec(SQL.createMigrationsTable);
-    const apply = this.db.transaction(() => {
-      const applied = new Set((this.db.prepare(SQL.appliedMigrations).all() as { version: number }[]).map((r) => r.version));
-      const recordMigration = this.db.prepare(toSqlite(SQL.recordMigration));
-      for (const m of loadMigrations()) {
-        if (applied.has(m.version)) continue;
-        this.db.exec(m.sql);
-        recordMigration.run(named([m.version, m.name, Date.now()]));
-      }
-    });
-    apply.immediate();
+    migrateSqlite(this.db);
   }
 
   async migrate(): Promise<void> {
@@ -239,6 +297,7 @@ export class SqliteRepository implements LeaderboardRepository {
   recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
     if (this.closing) return Promise.reject(new Error('the repository is closed'));
     if (this.writerError) return Promise.reject(this.writerError);
+    if (this.unavailable) return Promise.reject(this.unavailable);
     return new Promise((resolve, reject) => {
       this.pending.push({ score, slots, resolve, reject });
       this.scheduleSend();
@@ -256,7 +315,14 @@ export class SqliteRepository implements LeaderboardRepository {
 
   async ping(): Promise<void> {
     if (this.writerError) throw this.writerError;
-    for (const statement of this.health) statement.get();
+    const problem = this.fileProblem();
+    if (problem) throw problem;
+    try {
+      for (const statement of this.health) statement.get();
+    } catch (err) {
+      this.noteFailure(err);
+      throw err;
+    }
   }
 
   onCommit(listener: (games: number, seconds: number) => void): void {
@@ -285,6 +351,7 @@ export class SqliteRepository implements LeaderboardRepository {
       await this.checkpointer.terminate();
       if (this.db.open) this.db.close();
       dropFlushHandle(this.realFile);
+      if (this.runningLock.open) this.runningLock.close();
     })();
     return this.closing;
   }

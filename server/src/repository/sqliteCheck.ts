@@ -50,8 +50,9 @@ export function checkDatabaseFile(file: string): void {
   }
   let problems: string[];
   try {
-    // Read-write, so that a log left by a crash is recovered first, as the service's own connection would.
-    const db = new Database(file, { fileMustExist: true });
+    // Read-only: a log left by a crash is read as the service's own connection would read it, but
+    // neither copied into the file nor removed, so a damaged file stays exactly as it was found.
+    const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       problems = (db.pragma('quick_check(20)') as { quick_check: string }[]).map((r) => r.quick_check);
     } finally {

@@ -74,6 +74,12 @@ export const SQL = {
       name       TEXT    NOT NULL,
       applied_at BIGINT  NOT NULL
     )`,
+  createRateCounts: `CREATE UNLOGGED TABLE IF NOT EXISTS rate_counts (
+      key          TEXT   NOT NULL,
+      window_start BIGINT NOT NULL,
+      hits         BIGINT NOT NULL,
+      PRIMARY KEY (key, window_start)
+    )`,
   appliedMigrations: `SELECT version FROM schema_migrations ORDER BY version`,
   recordMigration: `INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)`,
 } as const;

@@ -1,5 +1,8 @@
 import type { BoardMode } from '../periods.ts';
 
+/** The database cannot take games now (its file is gone or damaged, or a restore may replace it): posts fail, health says so. */
+export class UnavailableError extends Error {}
+
 /** A score that passed every check, as it is kept. */
 export interface AcceptedScore {
   id: string;

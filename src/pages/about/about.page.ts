@@ -1,39 +1,28 @@
 import { HttpClient } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bug, chatbox, flame, handRight, personCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, LinkOpener } from '../../platform';
 import { SettingsService } from '../../services/settings.service';
 import { MAKER_FACEBOOK_URL } from '../shop/maker-links';
-
-defineIonicElements(
-  defineBackButton,
-  defineCard,
-  defineCardContent,
-  defineCardHeader,
-  defineCardTitle,
-  defineHeader,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineTitle,
-  defineToolbar,
-);
 
 export const CONTACT_EMAIL = 'hello@runebrand-quiz.example.com';
 /** The contact sentence is its own translation key, address included. */
@@ -66,8 +55,24 @@ function asCredits(body: unknown): Credit[] {
   selector: 'page-about',
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
-  imports: [IonButtons, IonContent, IonIcon, IonButton, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class AboutPage {
   private readonly settings = inject(SettingsService);
@@ -108,6 +113,9 @@ export class AboutPage {
       buttons: [],
       backdropDismiss: true,
       cssClass: 'contact-alert',
+      // Without buttons Ionic makes it an "alert", which may not be modal; as an alert dialog it is
+      // modal and still read out when it opens.
+      htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
   }

@@ -1,32 +1,20 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
-import { IonButtons, IonContent } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import type { Achievement } from '../../models/achievement';
 import { AnalyticsTracker } from '../../platform';
 import { AchievementService } from '../../services/achievement.service';
 import { focusableScroll } from '../../components/scroll-focus';
-
-defineIonicElements(
-  defineBackButton,
-  defineBadge,
-  defineHeader,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineThumbnail,
-  defineTitle,
-  defineToolbar,
-);
 
 /** One row as shown: a snapshot taken when the list was read. */
 export interface AchievementRow {
@@ -55,8 +43,20 @@ export function toRow(achievement: Achievement): AchievementRow {
   selector: 'page-achievement-list',
   templateUrl: './achievement-list.page.html',
   styleUrl: './achievement-list.page.scss',
-  imports: [IonButtons, IonContent, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonBadge,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class AchievementListPage {
   private readonly achievementService = inject(AchievementService);

@@ -1,15 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker } from '../../platform';
 import { CountryService } from '../../services/country.service';
-
-defineIonicElements(defineAvatar, defineItem, defineLabel, defineList);
 
 /**
  * The country picker of the score screen: one row per country, in name order.
@@ -19,8 +17,7 @@ defineIonicElements(defineAvatar, defineItem, defineLabel, defineList);
   selector: 'page-country-list',
   templateUrl: './country-list.page.html',
   styleUrl: './country-list.page.scss',
-  imports: [IonContent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonAvatar, IonContent, IonItem, IonLabel, IonList],
 })
 export class CountryListPage {
   private readonly nav = inject(IonNav);

@@ -117,6 +117,7 @@ interface Rig {
   leaves: ({ isHardcore: true } | undefined)[];
   coinDraws: number[];
   vibrationEnabled: boolean;
+  news: string[];
 }
 
 function rig(
@@ -148,6 +149,7 @@ function rig(
     leaves: [] as ({ isHardcore: true } | undefined)[],
     coinDraws: [] as number[],
     vibrationEnabled: true,
+    news: [] as string[],
   } as Rig;
   const services: GameFlowServices<FakeQuestion> = {
     gameplay,
@@ -190,6 +192,8 @@ function rig(
       r.leaves.push(params);
     },
     afterPaint: options.afterPaint,
+    announce: (news) =>
+      r.news.push(news.kind === 'wrong' ? `wrong q${news.question.id}, ${news.livesLeft} left` : `right q${news.question.id}`),
   };
   r.flow = new GameFlow(services, options.mode ?? (options.hardcore ? HARDCORE_MODE : undefined));
   return r;
@@ -368,6 +372,24 @@ describe('GameFlow: a normal game', () => {
     expect(r.gameplay.chances).toBe(2);
   });
 
+  it('tells each pick as it counts: a wrong one with the lives left, a right one; nothing once the game is over', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    r.gameplay.chances = 2;
+    const shown = r.flow.current!;
+    shown.pickWrong();
+    shown.pickRight();
+    expect(r.news).toEqual([`wrong q${shown.id}, 1 left`, `right q${shown.id}`]);
+    await vi.advanceTimersByTimeAsync(800);
+    const next = r.flow.current!;
+    next.pickWrong();
+    expect(r.news.at(-1)).toBe(`wrong q${next.id}, 0 left`);
+    // Game over: a pick that still reaches the flow is not told.
+    r.flow.gameComponents[1]!.answerInvalid.emit();
+    expect(r.news).toHaveLength(3);
+  });
+
   it('a right pick after a wrong one solves the level without raising the strike', async () => {
     const r = rig();
     r.flow.startGame();
@@ -529,7 +551,7 @@ describe('GameFlow: a normal game', () => {
     expect(shown.revealed).toBe(true);
     expect(r.flow.isLocked()).toBe(true);
     await settle();
-    expect(r.alerts.map((a) => a.spec.header)).toEqual(['~Game over']);
+    expect(r.alerts.map((a) => [a.spec.header, a.spec.subHeader])).toEqual([['~Game over', '~Time ran out']]);
     r.flow.onTimeOver();
     await settle();
     expect(r.alerts).toHaveLength(1);

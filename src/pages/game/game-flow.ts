@@ -56,6 +56,10 @@ export interface AlertSpec {
   leaveAnimation?: typeof NOTICE_ANIMATIONS.leaveAnimation;
 }
 
+/** What a screen reader is told as it happens: a right pick on a question, a wrong one and the lives left. */
+export type GameNews<C> =
+  { readonly kind: 'right'; readonly question: C } | { readonly kind: 'wrong'; readonly question: C; readonly livesLeft: number };
+
 /** Everything the level flow works with, so tests can put fakes in each place. */
 export interface GameFlowServices<C extends QuestionComponent = QuestionComponent> {
   readonly gameplay: Pick<
@@ -87,6 +91,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
    * not one long block of work.
    */
   readonly afterPaint?: (task: () => void) => void;
+  /** Tells the player what a pick did, in words (the screen's polite live region). */
+  readonly announce?: (news: GameNews<C>) => void;
 }
 
 export const LEVEL_NOTICE_MS = 800;
@@ -219,7 +225,10 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** Draws the question, then listens to the component's three events. */
   activateGameComponent(component: C): void {
     component.initializeGame();
-    component.answerValid.subscribe(() => void this.services.sounds.play('choiceValid').catch(ignore));
+    component.answerValid.subscribe(() => {
+      this.services.sounds.play('choiceValid').catch(ignore);
+      this.services.announce?.({ kind: 'right', question: component });
+    });
     component.answerInvalid.subscribe(() => this.onAnswerInvalid(component));
     component.questionFinished.subscribe(() => void this.onLevelSolved());
   }
@@ -280,17 +289,17 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   onTimeOver(): void {
     if (this.isFinished) return;
     this.current?.gameOver();
-    this.finishGame();
+    this.finishGame('time');
   }
 
   /**
    * The game-over notice stays up to 5 s, or less when tapped away; however it
    * closes, the score screen is opened exactly once.
    */
-  finishGame(): void {
+  finishGame(cause: 'time' | 'lives' = 'lives'): void {
     if (this.isFinished) return;
     this.enter('over');
-    void this.showGameOver();
+    void this.showGameOver(cause);
   }
 
   /** Pushes the score screen for the game's board; the game screen leaves the stack. */
@@ -356,6 +365,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.isPerfect = false;
     this.gameplay.invalidMove();
     this.removeExtraLife();
+    this.services.announce?.({ kind: 'wrong', question: component, livesLeft: Math.max(0, this.gameplay.chances) });
     if (this.gameplay.isOver()) {
       component.gameOver();
       this.finishGame();
@@ -384,7 +394,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.enter('playing');
   }
 
-  private async showGameOver(): Promise<void> {
+  /** A game lost to the clock says so: without a word the player cannot tell it from a last wrong pick. */
+  private async showGameOver(cause: 'time' | 'lives'): Promise<void> {
     let isLeaving = false;
     const leave = (): void => {
       if (isLeaving || this.isGone) return;
@@ -395,6 +406,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     try {
       alert = await this.services.alerts.create({
         header: this.services.translate('Game over'),
+        subHeader: cause === 'time' ? this.services.translate('Time ran out') : undefined,
         message: this.services.translate('Valid answers have been shown on the screen'),
         cssClass: 'game-alert game-over-alert',
         backdropDismiss: true,

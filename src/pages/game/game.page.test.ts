@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAMPIONS, ITEMS } from '../../testing/catalogue.fixture';
 import { AnalyticsTracker } from '../../platform';
@@ -93,6 +93,22 @@ describe('GamePage', () => {
     expect(s.nav.calls).toEqual(['pop']);
     expect(area(fixture)).toHaveLength(0);
     expect(await s.gameplay.getTimesPlayed()).toBe(0);
+    // No game began, so none can be told of as unfinished.
+    expect(s.backend.data.has('game_unfinished')).toBe(false);
+  });
+
+  it.each([
+    [GamePage, 'normal'],
+    [GameHardcorePage, 'hardcore'],
+  ] as const)('%o marks its game as under way from the start until the score screen opens', async (page, board) => {
+    const s = setup();
+    const fixture = await open(s, page as Type<GamePage>);
+    expect(JSON.parse(String(s.backend.data.get('game_unfinished')))).toMatchObject({ board });
+    s.gameplay.timeLeft = 500;
+    await vi.advanceTimersByTimeAsync(500 + 5000);
+    await settle(fixture);
+    expect(s.nav.opened.map((o) => o.component)).toEqual([ScoreSubmitPage]);
+    expect(s.backend.data.get('game_unfinished')).toBe('');
   });
 
   it('shows the first question, keeps the next one hidden, and offers the skips of the game', async () => {
@@ -123,10 +139,17 @@ describe('GamePage', () => {
     expect(document.activeElement).toBe(next.querySelector('.choices-grid button'));
   });
 
-  it('the skip button goes once the skips are used up', async () => {
+  it('one tap, one skip: a second tap 80 ms after the first is the same tap; the button goes once the skips are used up', async () => {
     const s = setup();
     const fixture = await open(s, GamePage);
-    for (let i = 0; i < 3; i++) {
+    skipButton(fixture)!.click();
+    await vi.advanceTimersByTimeAsync(80);
+    skipButton(fixture)!.click();
+    await settle(fixture);
+    expect(s.gameplay.level).toBe(2);
+    expect(skipButton(fixture)!.textContent).toContain('(2)');
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(500);
       skipButton(fixture)!.click();
       await settle(fixture);
     }

@@ -5,13 +5,18 @@ import {
   Injector,
   ElementRef,
   type OnDestroy,
+  signal,
   ViewChild,
   ViewContainerRef,
   ViewEncapsulation,
   inject,
   type Type,
 } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonIcon, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowRedo } from 'ionicons/icons';
@@ -28,10 +33,16 @@ import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
+import { UnfinishedGameService } from '../../services/unfinished-game.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
 import { firstChoice, noticeAttributes } from './game-a11y';
-import { type AlertSpec, GameFlow, type GameFlowServices, type QuestionArea } from './game-flow';
+import { type AlertSpec, GameFlow, type GameFlowServices, type GameNews, type QuestionArea } from './game-flow';
+import { LeaveQuestion } from './leave-question';
 import { replaceScreen } from './screen-nav';
+import { TapGuard } from './tap-guard';
+
+/** A second tap on Skip this soon after the first is the same tap. */
+export const SKIP_REPEAT_MS = 300;
 
 /** The question area on screen: components created at the end of a container, hidden or shown. */
 class ContainerArea implements QuestionArea<BaseGame> {
@@ -97,6 +108,7 @@ export class GamePage implements OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
   private readonly injector = inject(Injector);
+  private readonly unfinished = inject(UnfinishedGameService);
 
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
@@ -107,8 +119,26 @@ export class GamePage implements OnDestroy {
   /** The clock counts exactly while the screen is not locked, read at every tick. */
   protected readonly clockRuns = (): boolean => !this.flow.isLocked();
   private isStarted = false;
-  /** While a level closes or the game ends, the back key keeps the game on screen. */
-  private readonly stopAnsweringBack = inject(BackAction).answerOnScreen(this.host.nativeElement, () => this.flow.answerBack());
+  private readonly announcement = signal('');
+  /** What the polite live region says: the last pick's outcome. */
+  protected readonly news = this.announcement.asReadonly();
+  private readonly skipTaps = new TapGuard(SKIP_REPEAT_MS);
+  private readonly leaveQuestion = new LeaveQuestion({
+    create: (spec) => this.alerts.create(spec),
+    translate: (key, params) => String(this.translate.instant(key, params)),
+    points: () => this.gameplay.points,
+    isRunning: () => this.flow.phase() === 'playing' || this.flow.phase() === 'closing',
+    leave: () => this.leaveGame(),
+  });
+  /**
+   * While a level closes or the game ends, the back key keeps the game on screen; while it runs,
+   * the back key asks before the game is given up.
+   */
+  private readonly stopAnsweringBack = inject(BackAction).answerOnScreen(this.host.nativeElement, () => {
+    if (this.flow.answerBack()) return true;
+    void this.leaveQuestion.ask();
+    return true;
+  });
 
   constructor() {
     addIcons({ arrowRedo });
@@ -119,7 +149,11 @@ export class GamePage implements OnDestroy {
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
-      () => this.flow.startGame(),
+      () => {
+        this.flow.startGame();
+        // A screen left while its catalogue loaded has no game to mark.
+        if (this.flow.phase() !== 'gone') this.unfinished.begin(this.flow.mode.board);
+      },
       // Without its catalogue there is no question to ask: back to the menu rather than a game
       // that never starts (the next tap on Play reads the files again).
       () => void this.nav.pop(),
@@ -136,11 +170,32 @@ export class GamePage implements OnDestroy {
   }
 
   protected skipLevel(): void {
-    this.flow.skipLevel();
+    if (this.skipTaps.accept()) this.flow.skipLevel();
   }
 
   protected onTimeOver(): void {
+    this.leaveQuestion.close();
     this.flow.onTimeOver();
+  }
+
+  /** The player chose to give the game up: it ends here, with no score screen. */
+  private leaveGame(): void {
+    this.flow.dispose();
+    this.unfinished.end();
+    void this.nav.pop();
+  }
+
+  private announce(news: GameNews<BaseGame>): void {
+    const t = (key: string, params?: Record<string, unknown>): string => String(this.translate.instant(key, params));
+    if (news.kind === 'wrong') {
+      this.announcement.set(`${t('Wrong answer')}. ${t('One life lost, X left', { amount: news.livesLeft })}`);
+      return;
+    }
+    const found = news.question.answers.at(-1)?.option;
+    if (found === undefined) return;
+    // A text choice is a translation key; a tile is a record, named in the interface language.
+    const name = typeof found === 'string' ? t(found) : found.getName(this.settings.getLanguageSync());
+    this.announcement.set(`${t('Right answer')}: ${name}`);
   }
 
   private createNotice(spec: AlertSpec) {
@@ -178,8 +233,12 @@ export class GamePage implements OnDestroy {
         () => this.areaContainer,
         (question) => this.focusFirstChoice(question),
       ),
-      leaveForScore: (params) => replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params),
+      leaveForScore: (params) => {
+        this.unfinished.end();
+        return replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params);
+      },
       afterPaint: runAfterPaint,
+      announce: (news) => this.announce(news),
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** The navigation-stack operations the game and score screens use. */
 export type NavStack = Pick<IonNav, 'push' | 'pop' | 'removeIndex' | 'setRoot' | 'getByIndex'>;

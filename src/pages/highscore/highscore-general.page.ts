@@ -1,19 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { defineIonicElements } from '../../app/ionic-elements';
 import { PointsPipe } from '../../formatting/points';
 import type { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
 import { ScoreService } from '../../services/score.service';
 import { focusableScroll } from '../../components/scroll-focus';
-
-defineIonicElements(defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineSpinner);
 
 const UNKNOWN_PLATFORM = 'assets/data_common/platforms/unknown.png';
 export const MAX_NAME_LENGTH = 16;
@@ -26,15 +23,15 @@ export function rankLabel(index: number): string {
 
 /**
  * One leaderboard tab: fetches its board every time it is about to be shown
- * and shows the rows, an empty-board card or an offline card. The rows of an
+ * and shows the rows, an empty-board card, or a card saying that the device is offline or that
+ * the leaderboard cannot be reached. The rows of an
  * earlier fetch stay on screen until the new list arrives.
  */
 @Component({
   selector: 'page-highscore-general',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreGeneralPage {
@@ -48,6 +45,8 @@ export class HighscoreGeneralPage {
   }
 
   protected readonly isOnline = signal(true);
+  /** No board to show although the device is online: the leaderboard did not answer, or answered nonsense. */
+  protected readonly isUnreachable = signal(false);
   protected readonly scores = signal<readonly Score[] | null>(null);
   protected readonly maxNameLength = MAX_NAME_LENGTH;
   protected readonly rankLabel = rankLabel;
@@ -67,6 +66,7 @@ export class HighscoreGeneralPage {
   async ionViewWillEnter(): Promise<void> {
     const showing = ++this.showing;
     this.isOnline.set(true);
+    this.isUnreachable.set(false);
     const online = await this.platform.isOnline().catch(() => true);
     if (showing !== this.showing) return;
     if (!online) {
@@ -76,7 +76,10 @@ export class HighscoreGeneralPage {
     const result = await this.getScores();
     if (showing !== this.showing) return;
     this.scores.set(result);
-    if (result === null) this.isOnline.set(false);
+    if (result === null) {
+      this.isOnline.set(false);
+      this.isUnreachable.set(true);
+    }
   }
 
   /** On iOS, rows from other platforms show a neutral picture instead of another maker's logo. */
@@ -90,8 +93,7 @@ export class HighscoreGeneralPage {
   selector: 'page-highscore-daily',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreDailyPage extends HighscoreGeneralPage {
@@ -104,8 +106,7 @@ export class HighscoreDailyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-monthly',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreMonthlyPage extends HighscoreGeneralPage {
@@ -118,8 +119,7 @@ export class HighscoreMonthlyPage extends HighscoreGeneralPage {
   selector: 'page-highscore-hardcore',
   templateUrl: './highscore-general.page.html',
   styleUrl: './highscore-general.page.scss',
-  imports: [IonContent, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
   host: { class: 'ion-page' },
 })
 export class HighscoreHardcorePage extends HighscoreGeneralPage {

@@ -1,33 +1,20 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild } from '@angular/core';
-import { IonButtons, IonIcon } from '@ionic/angular';
+import { Component, inject, viewChild } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TabButtonClickEventDetail } from '@ionic/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { flame } from 'ionicons/icons';
-import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
+import { eventDetail, NavBackButton, NavTabs } from '../../app/ionic-wrappers';
 import { AnalyticsTracker } from '../../platform';
 import { HighscoreDailyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreMonthlyPage } from './highscore-general.page';
-
-defineIonicElements(
-  defineHeader,
-  defineToolbar,
-  defineBackButton,
-  defineTitle,
-  defineTabs,
-  defineTab,
-  defineTabBar,
-  defineTabButton,
-  defineLabel,
-);
 
 export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
 
@@ -41,8 +28,24 @@ export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
   selector: 'page-highscore',
   templateUrl: './highscore.page.html',
   styleUrl: './highscore.page.scss',
-  imports: [IonButtons, IonIcon, TranslatePipe, HighscoreDailyPage, HighscoreMonthlyPage, HighscoreGeneralPage, HighscoreHardcorePage],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    NavTabs,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonTab,
+    IonTabBar,
+    IonTabButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    HighscoreDailyPage,
+    HighscoreMonthlyPage,
+    HighscoreGeneralPage,
+    HighscoreHardcorePage,
+  ],
   host: { class: 'ion-page' },
 })
 export class HighscorePage {

@@ -1,10 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject, signal, type Type } from '@angular/core';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
 import { dismissBootScreen } from '../../app/boot-screen';
+import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
@@ -30,6 +32,13 @@ export type MenuScreen = keyof typeof MENU_SCREENS;
 
 /** The User Timing mark set each time the menu has been shown. */
 export const MENU_SHOWN_MARK = 'menu-shown';
+
+/**
+ * Whether a menu has been shown in this run. At start-up the focus is left where the browser puts
+ * it; on every later showing (back from a screen, a new menu after a game) a focus that went with
+ * the screen left is given to Play, so a keyboard or screen reader player is not dropped to the page.
+ */
+let menuShownBefore = false;
 
 @Component({
   selector: 'page-main-menu',
@@ -84,6 +93,9 @@ export class MainMenuPage {
     dismissBootScreen(this.document);
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
+    const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
+    if (menuShownBefore && menu && isFocusAway(this.document, menu)) focusControl(menu.querySelector('.play-button'));
+    menuShownBefore = true;
   }
 
   /** Hands the other game's store page to the phone's store app. */

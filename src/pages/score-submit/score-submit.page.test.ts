@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country } from '../../models/country';
 import { AnalyticsTracker, AudioPlayer, DevicePlatform, LinkOpener } from '../../platform';
@@ -54,7 +54,7 @@ function rig(
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTest(backend, nav),
-      ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {} })),
+      ...provideMemoryTranslations(new MemoryTranslateLoader({ en: { 'Use X': 'Use {{amount}}' } })),
       { provide: AlertController, useValue: alerts },
     ],
   });
@@ -129,9 +129,9 @@ describe('score submission rules', () => {
     ['', true, 'You need to enter your player name to submit the score'],
     [null, true, 'You need to enter your player name to submit the score'],
     ['A'.repeat(17), true, 'Player name can be 16 characters only'],
-    ['Ann 42', true, 'Player name can contain only letters and digits'],
-    ['Ann-42', true, 'Player name can contain only letters and digits'],
-    ['Zoë', true, 'Player name can contain only letters and digits'],
+    ['Ann 42', true, 'Player name can contain only Latin letters A–Z and digits'],
+    ['Ann-42', true, 'Player name can contain only Latin letters A–Z and digits'],
+    ['Zoë', true, 'Player name can contain only Latin letters A–Z and digits'],
     ['Ann42', false, 'Unable to submit the score. Check your internet connection'],
     ['', false, 'Unable to submit the score. Check your internet connection'],
     ['A'.repeat(17), false, 'Unable to submit the score. Check your internet connection'],
@@ -204,7 +204,7 @@ describe('ScoreSubmitPage', () => {
 
   it.each([
     ['', true, 'You need to enter your player name to submit the score.'],
-    ['Ann 42', true, 'Player name can contain only letters and digits.'],
+    ['Ann李', true, 'Player name can contain only Latin letters A–Z and digits.'],
     ['A'.repeat(17), true, 'Player name can be 16 characters only.'],
     ['', false, 'Unable to submit the score. Check your internet connection.'],
   ])('refuses the name %j (online %s) with the alert "%s" and posts nothing', async (name, online, title) => {
@@ -216,6 +216,29 @@ describe('ScoreSubmitPage', () => {
     expect(r.alerts.alerts[0]!.options.buttons).toEqual(['OK']);
     expect(r.backend.data.has('current_player')).toBe(false);
     expect(view(fixture).submitState()).toBe('submit');
+  });
+
+  it.each([
+    ['Bálint', 'Balint'],
+    ['Иван', 'Ivan'],
+  ])('refuses %j and offers %j for one tap; the name taken is the one posted', async (typed, offered) => {
+    const r = rig({ points: 5000 });
+    const fixture = await open(r);
+    await typeName(fixture, typed);
+    await fixture.componentInstance.submitScore();
+    const [alert] = r.alerts.alerts;
+    expect(alert!.options.header).toBe('Player name can contain only Latin letters A–Z and digits.');
+    const [use, ok] = alert!.options.buttons as [{ text: string; handler: () => void }, string];
+    expect([use.text, ok]).toEqual([`Use ${offered}`, 'OK']);
+    use.handler();
+    await settle(fixture);
+    expect(fixture.componentInstance.playerName()).toBe(offered);
+    const posted = fixture.componentInstance.submitScore();
+    await settle(fixture);
+    const post = r.http.expectOne(BOARD);
+    expect(post.request.body).toMatchObject({ player_name: offered });
+    post.flush('', { status: 201, statusText: 'Created' });
+    await posted;
   });
 
   it('posts once however often Submit is pressed, then shows "Score submitted"', async () => {

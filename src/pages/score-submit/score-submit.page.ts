@@ -1,12 +1,20 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input, signal } from '@angular/core';
-import { AlertController, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonNav, IonRow } from '@ionic/angular';
+import { Component, ElementRef, Injector, afterNextRender, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InputInputEventDetail } from '@ionic/core';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
-import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
+import { focusControl, isFocusAway } from '../../app/focus';
+import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
@@ -19,15 +27,15 @@ import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
 import { MainMenuPage } from '../main-menu/main-menu.page';
+import { nearestValidName } from './nearest-name';
 import {
   countryCodeFromLocale,
+  NAME_NOT_ALPHANUMERIC,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
   RATE_REWARD_MIN_SCORE,
   submissionProblem,
 } from './score-submit.rules';
-
-defineIonicElements(defineInput, defineSpinner);
 
 /**
  * The screen after every game: the total, a new personal best, and the post of
@@ -38,8 +46,7 @@ defineIonicElements(defineInput, defineSpinner);
   selector: 'page-score-submit',
   templateUrl: './score-submit.page.html',
   styleUrl: './score-submit.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonGrid, IonRow, IonCol, TranslatePipe, PointsPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonRow, IonSpinner, TranslatePipe, PointsPipe],
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -54,6 +61,9 @@ export class ScoreSubmitPage {
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
   private readonly rewards = inject(RewardService);
+  private readonly injector = inject(Injector);
+  /** How often the screen has been shown; from the second time on it is a return (from the country picker). */
+  private showings = 0;
 
   /** Navigation parameter: the game was a hardcore game. */
   readonly isHardcore = input(false);
@@ -94,6 +104,10 @@ export class ScoreSubmitPage {
 
   ionViewDidEnter(): void {
     this.tracker.trackView('Score Submit').catch(() => undefined);
+    // Back from the picker, the focus goes back to the country it was chosen for.
+    if (++this.showings > 1 && isFocusAway(this.host.nativeElement.ownerDocument, this.host.nativeElement)) {
+      focusControl(this.host.nativeElement.querySelector('.country-area'));
+    }
   }
 
   showCountryList(): void {
@@ -117,7 +131,19 @@ export class ScoreSubmitPage {
     const online = await this.platform.isOnline().catch(() => true);
     const problem = submissionProblem(this.playerName(), online);
     if (problem === null) return true;
-    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons: ['OK'] });
+    // A name in another alphabet or with marks is offered in the letters the leaderboard takes.
+    const offered = problem === NAME_NOT_ALPHANUMERIC ? nearestValidName(this.playerName()) : null;
+    const buttons: NonNullable<Parameters<AlertController['create']>[0]>['buttons'] = offered
+      ? [
+          {
+            text: this.translate.instant('Use X', { amount: offered }),
+            cssClass: 'use-name-button',
+            handler: () => this.updateName(offered),
+          },
+          'OK',
+        ]
+      : ['OK'];
+    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons });
     return false;
   }
 
@@ -131,6 +157,7 @@ export class ScoreSubmitPage {
     this.gameplay.setPlayerName(name);
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
+    this.keepFocusOnSubmit();
     const accepted = await this.scores
       .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
@@ -139,7 +166,25 @@ export class ScoreSubmitPage {
       .catch(() => false);
     this.pendingState.set(false);
     if (accepted) this.submittedState.set(true);
-    else await this.scoreSubmitFailed();
+    this.keepFocusOnSubmit();
+    if (!accepted) await this.scoreSubmitFailed();
+  }
+
+  /**
+   * Submit is redrawn as busy, then as done or ready again: a focus that was on it follows it
+   * to the new button instead of falling to the page.
+   */
+  private keepFocusOnSubmit(): void {
+    const host = this.host.nativeElement;
+    const doc = host.ownerDocument;
+    const wasOnSubmit = isFocusAway(doc, host) || !!doc.activeElement?.closest('.submit-area');
+    if (!wasOnSubmit) return;
+    afterNextRender(
+      () => {
+        if (isFocusAway(doc, host)) focusControl(host.querySelector('.submit-button'));
+      },
+      { injector: this.injector },
+    );
   }
 
   async scoreSubmitFailed(): Promise<void> {

@@ -8,7 +8,7 @@ export const RATE_REWARD_MIN_SCORE = 1_000_000;
 
 export const NAME_MISSING = 'You need to enter your player name to submit the score';
 export const NAME_TOO_LONG = 'Player name can be 16 characters only';
-export const NAME_NOT_ALPHANUMERIC = 'Player name can contain only letters and digits';
+export const NAME_NOT_ALPHANUMERIC = 'Player name can contain only Latin letters A–Z and digits';
 export const OFFLINE = 'Unable to submit the score. Check your internet connection';
 
 /** The alert for each way a name breaks the leaderboard's rule. */

@@ -1,40 +1,29 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ViewEncapsulation, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonIcon, IonNav } from '@ionic/angular';
+import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { language, musicalNotes, person, phonePortrait, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { defineIonicElements, eventDetail } from '../../app/ionic-elements';
+import { eventDetail, NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
 import { MusicService } from '../../services/music.service';
 import { SettingsService } from '../../services/settings.service';
 import { AboutPage } from '../about/about.page';
-
-defineIonicElements(
-  defineHeader,
-  defineToolbar,
-  defineBackButton,
-  defineTitle,
-  defineCard,
-  defineCardContent,
-  defineList,
-  defineItem,
-  defineToggle,
-  defineSelect,
-  defineSelectOption,
-);
 
 /** The selector's entries in the order shown; the names are not translated. */
 export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: string }[] = [
@@ -60,8 +49,24 @@ export const FALLBACK_VERSION = '1.0.0';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, IonButtons, IonButton, IonIcon, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class SettingsPage {
   private readonly nav = inject(IonNav);

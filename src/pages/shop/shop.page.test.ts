@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsTracker, AudioPlayer, DevicePlatform, LinkOpener, RewardedVideoEngine, type PlatformKind } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';

@@ -1,14 +1,19 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component, DestroyRef, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoAppleAppstore, logoFacebook, logoGooglePlaystore, logoTwitter, playCircle } from 'ionicons/icons';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import type { ShopItem, ShopItemId } from '../../models/shop-item';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { AdService } from '../../services/ad.service';
@@ -16,8 +21,6 @@ import { MusicService } from '../../services/music.service';
 import { RewardService, SOCIAL_REWARD, VIDEO_REWARD, type OneTimeReward } from '../../services/reward.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
-
-defineIonicElements(defineBackButton, defineCard, defineHeader, defineTitle, defineToolbar);
 
 export const COIN_PICTURE = 'assets/images/coin_pro.png';
 /** Each pack's picture, by the pack's id. */
@@ -36,8 +39,21 @@ export const ITEM_PICTURES: Readonly<Record<ShopItemId, string>> = {
   selector: 'page-shop',
   templateUrl: './shop.page.html',
   styleUrl: './shop.page.scss',
-  imports: [IonButtons, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class ShopPage {
   private readonly shop = inject(ShopService);
@@ -58,6 +74,7 @@ export class ShopPage {
   private readonly itemsState = signal<readonly ShopItem[]>([]);
   private readonly coinsState = signal<number | undefined>(undefined);
   private readonly availabilityState = signal<Readonly<Record<string, boolean>>>({});
+  private readonly ownedState = signal<Readonly<Record<string, number>>>({});
   private readonly videoReadyState = signal(false);
   /**
    * Whether each one-time reward has been taken, which hides its offer. The social offer stays
@@ -75,6 +92,8 @@ export class ShopPage {
   protected readonly coins = this.coinsState.asReadonly();
   /** An id without an entry counts as not purchasable. */
   protected readonly itemsAvailability = this.availabilityState.asReadonly();
+  /** How many of each pack the player holds, once read. */
+  protected readonly owned = this.ownedState.asReadonly();
   protected readonly isVideoReady = this.videoReadyState.asReadonly();
   protected readonly isAppRated = this.takenState.rate.asReadonly();
   protected readonly isAppLiked = this.takenState.like.asReadonly();
@@ -121,7 +140,24 @@ export class ShopPage {
         (purchasable) => this.availabilityState.update((map) => ({ ...map, [item.id]: purchasable })),
         () => undefined,
       );
+      this.shop.getItemAmount(item).then(
+        (amount) => this.ownedState.update((map) => ({ ...map, [item.id]: amount })),
+        () => undefined,
+      );
     }
+  }
+
+  /**
+   * Why a pack's price is greyed out, as a translation key: packs still held are used up before
+   * more are sold, and a pack costs its price. Null while it can be bought or nothing is known yet.
+   */
+  protected priceNote(item: ShopItem): string | null {
+    if (this.itemsAvailability()[item.id] !== false) return null;
+    const owned = this.owned()[item.id];
+    if (owned !== undefined && owned > 0) return 'Buy more once these are used up';
+    const coins = this.coins();
+    if (coins !== undefined && coins < item.price) return 'Not enough coins';
+    return null;
   }
 
   async unlockItem(item: ShopItem): Promise<void> {

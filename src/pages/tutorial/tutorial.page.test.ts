@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsTracker, LinkOpener } from '../../platform';
 import { FakeAnalyticsTracker, FakeLinkOpener, provideFakePlatform } from '../../platform/fakes';

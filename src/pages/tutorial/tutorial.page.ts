@@ -1,35 +1,23 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { book, checkmark } from 'ionicons/icons';
-import { defineIonicElements } from '../../app/ionic-elements';
+import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, LinkOpener } from '../../platform';
 import { SettingsService } from '../../services/settings.service';
-
-defineIonicElements(
-  defineBackButton,
-  defineCard,
-  defineCardContent,
-  defineCardHeader,
-  defineCardTitle,
-  defineHeader,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineTitle,
-  defineToolbar,
-);
 
 /** The kinds of question the help lists, with the task each sets. */
 export const GAME_MODES: readonly { readonly heading: string; readonly task: string }[] = [
@@ -46,8 +34,23 @@ export const GAME_MODES: readonly { readonly heading: string; readonly task: str
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
-  imports: [IonButtons, IonContent, IonIcon, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    NavBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class TutorialPage {
   private readonly settings = inject(SettingsService);
