@@ -30,7 +30,11 @@ export function recordGamesParams(games: readonly Game[]): unknown[] {
     }
   }
   const rows: unknown[][] = Array.from({ length: 9 }, () => []);
-  for (const { slot, score: s } of best.values()) {
+  // In one order of rows everywhere: two instances' statements then take the rows' locks in the same
+  // order and wait for each other instead of deadlocking.
+  const keys = [...best.keys()].sort();
+  for (const key of keys) {
+    const { slot, score: s } = best.get(key)!;
     bestParams(s, slot).forEach((v, i) => rows[i]!.push(v));
   }
   return [...cols, ...rows];
