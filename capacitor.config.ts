@@ -8,8 +8,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.example.runebrandquiz',
   appName: 'Runebrand Quiz',
-  // The production build's output (angular.json, `outputPath`).
-  webDir: 'dist/app',
+  // The production build's output (angular.json, `outputPath`); `npm test` syncs its own build instead.
+  webDir: process.env['CAPACITOR_WEB_DIR'] ?? 'dist/app',
   // The app's own background, so nothing flashes white between the splash and the first frame.
   backgroundColor: '#1b130e',
   plugins: {

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH); a downloaded browser is never used. */
 function chromiumPath(): string {
@@ -14,9 +14,24 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const APP_PORT = Number(process.env['E2E_APP_PORT'] ?? 8110);
+/**
+ * A port nobody listens on now, asked of the system. The runner picks it once and hands it to its
+ * workers through the environment, since each worker reads this file again.
+ */
+function freePort(variable: 'E2E_APP_PORT' | 'E2E_BOARD_PORT'): number {
+  if (!process.env[variable]) {
+    const probe =
+      "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })";
+    process.env[variable] = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+  }
+  return Number(process.env[variable]);
+}
+
+/** The production build the browser tests load: a folder of its own, so that `npm start` can keep serving dist/app meanwhile. */
+const APP_DIST = process.env['E2E_APP_DIST'] ?? 'dist/test';
+const APP_PORT = freePort('E2E_APP_PORT');
 /** The leaderboard service the browser tests talk to, on a throw-away database of its own. */
-export const BOARD_PORT = Number(process.env['E2E_BOARD_PORT'] ?? 8797);
+export const BOARD_PORT = freePort('E2E_BOARD_PORT');
 const BOARD_DB = `${process.env['TMPDIR'] ?? '/tmp'}/arena-quiz-e2e-${BOARD_PORT}.sqlite`;
 
 export default defineConfig({
@@ -49,7 +64,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node scripts/serve.mjs`,
-      env: { APP_PORT: String(APP_PORT) },
+      env: { APP_PORT: String(APP_PORT), APP_DIST },
       url: `http://127.0.0.1:${APP_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -6,30 +6,34 @@
 //
 // DIST is a production build (DIR or DIR/browser holds index.html); OUT gets one PNG per shape
 // and language, named WIDTHxHEIGHT-LANG.png.
+import '../scripts/node-version.mjs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readArguments, refuse, wholeNumber } from '../scripts/args.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 
-const args = process.argv.slice(2);
+const USAGE = 'usage: node bench/menu-shots.mjs DIST OUT [--port N] [--sizes WxH,...] [--langs en,...]';
+const { values: args, positionals } = readArguments(
+  USAGE,
+  { port: { type: 'string' }, sizes: { type: 'string' }, langs: { type: 'string' } },
+  { positionals: true },
+);
 /**
- * @param {string} name
+ * @param {'port' | 'sizes' | 'langs'} name
  * @param {string} fallback
  */
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : fallback;
-};
-const [dist, out] = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
-if (!dist || !out) {
-  console.error('usage: node bench/menu-shots.mjs DIST OUT [--port N] [--sizes WxH,...] [--langs en,...]');
-  process.exit(2);
-}
+const option = (name, fallback) => args[name] ?? fallback;
+if (positionals.length !== 2) refuse(USAGE, `expected DIST and OUT, got ${positionals.length} argument(s)`);
+const [dist, out] = positionals;
 const root = existsSync(join(dist, 'browser/index.html')) ? join(dist, 'browser') : resolve(dist);
-const port = Number(option('port', '8222'));
+const port = wholeNumber(USAGE, '--port', option('port', '8222'), 1, 65535);
 const sizes = option('sizes', '320x568,390x844,820x1180,844x390')
   .split(',')
-  .map((s) => s.split('x').map(Number));
+  .map((s) => {
+    if (!/^\d+x\d+$/.test(s)) refuse(USAGE, `--sizes: "${s}" is not WIDTHxHEIGHT`);
+    return s.split('x').map(Number);
+  });
 const langs = option('langs', 'en,hu,ru,de').split(',');
 
 mkdirSync(out, { recursive: true });

@@ -13,17 +13,19 @@
 //   npm run bench -- --only startup,size,lighthouse,play,engine,server
 //                                      measure only these; the other sections of the last
 //                                      results.json are kept, each with the time it was measured
+import '../scripts/node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listOf, readArguments, wholeNumber } from '../scripts/args.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { chromiumPath, launchBrowser } from './lib/browser.mjs';
 import { barPanel, linePanel, renderChart } from './lib/chart.mjs';
 import { measureEngine } from './lib/engine.mjs';
 import { measureLighthouse } from './lib/lighthouse.mjs';
-import { measurePlay } from './lib/play.mjs';
+import { measurePlay, playRounds } from './lib/play.mjs';
 import { readServerFigures, runServerBench } from './lib/server.mjs';
 import { measureBuildSize } from './lib/size.mjs';
 import { measureStartup } from './lib/startup.mjs';
@@ -37,22 +39,36 @@ import { notMeasured } from './lib/stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/out');
-const args = process.argv.slice(2);
-const flag = (/** @type {string} */ name) => args.includes(`--${name}`);
-const option = (/** @type {string} */ name) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : undefined;
-};
+const USAGE =
+  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server]';
+const STEPS = /** @type {const} */ (['startup', 'size', 'lighthouse', 'play', 'engine', 'server']);
+const { values: args } = readArguments(USAGE, {
+  quick: { type: 'boolean' },
+  'skip-server': { type: 'boolean' },
+  'app-dist': { type: 'string' },
+  report: { type: 'boolean' },
+  port: { type: 'string' },
+  only: { type: 'string' },
+});
+const flag = (/** @type {'quick' | 'skip-server' | 'report'} */ name) => args[name] === true;
+const option = (/** @type {'app-dist' | 'port' | 'only'} */ name) => args[name];
 const quick = flag('quick');
-const only = option('only')?.split(',') ?? null;
+/** @type {string[] | null} */
+const only = args.only === undefined ? null : listOf(USAGE, 'only', args.only, STEPS);
 const wants = (/** @type {string} */ step) => !only || only.includes(step);
 
-const PORT = Number(option('port') ?? process.env.BENCH_PORT ?? 8140);
+const PORT = wholeNumber(
+  USAGE,
+  args.port === undefined ? 'BENCH_PORT' : '--port',
+  option('port') ?? process.env.BENCH_PORT ?? '8140',
+  1,
+  65532,
+);
 const PORTS = { app: PORT, refA: PORT + 1, refB: PORT + 2, floor: PORT + 3 };
 const CPU_RATE = 4;
 const SETTINGS = quick
-  ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, engineSamples: 300 }
-  : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, engineSamples: 10000 };
+  ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, playRounds: 2, roundLevels: 10, engineSamples: 300 }
+  : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, playRounds: 5, roundLevels: 50, engineSamples: 10000 };
 
 /** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
 /** @type {Record<string, string>} */
@@ -272,7 +288,8 @@ async function main() {
 
     results.play = await step('play', async () => {
       if (!appUrl) return notMeasured(appProblem);
-      return measurePlay(/** @type {import('playwright-core').Browser} */ (browser), {
+      const b = /** @type {import('playwright-core').Browser} */ (browser);
+      const game = await measurePlay(b, {
         appUrl,
         floorUrl: `${floorUrl}play.html`,
         levels: SETTINGS.levels,
@@ -280,6 +297,16 @@ async function main() {
         cpuRate: CPU_RATE,
         log,
       });
+      // The long tasks again in fresh games, the app's and the floor's taking turns, for a count with its interval.
+      const rounds = await playRounds(
+        b,
+        [
+          { name: 'app', url: appUrl, kind: 'app' },
+          { name: 'floor', url: `${floorUrl}play.html`, kind: 'floor' },
+        ],
+        { rounds: SETTINGS.playRounds, levels: SETTINGS.roundLevels, cpuRate: CPU_RATE, log },
+      ).catch((error) => notMeasured(`play rounds failed: ${error instanceof Error ? error.message : error}`));
+      return { ...game, rounds };
     });
   } finally {
     await browser?.close();
@@ -461,6 +488,24 @@ function tableRows(r) {
       check(p.longTasksOver50Ms, (v) => v === 0),
     );
     add('playing', 'longest task while the game screen opens', fmt(p.gameOpeningLongestTaskMs, ' ms'));
+    const rounds = p.rounds;
+    if (!rounds || rounds.notMeasured) missing('playing', 'rounds of fresh games', rounds);
+    else {
+      for (const [name, t] of Object.entries(rounds.targets ?? {})) {
+        const rate = t.longTasksPer100Levels;
+        add(
+          'playing',
+          `${name}: tasks > 50 ms per 100 levels (${rounds.rounds} rounds of ${rounds.levelsPerRound})`,
+          rate ? `${fmt(rate.rate)} [${fmt(rate.low)}–${fmt(rate.high)}]` : '—',
+          `${fmt(t.levelChangesOver1000Ms)} of ${fmt(t.levelChanges)} level changes over 1 000 ms`,
+          name === 'app' && rate ? rate.rate === 0 : null,
+        );
+        const causes = Object.entries(t.longTaskCauses?.byCause ?? {}).map(
+          ([cause, c]) => `${c.count} ${cause} (≤ ${fmt(c.longestMs, ' ms')})`,
+        );
+        if (causes.length) add('playing', `${name}: causes of the tasks > 50 ms (from the traces)`, causes.join(', '));
+      }
+    }
     const levels = Object.keys(p.heapMB ?? {})
       .map(Number)
       .sort((a, b) => a - b);
@@ -626,6 +671,19 @@ function chart(r) {
             { label: 'while the game screen opens', value: p.gameOpeningLongestTaskMs },
           ],
           { unit: 'ms', goal: GOALS.longestTaskMs },
+        ),
+      );
+    }
+    if (!p.notMeasured && p.rounds?.targets) {
+      panels.push(
+        barPanel(
+          `Playing: tasks over 50 ms per 100 levels (${p.rounds.rounds} rounds of ${p.rounds.levelsPerRound} levels, 95 % interval)`,
+          Object.entries(p.rounds.targets).map(([name, t]) => ({
+            label: name,
+            value: t.longTasksPer100Levels?.rate ?? null,
+            note: t.longTasksPer100Levels ? `[${t.longTasksPer100Levels.low}–${t.longTasksPer100Levels.high}]` : 'no count',
+          })),
+          { unit: '' },
         ),
       );
     }

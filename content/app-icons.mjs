@@ -13,6 +13,8 @@
 // and src/favicon.ico (16, 32 and 48 px inside).
 // The same crest gives the same bytes every time.
 
+import '../scripts/node-version.mjs';
+import { readArguments } from '../scripts/args.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -227,8 +229,8 @@ export async function writeAppIcons(root = REPO_ROOT) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--root');
-  const root = at > 0 ? path.resolve(process.argv[at + 1]) : REPO_ROOT;
+  const { values } = readArguments('usage: node content/app-icons.mjs [--root DIR]', { root: { type: 'string' } });
+  const root = values.root ? path.resolve(values.root) : REPO_ROOT;
   const { files, bytes } = await writeAppIcons(root);
   console.log(`app icons and splash pictures: ${files} files, ${(bytes / 1024).toFixed(1)} KB`);
 }

@@ -9,6 +9,8 @@
 // pairs each shipped flag with the flag package's own drawing at full colour, so a colour that
 // went missing in the palette step shows beside the one it should be.
 
+import '../scripts/node-version.mjs';
+import { readArguments, wholeNumber } from '../scripts/args.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
@@ -82,14 +84,11 @@ async function writeSheet(out, name, files, options) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  /** @param {string} flag @param {string} fallback */
-  const arg = (flag, fallback) => {
-    const at = process.argv.indexOf(flag);
-    return at > 0 ? process.argv[at + 1] : fallback;
-  };
-  const root = path.resolve(arg('--root', REPO_ROOT));
-  const tile = Number(arg('--tile', '56'));
-  const out = path.resolve(arg('--out', path.join(os.tmpdir(), 'runebrand-contact-sheets')));
+  const USAGE = 'usage: node content/contact-sheet.mjs [--root DIR] [--tile PIXELS] [--out DIR]';
+  const { values } = readArguments(USAGE, { root: { type: 'string' }, tile: { type: 'string' }, out: { type: 'string' } });
+  const root = path.resolve(values.root ?? REPO_ROOT);
+  const tile = wholeNumber(USAGE, '--tile', values.tile ?? '56', 8, 512);
+  const out = path.resolve(values.out ?? path.join(os.tmpdir(), 'runebrand-contact-sheets'));
   fs.mkdirSync(out, { recursive: true });
   const jobs = planPictures(root);
   /** @param {string} kind */

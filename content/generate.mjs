@@ -8,6 +8,8 @@
 // The rules the sources must keep are in content/DATA.md; a source that breaks one stops
 // the build with a message naming the record, and nothing is written.
 
+import '../scripts/node-version.mjs';
+import { readArguments } from '../scripts/args.mjs';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -399,4 +401,7 @@ function main() {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  readArguments('usage: node content/generate.mjs (it takes no arguments)', {});
+  main();
+}

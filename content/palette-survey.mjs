@@ -6,6 +6,8 @@
 //
 //   node content/palette-survey.mjs [--only flag,avatar] [--candidates 0,3]
 
+import '../scripts/node-version.mjs';
+import { listOf, readArguments, wholeNumber } from '../scripts/args.mjs';
 import sharp from 'sharp';
 import UPNG from 'upng-js';
 import { MAX_FAR_SHARE, compareRasters } from './pictures/fidelity.mjs';
@@ -71,10 +73,13 @@ const GROUPS = /** @type {Record<string, string>} */ ({
 });
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
-  const at = process.argv.indexOf('--only');
-  const only = at > 0 ? process.argv[at + 1].split(',') : null;
-  const at2 = process.argv.indexOf('--candidates');
-  const pick = at2 > 0 ? process.argv[at2 + 1].split(',').map(Number) : null;
+  const USAGE = `usage: node content/palette-survey.mjs [--only ${Object.keys(GROUPS).join(',')}] [--candidates 0,1,...]`;
+  const { values } = readArguments(USAGE, { only: { type: 'string' }, candidates: { type: 'string' } });
+  const only = values.only === undefined ? null : listOf(USAGE, 'only', values.only, Object.keys(GROUPS));
+  const pick =
+    values.candidates === undefined
+      ? null
+      : values.candidates.split(',').map((c) => wholeNumber(USAGE, '--candidates', c, 0, CANDIDATES.length - 1));
   const jobs = planPictures(REPO_ROOT).filter((j) => j.source && (!only || only.includes(j.kind)));
   /** @type {Raster[]} */
   const sources = [];

@@ -30,6 +30,8 @@
 //   fidelity.mjs          how far a written picture is from its source
 //   inputs.mjs            reading the catalogues and the hints
 
+import '../scripts/node-version.mjs';
+import { readArguments } from '../scripts/args.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -230,8 +232,8 @@ export async function writePictures(root = REPO_ROOT) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--root');
-  const root = at > 0 ? path.resolve(process.argv[at + 1]) : REPO_ROOT;
+  const { values } = readArguments('usage: node content/pictures.mjs [--root DIR]', { root: { type: 'string' } });
+  const root = values.root ? path.resolve(values.root) : REPO_ROOT;
   const { totals, skipped } = await writePictures(root);
   for (const file of skipped) console.log(`skipped: ${file} does not exist yet`);
   for (const [kind, t] of Object.entries(totals)) {

@@ -8,6 +8,8 @@
 // so running the script twice writes the same bytes. The generating functions
 // are exported so that the checks can rebuild the sounds in memory.
 
+import '../scripts/node-version.mjs';
+import { readArguments } from '../scripts/args.mjs';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -825,4 +827,7 @@ function main() {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  readArguments('usage: node content/sfx.mjs (it takes no arguments)', {});
+  main();
+}

@@ -16,7 +16,8 @@ test.describe('a whole game', () => {
     await expect(stats).toBeVisible();
     await expect(gameScreen(page).locator('.skip-button')).toContainText('Skip (3)');
     await page.screenshot({ path: 'test-results/screens/game-level-1.png' });
-    for (let level = 1; level <= 3; level++) await solveLevel(page);
+    // Each question read for a moment first, as a person would: the service refuses a game answered faster.
+    for (let level = 1; level <= 3; level++) await solveLevel(page, { readMs: 700 });
     // Three levels solved: the points readout has grown.
     await expect(stats.locator('.points-bar .readout-value')).not.toHaveText(/^0$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);

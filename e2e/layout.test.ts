@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { postScore, useTestBoard } from './support/leaderboard';
-import { INTERFACE_LANGUAGES, SCREEN_SIZES, axeFindings, layoutFaults, offCentrePanels, smallTargets } from './support/layout';
+import { INTERFACE_LANGUAGES, SCREEN_SIZES, axeFindings, layoutFaults, offCentrePanels, smallTargets, walked } from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
 import { QUESTION_TAGS } from '../bench/lib/player.mjs';
@@ -11,8 +11,8 @@ import { QUESTION_TAGS } from '../bench/lib/player.mjs';
  * nothing lies out of reach, every tap target is big enough, and axe finds nothing critical or
  * serious. One row per size, language and screen.
  */
-const SIZES = SCREEN_SIZES;
-const LANGUAGES = INTERFACE_LANGUAGES;
+const SIZES = walked(SCREEN_SIZES);
+const LANGUAGES = walked(INTERFACE_LANGUAGES);
 type Language = (typeof LANGUAGES)[number];
 
 const tables = new Map<Language, Record<string, string>>();

@@ -1,14 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { INTERFACE_LANGUAGES, SCREEN_SIZES } from './support/layout';
+import { INTERFACE_LANGUAGES, SCREEN_SIZES, walked } from './support/layout';
 
 /** Every interface language, with the texts the menu shows in it. */
-const LANGUAGES = INTERFACE_LANGUAGES.map((code) => ({
+const LANGUAGES = walked(INTERFACE_LANGUAGES).map((code) => ({
   code,
   table: JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>,
 }));
 
-const SHAPES = SCREEN_SIZES;
+const SHAPES = walked(SCREEN_SIZES);
 
 const BUTTONS = [
   '.play-button',

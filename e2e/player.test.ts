@@ -21,9 +21,16 @@ const shown = (page: Page) => page.evaluate(readShownQuestion, QUESTION_TAGS);
 const chances = (page: Page) => gameScreen(page).locator('game-stats .chances-bar .readout-value');
 const points = (page: Page) => gameScreen(page).locator('game-stats .points-bar .readout-value');
 
+/**
+ * How long the player looks at a question before answering: the service verifies the game, and a
+ * level answered before the clock's first tick is faster than anyone reads.
+ */
+const READ_MS = 600;
+
 /** Answers the question on screen right and waits for the level notice to pass. */
 async function solve(page: Page, catalogue: Catalogue): Promise<string> {
   const { question, candidates, press } = await answerRight(page, catalogue);
+  await page.waitForTimeout(READ_MS);
   await press(candidates[0]!);
   await waitForQuestionGone(page);
   await expect.poll(async () => (await shown(page))?.subject !== question.subject || null, { timeout: 10_000 }).toBe(true);
@@ -65,6 +72,7 @@ test.describe('playing as a player who knows the game', () => {
       if (level === 3) {
         // The coin level: its notice names the coins, 4 to 8 of them, and they are stored.
         const { candidates, press } = await answerRight(page, catalogue);
+        await page.waitForTimeout(READ_MS);
         await press(candidates[0]!);
         await expect(page.locator('ion-alert.level-alert.coin-level')).toBeVisible();
         await expect.poll(() => readStored(page, 'shop_coins')).toBeGreaterThanOrEqual(4);

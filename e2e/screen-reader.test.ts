@@ -106,10 +106,13 @@ test.describe('a game heard rather than seen', () => {
     const question = (await page.evaluate(readShownQuestion, QUESTION_TAGS))!;
     const right = rightPositions(catalogue, question);
     const wrong = question.choices.find((choice) => choice.active && !right.includes(choice.position))!;
+    // Four lives and the free extra one, and the 40 stored: one goes with the wrong pick. The count is read
+    // before the pick, since the readout may or may not have changed by the time it is read after it.
+    const readout = page.locator('page-game .chances-bar .readout-value');
+    const before = Number(await readout.textContent());
     await page.locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${wrong.position + 1}) button`).click();
-    // Four lives and the free extra one, and the 40 stored: one gone.
-    const lives = Number(await page.locator('page-game .chances-bar .readout-value').textContent());
-    await expect(news).toHaveText(`Wrong answer. One life lost, ${lives} left`);
+    await expect(readout).toHaveText(String(before - 1));
+    await expect(news).toHaveText(`Wrong answer. One life lost, ${before - 1} left`);
     await solveShown(page, catalogue);
     await expect(news).toContainText('Right answer: ');
 

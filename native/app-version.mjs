@@ -9,6 +9,8 @@
 // CURRENT_PROJECT_VERSION) to rise with every upload: it is made from the version,
 // major × 10000 + minor × 100 + patch, so 1.2.3 is 10203.
 
+import '../scripts/node-version.mjs';
+import { readArguments } from '../scripts/args.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,6 +104,10 @@ export function writeAppVersion(root = REPO_ROOT, platforms = Object.keys(PLATFO
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  readArguments(
+    'usage: node native/app-version.mjs (run by `npx cap sync`; CAPACITOR_ROOT_DIR and CAPACITOR_PLATFORM_NAME choose what it writes)',
+    {},
+  );
   const root = process.env.CAPACITOR_ROOT_DIR || REPO_ROOT;
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   try {

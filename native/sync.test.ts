@@ -10,7 +10,8 @@ import { GRADLE_FILE, REPO_ROOT, XCODE_PROJECT, buildNumber, withAndroidVersion,
 // the sync itself, the web build inside both projects, the plugins the app's platform seam
 // calls, the settings a phone needs and a browser does not, and the versions.
 
-const WEB_DIR = 'dist/app';
+/** The build the sync copies (capacitor.config.ts): `npm test` names its own. */
+const WEB_DIR = process.env['CAPACITOR_WEB_DIR'] ?? 'dist/app';
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';
 const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;

@@ -4,6 +4,8 @@
 // and the browser tests, the app's unit tests, the checks of the shipped content,
 // the leaderboard service, the browser tests against the production build, and the
 // phone projects after a Capacitor sync of that same build.
+import './node-version.mjs';
+import { readArguments, refuse } from './args.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +13,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const only = process.argv.slice(2);
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 /**
  * @typedef {{ code: number, output: string }} RunResult
- * @typedef {{ passed: number, failed: number }} Counts
+ * @typedef {{ passed: number, failed: number, skipped?: number }} Counts
  */
 
 /**
@@ -54,7 +55,7 @@ function vitestCounts(output) {
   if (!line) return null;
   /** @param {string} word */
   const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
-  return { passed: count('passed'), failed: count('failed') };
+  return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') + count('todo') };
 }
 
 /** ESLint over the whole tree: the report of each file linted, with its errors. */
@@ -119,6 +120,15 @@ async function typecheck() {
   return { code, projects };
 }
 
+/**
+ * The production build the browser tests and the phone projects use: a folder of its own, so that
+ * an `npm start` serving dist/app meanwhile is left alone (and does not change under the tests).
+ */
+const TEST_DIST = 'dist/test';
+/** `ng build --output-path` puts the app in its browser folder. */
+const TEST_APP = `${TEST_DIST}/browser`;
+const testBuild = () => run('npx', ['ng', 'build', '--output-path', TEST_DIST]);
+
 /** Set once this run has made a production build, so the phone projects sync that one. */
 let built = false;
 
@@ -173,12 +183,12 @@ const suites = [
   {
     name: 'browser',
     run: async () => {
-      const build = await run('npx', ['ng', 'build']);
+      const build = await testBuild();
       if (build.code !== 0) return { ...build, report: null };
       built = true;
       const dir = mkdtempSync(join(tmpdir(), 'e2e-report-'));
       const report = join(dir, 'report.json');
-      const result = await run('npx', ['playwright', 'test'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report } });
+      const result = await run('npx', ['playwright', 'test'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report, E2E_APP_DIST: TEST_APP } });
       let stats = null;
       try {
         stats = JSON.parse(readFileSync(report, 'utf8')).stats;
@@ -188,24 +198,38 @@ const suites = [
       rmSync(dir, { recursive: true, force: true });
       return { ...result, stats };
     },
-    counts: (r) => (r.stats ? { passed: r.stats.expected + (r.stats.flaky ?? 0), failed: r.stats.unexpected } : null),
+    counts: (r) =>
+      r.stats ? { passed: r.stats.expected + (r.stats.flaky ?? 0), failed: r.stats.unexpected, skipped: r.stats.skipped } : null,
   },
   {
     name: 'native projects',
     run: async () => {
       if (!built) {
-        const build = await run('npx', ['ng', 'build']);
+        const build = await testBuild();
         if (build.code !== 0) return build;
         built = true;
       }
-      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts']);
+      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts'], { env: { CAPACITOR_WEB_DIR: TEST_APP } });
     },
     counts: (r) => vitestCounts(r.output),
   },
 ];
 
+const { positionals: only } = readArguments(
+  `usage: npm test [-- SUITE ...], SUITE one of: ${suites.map((s) => `"${s.name}"`).join(', ')} (or the start of one)`,
+  {},
+  { positionals: true },
+);
+const unknown = only.filter((o) => !suites.some((s) => s.name.startsWith(o)));
+if (unknown.length)
+  refuse(
+    `usage: npm test [-- SUITE ...], SUITE one of: ${suites.map((s) => `"${s.name}"`).join(', ')}`,
+    `no suite starts with ${unknown.map((u) => `"${u}"`).join(', ')}`,
+  );
+
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const broken = [];
 for (const suite of suites) {
   if (only.length && !only.some((o) => suite.name.startsWith(o))) continue;
@@ -220,13 +244,14 @@ for (const suite of suites) {
   }
   passed += counts.passed;
   failed += counts.failed;
+  skipped += counts.skipped ?? 0;
   if (result.code !== 0 && counts.failed === 0) {
     broken.push(`${suite.name} (exit ${result.code})`);
     failed += 1;
   }
-  console.log(`\n--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed`);
+  console.log(`\n--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped ?? 0} skipped`);
 }
 
 if (broken.length) console.log(`\nSuites that did not finish cleanly: ${broken.join(', ')}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

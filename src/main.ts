@@ -1,9 +1,18 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
+// The page draws its own first frame (the menu's outline, in index.html) before any of the app's
+// code is asked for: the app is loaded once that frame has been drawn, so the first paint waits
+// for no script. A page opened out of sight has no frame to wait for.
+//
+// Loading is split so that no one task runs much script: the frameworks' modules are evaluated
+// first, the app's own in a later task, and the app is started in a task after that.
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
-// Started in a task of its own: the browser paints the page's first frame and handles input
-// between running the modules and starting the app, instead of one long block of script.
-setTimeout(() => {
-  bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));
-});
+function loadApp(): void {
+  import('./app/frameworks')
+    .then(nextTask)
+    .then(() => import('./app/start'))
+    .then(({ startApp }) => nextTask().then(startApp))
+    .catch((error: unknown) => console.error(error));
+}
+
+if (document.visibilityState === 'hidden') loadApp();
+else requestAnimationFrame(() => setTimeout(loadApp));

@@ -7,7 +7,8 @@
 import { phoneContext, throttleCpu } from './browser.mjs';
 import { rightPositions, solvedByOnePick } from './oracle.mjs';
 import { loadCatalogue, QUESTION_TAGS, readShownQuestion } from './player.mjs';
-import { median, notMeasured, ratio, round } from './stats.mjs';
+import { median, notMeasured, rateOverRounds, ratio, round } from './stats.mjs';
+import { causesByKind, longTaskCauses, markThread } from './trace.mjs';
 
 /**
  * @typedef {import('playwright-core').Page} Page
@@ -43,10 +44,14 @@ function armLevelWatch({ tags, expectNotice, position }) {
   const t = { press: null, notice: null, noticeGone: null, shown: null };
   document.addEventListener('click', () => (t.press ??= performance.now()), { capture: true, once: true });
   const armed = performance.now();
-  const shownQuestion = () => document.querySelector(tags.map((tag) => `${tag}:not(.question-hidden)`).join(','));
+  const shownQuestion = () => document.querySelector(tags.map((tag) => `${tag}:not(.question-hidden):not(.question-covered)`).join(','));
+  // Read without asking for style or layout: a watcher that did (checkVisibility, a computed
+  // style) would force a style pass inside the very frame it times. The question is shown when
+  // neither it nor its area is hidden or covered by class, and its picture is loaded.
   const pictureReady = (/** @type {Element} */ el) => {
+    if (el.closest('.question-covered, .question-hidden')) return false;
     const img = /** @type {HTMLImageElement | null} */ (el.querySelector('.question-image'));
-    return !!img && img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    return !!img && img.complete && img.naturalWidth > 0;
   };
   w.__benchWatch = new Promise((resolve) => {
     const frame = () => {
@@ -79,7 +84,7 @@ function armLevelWatch({ tags, expectNotice, position }) {
  * @param {number} position
  */
 async function tapCell(page, tag, position) {
-  const selector = `${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`;
+  const selector = `${tag}:not(.question-hidden):not(.question-covered) .choices-grid > :nth-child(${position + 1}) button`;
   // The point to tap, once the button is the element under it (not a screen still sliding in).
   const handle = await page.waitForFunction(
     (/** @type {string} */ sel) => {
@@ -96,7 +101,18 @@ async function tapCell(page, tag, position) {
   );
   // waitForFunction resolves on the first truthy value: the point
   const point = /** @type {{ x: number, y: number }} */ (await handle.jsonValue());
-  await page.mouse.click(point.x, point.y);
+  // A touch, as on a phone: a mouse would also move over the buttons on its way, and their hover
+  // styles (which no phone shows) would be timed as the app's work.
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * The test driver installs its helper script in the page on its first wait there (some 100 ms of
+ * script at 4x CPU): done before the levels are timed, it is not counted as one of their tasks.
+ * @param {Page} page
+ */
+async function warmUpDriver(page) {
+  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
 }
 
 /** @param {CDPSession} cdp */
@@ -135,7 +151,7 @@ async function playLevels(page, cdp, { tags, expectNotice, catalogue, levels, he
     for (const position of presses) {
       await tapCell(page, question.tag, position);
       await page
-        .locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) img.image`)
+        .locator(`${question.tag}:not(.question-hidden):not(.question-covered) .choices-grid > :nth-child(${position + 1}) img.image`)
         .waitFor({ state: 'detached', timeout: 5_000 });
     }
     const candidates = onePick ? right : right.slice(-1);
@@ -223,13 +239,16 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
     const catalogue = await loadCatalogue(page);
     const gameStart = await page.evaluate(() => performance.now());
     await play.click();
-    const firstQuestion = page.locator(QUESTION_TAGS.map((t) => `${t}:not(.question-hidden) .question-image`).join(','));
+    const firstQuestion = page.locator(
+      QUESTION_TAGS.map((t) => `${t}:not(.question-hidden):not(.question-covered) .question-image`).join(','),
+    );
     try {
       await firstQuestion.first().waitFor({ timeout: 15_000 });
     } catch {
       return notMeasured('the Play button opened no question within 15 s (is the game screen wired to the menu?)');
     }
     // Long tasks from here on belong to the levels; those before to opening the game screen.
+    await warmUpDriver(page);
     const levelsStart = await page.evaluate(() => performance.now());
     const heapAt = [...new Set([levels, heapLevels])];
     const run = await playLevels(page, cdp, {
@@ -295,4 +314,136 @@ export async function measurePlay(browser, { appUrl, floorUrl, levels, heapLevel
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A page whose levels are played in rounds: `app`, a build of the game opened from its menu's Play
+ * button, or `floor`, the floor page.
+ * @typedef {{ name: string, url: string, kind: 'app' | 'floor' }} PlayTarget
+ */
+
+const LEVELS_MARK = 'bench-levels-start';
+const PLAY_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+
+/**
+ * One fresh game of `levels` levels on a target, the long tasks counted from its first question
+ * to its last level change. With `trace`, the browser's trace of those levels gives each long
+ * task's cause.
+ * @param {import('playwright-core').Browser} browser
+ * @param {PlayTarget} target
+ * @param {{ levels: number, cpuRate: number, trace: boolean }} options
+ */
+async function playOneRound(browser, target, { levels, cpuRate, trace }) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttleCpu(page, cpuRate);
+    await page.addInitScript(longTaskRecorder);
+    await page.goto(target.url);
+    const tags = target.kind === 'app' ? QUESTION_TAGS : ['floor-question'];
+    let catalogue = null;
+    if (target.kind === 'app') {
+      const play = page.locator('page-main-menu button.play-button');
+      await play.waitFor({ timeout: 30_000 });
+      catalogue = await loadCatalogue(page);
+      await play.click();
+    }
+    await page
+      .locator(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered) .question-image`).join(','))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await warmUpDriver(page);
+    if (trace) await browser.startTracing(page, { categories: PLAY_TRACE_CATEGORIES });
+    const from = await page.evaluate((mark) => performance.mark(mark).startTime, LEVELS_MARK);
+    /** @type {Awaited<ReturnType<typeof playLevels>>} */
+    let run;
+    /** @type {import('./trace.mjs').TraceEvent[] | null} */
+    let events = null;
+    try {
+      run = await playLevels(page, cdp, { tags, expectNotice: target.kind === 'app', catalogue, levels, heapAt: [] });
+    } finally {
+      if (trace) events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    }
+    if (run.stop) throw new Error(`${target.name}: ${run.stop}`);
+    const to = run.timings.at(-1)?.shownAt ?? from;
+    /** @type {LongTask[] | null} */
+    const tasks = await page.evaluate(() => /** @type {any} */ (window).__benchLongTasks);
+    const long = (tasks ?? []).filter((t) => t.start >= from && t.start <= to && t.duration > 50);
+    /** @type {import('./trace.mjs').LongTaskCause[] | null} */
+    let causes = null;
+    if (events) {
+      const mark = events.find((e) => e.name === LEVELS_MARK && e.cat?.includes('blink.user_timing'));
+      const thread = markThread(events, LEVELS_MARK);
+      if (mark && thread) {
+        const toPageMs = (/** @type {number} */ ts) => from + (ts - mark.ts) / 1000;
+        causes = longTaskCauses(events, thread, { fromTs: mark.ts, toTs: mark.ts + (to - from) * 1000, toPageMs });
+      }
+    }
+    return {
+      longTasks: tasks ? long.length : null,
+      longestTaskMs: tasks ? Math.max(0, ...tasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration)) : null,
+      totalsMs: run.timings.map((t) => t.totalMs),
+      misses: run.misses,
+      causes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The targets played in rounds, one fresh game of `levels` levels of each a round, the order
+ * turned by one place each round, so that the machine's drift touches every target alike. Every
+ * round is traced, so that each long task the page reports is given its cause from the trace.
+ * Per target: the long tasks over 50 ms per 100 levels with their interval over rounds, their
+ * causes, the median level change (press to next question, the notice included) and how many
+ * passed 1 000 ms.
+ * @param {import('playwright-core').Browser} browser
+ * @param {PlayTarget[]} targets
+ * @param {{ rounds: number, levels: number, cpuRate: number, log?: (line: string) => void }} options
+ */
+export async function playRounds(browser, targets, { rounds, levels, cpuRate, log }) {
+  /** @type {Record<string, { counts: number[], longest: number[], totals: number[], misses: number, causes: (import('./trace.mjs').LongTaskCause & { round: number })[] }>} */
+  const samples = Object.fromEntries(targets.map((t) => [t.name, { counts: [], longest: [], totals: [], misses: 0, causes: [] }]));
+  for (let round_ = 0; round_ < rounds; round_++) {
+    const order = targets.map((_, i) => targets[(i + round_) % targets.length]);
+    for (const target of order) {
+      const s = samples[target.name];
+      const r = await playOneRound(browser, target, { levels, cpuRate, trace: true });
+      s.causes.push(...(r.causes ?? []).map((c) => ({ ...c, round: round_ + 1 })));
+      if (r.longTasks !== null) s.counts.push(r.longTasks);
+      if (r.longestTaskMs !== null) s.longest.push(r.longestTaskMs);
+      s.totals.push(...r.totalsMs);
+      s.misses += r.misses;
+    }
+    log?.(
+      `  play round ${round_ + 1}/${rounds}: ${targets.map((t) => `${t.name} ${samples[t.name].counts.at(-1) ?? '?'} tasks > 50 ms`).join(', ')}`,
+    );
+  }
+  return {
+    rounds,
+    levelsPerRound: levels,
+    countsFrom: "the page (PerformanceObserver longtask); causes from the same rounds' traces",
+    targets: Object.fromEntries(
+      targets.map((t) => {
+        const s = samples[t.name];
+        return [
+          t.name,
+          {
+            url: t.url,
+            longTasksPer100Levels: rateOverRounds(
+              s.counts,
+              s.counts.map(() => levels),
+            ),
+            longestTaskMs: s.longest.length ? round(Math.max(...s.longest)) : null,
+            levelChangeWithNoticeMs: round(median(s.totals)),
+            levelChangesOver1000Ms: s.totals.filter((v) => v > 1000).length,
+            levelChanges: s.totals.length,
+            misses: s.misses,
+            longTaskCauses: { byCause: causesByKind(s.causes), tasks: s.causes },
+          },
+        ];
+      }),
+    ),
+  };
 }

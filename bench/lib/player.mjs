@@ -25,8 +25,8 @@ export const QUESTION_TAGS = [
   'game-champion-nation',
 ];
 
-/** Selector of the question on screen (the prepared next one carries "question-hidden"). */
-export const SHOWN_QUESTION = QUESTION_TAGS.map((t) => `${t}:not(.question-hidden)`).join(',');
+/** Selector of the question on screen (the prepared next one carries "question-hidden", and "question-covered" while it waits under the level notice). */
+export const SHOWN_QUESTION = QUESTION_TAGS.map((t) => `${t}:not(.question-hidden):not(.question-covered)`).join(',');
 
 /**
  * In the page: the question on screen, as the oracle needs it; remembers its element.
@@ -35,7 +35,7 @@ export const SHOWN_QUESTION = QUESTION_TAGS.map((t) => `${t}:not(.question-hidde
  */
 export function readShownQuestion(tags) {
   const w = /** @type {any} */ (window);
-  const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+  const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered)`).join(','));
   if (!el) return null;
   w.__benchCurrent = el;
   const grid = el.querySelector('.choices-grid');
@@ -73,7 +73,9 @@ export async function loadCatalogue(page) {
  * @param {number} position
  */
 export function pressCell(page, tag, position) {
-  return page.locator(`${tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) button`).click({ timeout: 5_000 });
+  return page
+    .locator(`${tag}:not(.question-hidden):not(.question-covered) .choices-grid > :nth-child(${position + 1}) button`)
+    .click({ timeout: 5_000 });
 }
 
 /**
@@ -93,7 +95,7 @@ export async function answerRight(page, catalogue, lastPress) {
   for (const position of onePick ? [] : right.slice(0, -1)) {
     await pressCell(page, question.tag, position);
     await page
-      .locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${position + 1}) img.image`)
+      .locator(`${question.tag}:not(.question-hidden):not(.question-covered) .choices-grid > :nth-child(${position + 1}) img.image`)
       .waitFor({ state: 'detached', timeout: 5_000 });
   }
   const last = onePick ? right : right.slice(-1);
@@ -112,7 +114,7 @@ export function waitForQuestionGone(page, { timeout = 10_000 } = {}) {
     (/** @type {string[]} */ tags) => {
       const w = /** @type {any} */ (window);
       if (document.querySelector('ion-alert.game-over-alert, page-score-submit')) return true;
-      const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+      const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered)`).join(','));
       return !!el && el !== w.__benchCurrent && !document.querySelector('ion-alert.level-alert');
     },
     QUESTION_TAGS,
@@ -142,7 +144,7 @@ export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
       await pressCell(page, question.tag, wrong.position);
       await page.waitForFunction(
         ({ tags, position }) => {
-          const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden)`).join(','));
+          const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered)`).join(','));
           const cell = el?.querySelector('.choices-grid')?.children[position];
           return !cell || !!cell.querySelector('.inactive') || !!document.querySelector('ion-alert.game-alert');
         },

@@ -78,17 +78,21 @@ export async function startOnce(browser, target, cpuRate) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await throttleCpu(page, cpuRate);
+    const cdp = await throttleCpu(page, cpuRate);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     /** @type {TraceEvent[]} */
     let events;
     try {
       await page.goto(target.url, { waitUntil: 'commit' });
-      // Waiting happens outside the page: the driver asks once a quarter second for the mark.
-      await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, MENU_SHOWN_MARK, {
-        timeout: 60_000,
-        polling: 250,
-      });
+      // Waiting happens outside the page: the driver asks once a quarter second for the mark,
+      // with one plain expression over the DevTools protocol. The test driver's own waits would
+      // first install its helper script in the page, some 30 ms of script at 4x CPU in the start.
+      const asked = `performance.getEntriesByName(${JSON.stringify(MENU_SHOWN_MARK)}, 'mark').length > 0`;
+      const deadline = Date.now() + 60_000;
+      while (!(await cdp.send('Runtime.evaluate', { expression: asked, returnByValue: true })).result.value) {
+        if (Date.now() > deadline) throw new Error(`${target.name}: no "${MENU_SHOWN_MARK}" mark within 60 s`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
       // The frame after the mark, then the trace.
       await page.waitForTimeout(200);
     } finally {

@@ -93,3 +93,41 @@ export function round(value, digits = 1) {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
 }
+
+/**
+ * Events a round (long tasks, say) as a rate per `per` units of work (levels), with its 95 %
+ * percentile-bootstrap interval over rounds: rounds are drawn whole, with replacement, and the
+ * rate of a draw is its events over its units. Null without a round.
+ * @param {readonly number[]} counts events in each round
+ * @param {readonly number[]} units units of work in each round, in the same order
+ * @param {{ per?: number, resamples?: number, seed?: number }} [options]
+ */
+export function rateOverRounds(counts, units, { per = 100, resamples = 2000, seed = 1 } = {}) {
+  const n = Math.min(counts.length, units.length);
+  if (n === 0) return null;
+  const sum = (/** @type {readonly number[]} */ xs) => xs.reduce((a, b) => a + b, 0);
+  const rate = (/** @type {number} */ events, /** @type {number} */ work) => (work > 0 ? (events / work) * per : 0);
+  const random = seededRandom(seed);
+  /** @type {number[]} */
+  const draws = [];
+  for (let k = 0; k < resamples; k++) {
+    let events = 0;
+    let work = 0;
+    for (let i = 0; i < n; i++) {
+      const j = Math.floor(random() * n);
+      events += counts[j];
+      work += units[j];
+    }
+    draws.push(rate(events, work));
+  }
+  draws.sort((x, y) => x - y);
+  const at = (/** @type {number} */ q) => draws[Math.min(draws.length - 1, Math.max(0, Math.round(q * (draws.length - 1))))];
+  return {
+    rate: round(rate(sum(counts.slice(0, n)), sum(units.slice(0, n))), 2),
+    low: round(at(0.025), 2),
+    high: round(at(0.975), 2),
+    per,
+    rounds: n,
+    counts: counts.slice(0, n),
+  };
+}

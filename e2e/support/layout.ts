@@ -204,3 +204,15 @@ export function offCentrePanels(page: Page, root: string): Promise<string[]> {
     return found;
   }, root);
 }
+
+/**
+ * What a walk over SCREEN_SIZES and INTERFACE_LANGUAGES visits: all of it, or with `LAYOUT_QUICK=1`
+ * (`npm run test:e2e:quick`, the inner loop) only the smallest phone upright and on its side in the
+ * languages whose words run longest. `npm test` always walks everything.
+ */
+export function walked<T extends readonly (readonly [number, number])[] | readonly string[]>(table: T): T {
+  if (process.env['LAYOUT_QUICK'] !== '1') return table;
+  const quick = (entry: T[number]) =>
+    typeof entry === 'string' ? ['de', 'ru'].includes(entry) : ['320x568', '640x360'].includes(entry.join('x'));
+  return table.filter(quick) as unknown as T;
+}

@@ -6,9 +6,14 @@ export const APP_BOARD_URL = 'http://127.0.0.1:8787/api/scores/';
 /** Where the test run's own leaderboard service listens. */
 export const BOARD_URL = `http://127.0.0.1:${process.env['E2E_BOARD_PORT'] ?? 8797}/api/scores/`;
 
-/** Sends the app's leaderboard requests to the test run's service. */
+/** Where the built app asks for its runs, beside the leaderboard, and where the test run's service answers them. */
+export const APP_RUNS_URL = new URL('../runs', APP_BOARD_URL).toString();
+export const RUNS_URL = new URL('../runs', BOARD_URL).toString();
+
+/** Sends the app's leaderboard and run requests to the test run's service. */
 export async function useTestBoard(page: Page): Promise<void> {
   await page.route(`${APP_BOARD_URL}**`, (route) => route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }));
+  await page.route(APP_RUNS_URL, (route) => route.continue({ url: RUNS_URL }));
 }
 
 export interface PostedScore {

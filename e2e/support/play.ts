@@ -33,14 +33,22 @@ async function stillShown(page: Page, token: string): Promise<boolean> {
 /**
  * Taps the first choice still open until the question on screen is replaced (or the game
  * ends): a wrong pick dims its choice, so every question is finished within its choices.
+ * `readMs` is how long the player looks at the question before the first tap: a game the
+ * service verifies may not answer faster than a person reads.
  */
-export async function solveLevel(page: Page): Promise<void> {
+export async function solveLevel(page: Page, options: { readMs?: number } = {}): Promise<void> {
   await shownQuestion(page).waitFor();
   const token = await markShown(page);
+  if (options.readMs) await page.waitForTimeout(options.readMs);
   for (let taps = 0; taps < 60; taps++) {
     if (!(await stillShown(page, token)) || (await page.locator('page-score-submit').count()) > 0) return;
-    const choice = openChoices(page).first();
-    if ((await choice.count()) > 0) await choice.click({ timeout: 2000 }).catch(() => undefined);
+    // The element itself, not the locator: a tap held back by the level notice must not land on
+    // the next question the moment it shows (no person answers a question before seeing it).
+    const choice = await openChoices(page)
+      .first()
+      .elementHandle({ timeout: 1000 })
+      .catch(() => null);
+    if (choice) await choice.click({ timeout: 2000 }).catch(() => undefined);
     else await page.waitForTimeout(100);
   }
   throw new Error('the level did not end');

@@ -3,6 +3,7 @@ import { periodKey } from '../src/periods.ts';
 import type { AcceptedScore, BoardSlot } from '../src/repository/types.ts';
 import { acceptedScore, type ScorePost } from '../src/schemas.ts';
 import { scoreHash } from '../src/scoreHash.ts';
+import { maxScoreForGame } from '../../src/shared/score-rules.ts';
 
 const COUNTRIES = ['PL', 'DE', 'FR', 'US', 'BR', 'HU', 'TR', 'IT', 'ES', 'NL', ''];
 const PLATFORMS = ['android', 'apple', 'windows'] as const;
@@ -17,14 +18,15 @@ export const playerName = (i: number): string => `P${i}`;
  */
 export function randomPost(rand: () => number, name: string): ScorePost {
   const level = 2 + Math.floor(rand() * 40);
+  const maxStrike = Math.floor(rand() * level);
   const fields = {
     player_name: name,
-    value: Math.floor(rand() * 180_000 * (level - 1)),
+    value: Math.floor(rand() * maxScoreForGame(level, maxStrike)),
     country_code: COUNTRIES[Math.floor(rand() * COUNTRIES.length)] ?? '',
     platform: PLATFORMS[Math.floor(rand() * PLATFORMS.length)] ?? 'android',
     is_hardcore: rand() < 0.1,
   };
-  return { ...fields, hash: scoreHash(fields), metadata: { level, max_strike: Math.floor(rand() * level) } };
+  return { ...fields, hash: scoreHash(fields), metadata: { level, max_strike: maxStrike } };
 }
 
 /** A post as the service keeps it, received at `receivedAt`. */

@@ -14,6 +14,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { SERVER_ROOT } from '../src/config.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
@@ -37,13 +38,47 @@ interface Row {
   read_p99_ms: number;
 }
 
-const args = process.argv.slice(2);
-const option = (name: string): string | undefined => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-const quick = args.includes('--quick');
-const ENGINES = (option('engines') ?? 'sqlite,postgres').split(',') as EngineName[];
-const SIZES = (option('sizes') ?? (quick ? '10000' : '10000,100000,1000000')).split(',').map(Number);
-const RUNS = Number(option('runs') ?? 3);
-const RUN_MS = Number(option('seconds') ?? 3) * 1000;
+const USAGE = 'usage: npm run bench -w server -- [--quick] [--engines=sqlite,postgres] [--sizes=10000,100000] [--runs=3] [--seconds=3]';
+/** Stops before anything is seeded or written: the reason, then how the benchmark is called. */
+function refuse(reason: string): never {
+  process.stderr.write(`server bench: ${reason}\n${USAGE}\n`);
+  process.exit(2);
+}
+function wholeNumber(name: string, value: string, min: number): number {
+  const [n] = wholeNumbers(name, value, min);
+  if (n === undefined || value.includes(',')) refuse(`--${name}: "${value}" is not one whole number`);
+  return n;
+}
+function wholeNumbers(name: string, value: string, min: number): number[] {
+  return value.split(',').map((v) => {
+    if (!/^\d+$/.test(v) || Number(v) < min) refuse(`--${name}: "${v}" is not a whole number of at least ${min}`);
+    return Number(v);
+  });
+}
+let args;
+try {
+  args = parseArgs({
+    options: {
+      quick: { type: 'boolean' },
+      engines: { type: 'string' },
+      sizes: { type: 'string' },
+      runs: { type: 'string' },
+      seconds: { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  }).values;
+} catch (err) {
+  refuse(err instanceof Error ? err.message : String(err));
+}
+const quick = args.quick === true;
+const ENGINES = (args.engines ?? 'sqlite,postgres').split(',').map((e) => {
+  if (e !== 'sqlite' && e !== 'postgres') refuse(`--engines: unknown "${e}"; choose from sqlite, postgres`);
+  return e;
+}) satisfies EngineName[];
+const SIZES = wholeNumbers('sizes', args.sizes ?? (quick ? '10000' : '10000,100000,1000000'), 1);
+const RUNS = wholeNumber('runs', args.runs ?? '3', 1);
+const RUN_MS = wholeNumber('seconds', args.seconds ?? '3', 1) * 1000;
 const CLIENTS = 50;
 const LOADERS = 2;
 const POOL_SIZE = 10; // the service's PostgreSQL pool

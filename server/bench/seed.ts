@@ -20,8 +20,23 @@ export function seedSqlite(db: Database.Database, games: readonly AcceptedScore[
   db.exec('ANALYZE');
 }
 
-const SCORE_TYPES = ['text', 'text', 'text', 'bigint', 'text', 'text', 'smallint', 'text', 'integer', 'integer', 'bigint', 'text'];
-const BEST_TYPES = ['text', 'text', 'text', 'text', 'bigint', 'text', 'text', 'bigint', 'text'];
+const SCORE_TYPES = [
+  'text',
+  'text',
+  'text',
+  'bigint',
+  'text',
+  'text',
+  'smallint',
+  'text',
+  'integer',
+  'integer',
+  'bigint',
+  'text',
+  'text',
+  'smallint',
+];
+const BEST_TYPES = ['text', 'text', 'text', 'text', 'bigint', 'text', 'text', 'bigint', 'text', 'smallint'];
 
 /** INSERT … SELECT FROM unnest(column arrays): thousands of rows per round trip. */
 function unnestInsert(table: string, columns: string, types: string[]): string {

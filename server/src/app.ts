@@ -30,6 +30,8 @@ import {
   scorePostSchema,
 } from './schemas.ts';
 import { scoreHash } from './scoreHash.ts';
+import { type ShippedCatalogue, loadShippedCatalogue } from './catalogue.ts';
+import { type RunDeps, registerRuns, verifyPost } from './runs.ts';
 
 /** The leaderboard address that the app's "highscore_url" names. */
 export const SCORES_PATH = '/api/scores/';
@@ -48,6 +50,8 @@ export interface AppOptions {
   metrics?: Metrics;
   /** Close the repository when the app closes. */
   closeRepository?: boolean;
+  /** The content a run's questions are rebuilt from; the app's shipped files by default. */
+  catalogue?: ShippedCatalogue;
 }
 
 interface ErrorBody {
@@ -137,7 +141,7 @@ function refusalCode(payload: unknown, status: number): string {
   return `status_${status}`;
 }
 
-/** Why a well-formed post cannot be a real game, or null when it can. */
+/** Why a well-formed post cannot be a real game, or null when it can (the run's checks come after). */
 export function refusalOf(post: ScorePost): ErrorBody | null {
   if (post.hash !== scoreHash(post)) {
     return { error: 'invalid_hash', message: 'The hash does not match the score' };
@@ -152,6 +156,9 @@ export function refusalOf(post: ScorePost): ErrorBody | null {
   }
   return null;
 }
+
+/** A post carries its game's log, which the largest body of the other routes would not hold. */
+export const SCORE_BODY_LIMIT = 65_536;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
@@ -278,6 +285,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const boards = new BoardCache(config.boardCacheMs);
+  const runs: RunDeps = { repo, config, clock, shipped: options.catalogue ?? loadShippedCatalogue() };
+  registerRuns(app, runs);
 
   app.get<{ Querystring: { mode: BoardMode } }>(
     SCORES_PATH,
@@ -301,7 +310,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post<{ Body: ScorePost }>(
     SCORES_PATH,
     {
-      bodyLimit: config.bodyLimit,
+      bodyLimit: Math.max(config.bodyLimit, SCORE_BODY_LIMIT),
       schema: {
         body: scorePostSchema,
         response: { '2xx': { type: 'object', properties: { status: { type: 'string' } } }, '4xx': errorSchema, '5xx': errorSchema },
@@ -316,14 +325,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.code(422).send(refusal);
       }
       const receivedAt = clock();
+      const verdict = await verifyPost(post, runs, receivedAt);
+      if ('error' in verdict) {
+        request.log.info({ statusCode: verdict.status, code: verdict.error }, 'score refused');
+        return reply.code(verdict.status).send({ error: verdict.error, message: verdict.message });
+      }
       const score = acceptedScore(post, {
         id: timeOrderedId(),
         receivedAt,
         clientHash: addressHash(addressKey, request.ip, request.socket.remoteAddress),
+        ...verdict,
       });
       const slots = boardsForGame(post.is_hardcore, receivedAt);
       try {
         await repo.recordScore(score, slots);
+      } catch (err) {
+        // The game was not kept, so its run may be posted with again.
+        if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
+        throw err;
       } finally {
         boards.invalidate(slots);
       }

@@ -56,6 +56,10 @@ export interface Config {
   /** Port of the metrics listener; null: no metrics. */
   metricsPort: number | null;
   metricsHost: string;
+  /** Refuse plain posts: only games re-scored from a run reach the boards. */
+  requireVerified: boolean;
+  /** How long an issued run can be posted with. */
+  runTtlMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -184,6 +188,11 @@ export function loadConfig(env: Env = process.env): Config {
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
+  const verifiedRaw = text(env, 'LEADERBOARD_REQUIRE_VERIFIED', 'false').toLowerCase();
+  if (verifiedRaw !== 'true' && verifiedRaw !== 'false') {
+    throw new ConfigError(`LEADERBOARD_REQUIRE_VERIFIED must be true or false, got "${verifiedRaw}"`);
+  }
+
   return {
     host,
     port,
@@ -205,5 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
     connections,
     metricsPort,
     metricsHost,
+    requireVerified: verifiedRaw === 'true',
+    runTtlMs: integer(env, 'LEADERBOARD_RUN_TTL_MS', 6 * 3_600_000, 60_000, 7 * 86_400_000),
   };
 }

@@ -1,3 +1,4 @@
+import './node-version.ts';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';

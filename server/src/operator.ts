@@ -345,12 +345,14 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
       'max_strike',
       'received_at',
       'client_hash',
+      'run_id',
+      'verified',
     ],
   },
   {
     name: 'board_bests',
     key: 'board, period, player_key',
-    columns: ['board', 'period', 'player_key', 'player_name', 'value', 'country_code', 'platform', 'achieved_at', 'score_id'],
+    columns: ['board', 'period', 'player_key', 'player_name', 'value', 'country_code', 'platform', 'achieved_at', 'score_id', 'verified'],
   },
 ];
 

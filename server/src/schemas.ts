@@ -4,6 +4,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_POINTS_PER_LEVEL, PLAYER_NAME_PATTERN, maxScoreForLevel } from '../../src/shared/score-rules.ts';
 import { BOARD_MODES } from './periods.ts';
 import type { AcceptedScore } from './repository/types.ts';
+import { RUN_ID_PATTERN, answerLogSchema } from './runSchemas.ts';
 
 export { MAX_POINTS_PER_LEVEL, maxScoreForLevel };
 /** No real game reaches this level (each level takes seconds); it keeps every value a safe integer. */
@@ -12,7 +13,10 @@ export const MAX_LEVEL = 1_000_000;
 export const PLATFORMS = ['apple', 'android', 'windows'] as const;
 
 /** A post that passed every check, as it is kept: the player is its name in lower case. */
-export function acceptedScore(post: ScorePost, kept: { id: string; receivedAt: number; clientHash: string | null }): AcceptedScore {
+export function acceptedScore(
+  post: ScorePost,
+  kept: { id: string; receivedAt: number; clientHash: string | null; runId?: string | null; verified?: boolean },
+): AcceptedScore {
   return {
     id: kept.id,
     playerKey: post.player_name.toLowerCase(),
@@ -26,6 +30,8 @@ export function acceptedScore(post: ScorePost, kept: { id: string; receivedAt: n
     maxStrike: post.metadata.max_strike,
     receivedAt: kept.receivedAt,
     clientHash: kept.clientHash,
+    runId: kept.runId ?? null,
+    verified: kept.verified ?? false,
   };
 }
 
@@ -47,6 +53,9 @@ export const scorePostSchema = {
       properties: {
         level: { type: 'integer', minimum: 1, maximum: MAX_LEVEL },
         max_strike: { type: 'integer', minimum: 0, maximum: MAX_LEVEL },
+        // A game played with a run carries it and its answer log; both or neither (checked after the schema).
+        run_id: { type: 'string', pattern: RUN_ID_PATTERN },
+        log: answerLogSchema,
       },
     },
   },
@@ -67,12 +76,13 @@ export const boardRowsSchema = {
   type: 'array',
   items: {
     type: 'object',
-    required: ['player_name', 'value', 'country_code', 'platform'],
+    required: ['player_name', 'value', 'country_code', 'platform', 'verified'],
     properties: {
       player_name: { type: 'string' },
       value: { type: 'integer' },
       country_code: { type: 'string' },
       platform: { type: 'string' },
+      verified: { type: 'boolean' },
     },
   },
 } as const;

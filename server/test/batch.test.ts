@@ -19,6 +19,9 @@ function annGame(tag: string, value: number, receivedAt: number, name = 'Ann'): 
     maxStrike: 0,
     receivedAt,
     clientHash: null,
+    // Game b was re-scored from its run: the mark must follow it onto the board row it takes.
+    runId: tag === 'b' ? `run-${tag}` : null,
+    verified: tag === 'b',
   };
 }
 
@@ -108,9 +111,13 @@ for (const engine of ENGINES) {
       const games = batch.map(([tag, value, at]) => annGame(tag, value, at, `Ann${tag}`));
       await Promise.all(games.map((g) => db.repo.recordScore(g, ALL)));
 
-      const rows = await db.query('SELECT score_id, player_name, value FROM board_bests');
+      const rows = await db.query('SELECT score_id, player_name, value, verified FROM board_bests');
       const expected = kept === 's' ? annGame('s', ...stored!) : games.find((g) => g.id === annGame(kept, 0, 0).id)!;
-      expect(rows).toEqual([{ score_id: expected.id, player_name: expected.playerName, value: expected.value }]);
+      expect(rows).toEqual([
+        { score_id: expected.id, player_name: expected.playerName, value: expected.value, verified: expected.verified ? 1 : 0 },
+      ]);
+      const runs = await db.query('SELECT run_id FROM scores WHERE verified = 1');
+      expect(runs).toEqual(games.some((g) => g.verified) ? [{ run_id: 'run-b' }] : []);
       expect((await db.repo.counts()).scores).toBe(batch.length + (stored ? 1 : 0));
       // Every game is confirmed by a commit that counts it.
       expect(committed.reduce((a, b) => a + b, 0)).toBe(batch.length);

@@ -24,6 +24,8 @@ const game = (i: number, name: string): AcceptedScore => ({
   maxStrike: 2,
   receivedAt: Date.now(),
   clientHash: null,
+  runId: null,
+  verified: false,
 });
 const boards: BoardSlot[] = [
   { board: 'all', period: '' },

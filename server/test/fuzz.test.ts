@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { maxScoreForGame } from '../../src/shared/score-rules.ts';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -23,7 +24,7 @@ function isAcceptable(body: unknown): boolean {
   if (!Number.isSafeInteger(value) || (value as number) < 0) return false;
   if (!Number.isSafeInteger(m.level) || (m.level as number) < 1 || (m.level as number) > 1_000_000) return false;
   if (!Number.isSafeInteger(m.max_strike) || (m.max_strike as number) < 0) return false;
-  if ((value as number) > 180_000 * ((m.level as number) - 1)) return false;
+  if ((value as number) > maxScoreForGame(m.level as number, m.max_strike as number)) return false;
   if ((m.max_strike as number) >= (m.level as number)) return false;
   return hash === scoreHash({ player_name, value: value as number, country_code, platform, is_hardcore });
 }

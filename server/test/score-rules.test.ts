@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxScoreForLevel, playerNameFault } from '../../src/shared/score-rules.ts';
+import { maxScoreForGame, playerNameFault } from '../../src/shared/score-rules.ts';
 import { buildApp } from '../src/app.ts';
 import { ENGINES, makePost, type TestDatabase } from './helpers.ts';
 
@@ -43,10 +43,17 @@ describe('the app and the service agree', () => {
     expect(res.statusCode, res.body).toBe(appAllows ? 201 : 400);
   });
 
-  it.each([2, 3, 20, 200])('on the highest score a game ending on level %i can hold', async (level) => {
-    const most = maxScoreForLevel(level);
-    expect((await post(makePost({ value: most, metadata: { level, max_strike: 0 } }))).statusCode).toBe(201);
-    const over = await post(makePost({ value: most + 1, metadata: { level, max_strike: 0 } }));
+  it.each([
+    [2, 0],
+    [3, 2],
+    [20, 0],
+    [20, 7],
+    [200, 199],
+  ])('on the highest plain score a game ending on level %i with max strike %i can hold', async (level, maxStrike) => {
+    const most = maxScoreForGame(level, maxStrike);
+    const metadata = { level, max_strike: maxStrike };
+    expect((await post(makePost({ value: most, metadata }))).statusCode).toBe(201);
+    const over = await post(makePost({ value: most + 1, metadata }));
     expect([over.statusCode, over.json().error]).toEqual([422, 'impossible_score']);
   });
 });

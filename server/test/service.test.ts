@@ -56,7 +56,7 @@ for (const engine of ENGINES) {
     });
 
     describe('wire format', () => {
-      it('accepts the app’s post with 201 and serves it on each board as the four row keys', async () => {
+      it('accepts the app’s post with 201 and serves it on each board as the four row keys and its seal', async () => {
         const res = await post(makePost());
         expect(res.statusCode).toBe(201);
         expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -65,8 +65,8 @@ for (const engine of ENGINES) {
           const res = await app.inject({ method: 'GET', url: `/api/scores/?mode=${mode}` });
           expect(res.statusCode).toBe(200);
           expect(res.headers['content-type']).toMatch(/^application\/json/);
-          // Exactly these keys, and value as a JSON number.
-          expect(res.body).toBe('[{"player_name":"Ann42","value":1500,"country_code":"PL","platform":"android"}]');
+          // Exactly these keys, and value as a JSON number; a plain post is not verified.
+          expect(res.body).toBe('[{"player_name":"Ann42","value":1500,"country_code":"PL","platform":"android","verified":false}]');
         }
         expect(await board('hardcore')).toEqual([]);
       });
@@ -144,8 +144,8 @@ for (const engine of ENGINES) {
         }
         for (const mode of ['all', 'daily', 'weekly', 'monthly']) {
           expect(await board(mode)).toEqual([
-            { player_name: 'aNN42', value: 8000, country_code: '', platform: 'android' },
-            { player_name: 'Bob', value: 6000, country_code: 'ES', platform: 'android' },
+            { player_name: 'aNN42', value: 8000, country_code: '', platform: 'android', verified: false },
+            { player_name: 'Bob', value: 6000, country_code: 'ES', platform: 'android', verified: false },
           ]);
         }
         // Every accepted game is kept, not only the bests.
@@ -229,7 +229,7 @@ for (const engine of ENGINES) {
         ['an empty body', 400, 'invalid_json', raw('')],
         ['plain text', 415, 'unsupported_media_type', raw('Ann42 1500', 'text/plain')],
         ['form data', 415, 'unsupported_media_type', raw('player_name=Ann42', 'application/x-www-form-urlencoded')],
-        ['too large', 413, 'body_too_large', { ...valid, padding: 'x'.repeat(5000) }],
+        ['too large', 413, 'body_too_large', { ...valid, padding: 'x'.repeat(70_000) }],
         ['a JSON array', 400, 'invalid_body', [valid]],
         ['JSON null', 400, 'invalid_body', raw('null')],
         ['a JSON string', 400, 'invalid_body', raw('"Ann42"')],
@@ -285,7 +285,7 @@ for (const engine of ENGINES) {
       });
 
       it.each([
-        ['the most a level-3 game can reach', withMeta({ level: 3, max_strike: 2 }, { value: 360_000 })],
+        ['the most a level-3 game can reach', withMeta({ level: 3, max_strike: 2 }, { value: 181_800 })],
         ['a game over on level 1 with nothing', withMeta({ level: 1, max_strike: 0 }, { value: 0 })],
         ['no country', makePost({ country_code: '' })],
         ['a 16-character name', makePost({ player_name: 'Abcdefghij123456' })],
@@ -436,6 +436,8 @@ for (const engine of ENGINES) {
         maxStrike: 0,
         receivedAt: 1,
         clientHash: null,
+        runId: null,
+        verified: false,
       });
 
       it('writes a game and its bests in one transaction', async () => {
@@ -486,6 +488,8 @@ for (const engine of ENGINES) {
                 maxStrike: 0,
                 receivedAt: 1,
                 clientHash: null,
+                runId: null,
+                verified: false,
               },
               [{ board: 'hardcore', period: '' }],
             ),
@@ -501,7 +505,7 @@ for (const engine of ENGINES) {
         const again = await db.reopen();
         await again.migrate(); // applying the migrations twice changes nothing
         expect(await again.topScores({ board: 'all', period: '' }, 10)).toEqual([
-          { player_name: 'Ann42', value: 4321, country_code: 'PL', platform: 'android' },
+          { player_name: 'Ann42', value: 4321, country_code: 'PL', platform: 'android', verified: false },
         ]);
       });
     });
@@ -564,6 +568,11 @@ for (const engine of ENGINES) {
           serviceKey: (name) => db.repo.serviceKey(name),
           counts: () => db.repo.counts(),
           migrate: () => db.repo.migrate(),
+          issueRun: (run) => db.repo.issueRun(run),
+          findRun: (id) => db.repo.findRun(id),
+          claimRun: (id, at) => db.repo.claimRun(id, at),
+          releaseRun: (id, at) => db.repo.releaseRun(id, at),
+          sweepRuns: (before) => db.repo.sweepRuns(before),
           close: async () => {},
         };
         const logged = await start({ logger: { level: 'info', stream } as never });

@@ -29,6 +29,8 @@ const game = (i: number, name: string, value: number): AcceptedScore => ({
   maxStrike: 2,
   receivedAt: 1_715_000_000_000 + i,
   clientHash: null,
+  runId: null,
+  verified: false,
 });
 
 /** Runs a few lines in a process of its own with a connection of its own to `file`; prints what they return. */

@@ -206,7 +206,7 @@ describe('an online SQLite backup of a busy service', () => {
       const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
       seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
         INSERT INTO scores SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
-          hex(randomblob(20)), 2, 0, i, hex(randomblob(32)) FROM n`);
+          hex(randomblob(20)), 2, 0, i, hex(randomblob(32)), NULL, 0 FROM n`);
       seed.close();
       let stop = false;
       let posted = 0;

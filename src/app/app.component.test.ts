@@ -16,6 +16,7 @@ import {
 import { SETTINGS_FILE } from '../services/settings.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../testing/translations';
 import { AppComponent } from './app.component';
+import { BootScreen } from './boot-screen';
 import { languageFromTag } from './languages';
 
 const SETTINGS = {
@@ -65,6 +66,7 @@ function rig(configure: (device: FakeDevicePlatform, backend: MemoryBackend) => 
 /** Starts the app and answers the settings-file request once it is made. */
 async function start(r: Rig, settings: object = SETTINGS): Promise<AppComponent> {
   const app = TestBed.runInInjectionContext(() => new AppComponent());
+  TestBed.inject(BootScreen).dismiss();
   await vi.waitFor(() => r.http.expectOne(SETTINGS_FILE).flush(settings));
   await app.started;
   return app;
@@ -171,6 +173,25 @@ describe('start-up order', () => {
     await start(r);
     expect(r.tracker.started).toEqual([]);
     expect(r.ads.calls).toHaveLength(1);
+  });
+
+  it('chooses the language at once, but leaves the music, the status bar, the settings file, tracker and ads until the menu has been shown', async () => {
+    const r = rig((device) => (device.language = 'de-DE'));
+    const app = TestBed.runInInjectionContext(() => new AppComponent());
+    await vi.waitFor(() => expect(r.translate.getCurrentLang()).toBe('de'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    r.http.expectNone(SETTINGS_FILE);
+    expect([r.audio.calls, r.tracker.started, r.ads.calls, r.chrome.calls]).toEqual([[], [], [], ['splash']]);
+
+    // Shown twice (the player came back to the menu): one start all the same.
+    TestBed.inject(BootScreen).dismiss();
+    TestBed.inject(BootScreen).dismiss();
+    await vi.waitFor(() => r.http.expectOne(SETTINGS_FILE).flush(SETTINGS));
+    await app.started;
+    expect(r.chrome.calls).toEqual(['splash', 'statusBar']);
+    expect(r.tracker.started).toEqual(['at']);
+    expect(r.ads.calls).toEqual(['initialize ab ai ar']);
+    await vi.waitFor(() => expect(r.audio.calls).toContain('loop background'));
   });
 
   it('when readiness fails, reads only the settings file', async () => {

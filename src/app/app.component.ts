@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, Injector, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -11,6 +11,7 @@ import { MusicService } from '../services/music.service';
 import { SettingsService } from '../services/settings.service';
 import { UnfinishedGameService } from '../services/unfinished-game.service';
 import { BackAction, type BackStack } from './back-action';
+import { BootScreen } from './boot-screen';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
 import { prefersReducedMotion } from './motion';
 import { PageLanguage } from './page-language';
@@ -20,6 +21,7 @@ interface NavElement extends HTMLElement {
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   pop(opts?: { skipIfBusy?: boolean }): Promise<boolean>;
+  setRoot(component: Type<unknown>): Promise<boolean>;
 }
 
 /** The stack as the back action sees it; a pop is the title bar's back arrow's (skipped while a change is under way). */
@@ -38,21 +40,13 @@ export function navBackStack(nav: NavElement): BackStack {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" [animated]="pageTransitions"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [animated]="pageTransitions"></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
-  private readonly translate = inject(TranslateService);
-  private readonly platform = inject(DevicePlatform);
-  private readonly chrome = inject(StartupChrome);
-  private readonly settings = inject(SettingsService);
-  private readonly music = inject(MusicService);
-  private readonly tracker = inject(AnalyticsTracker);
-  private readonly ads = inject(AdService);
-  private readonly back = inject(BackAction);
-  private readonly alerts = inject(AlertController);
-  private readonly unfinished = inject(UnfinishedGameService);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
+  private isDestroyed = false;
 
   /** Screens slide in and out unless the player has asked for less motion. */
   protected readonly pageTransitions = !prefersReducedMotion();
@@ -61,43 +55,93 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   /** Settles when every start-up chain has finished; tests wait on it. */
   readonly started: Promise<void>;
 
+  /**
+   * Made in the task that draws the frame around the menu, the component asks for nothing more:
+   * the services of the start are made when first used, from the next task on.
+   */
   constructor() {
-    inject(PageLanguage);
     this.rootPage = MainMenuPage;
-    this.started = this.initializeApp();
+    this.started = nextTask().then(() => {
+      this.injector.get(PageLanguage);
+      return this.initializeApp();
+    });
   }
 
-  /** The device's back key and the browser's Back answer from the first screen on. */
+  /**
+   * The menu is made in a task of its own, after the one that made the frame around it; the
+   * device's back key and the browser's Back answer from that first screen on.
+   */
   ngAfterViewInit(): void {
-    this.stopBack = this.back.start(navBackStack(this.nav().nativeElement as NavElement), { top: () => this.alerts.getTop() });
+    const nav = this.nav().nativeElement as NavElement;
+    setTimeout(() => {
+      if (this.isDestroyed) return;
+      this.stopBack = this.injector.get(BackAction).start(navBackStack(nav), { top: () => this.injector.get(AlertController).getTop() });
+      void nav.setRoot(this.rootPage);
+    });
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.stopBack?.();
+  }
+
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
+
+  private get platform(): DevicePlatform {
+    return this.injector.get(DevicePlatform);
+  }
+
+  private get chrome(): StartupChrome {
+    return this.injector.get(StartupChrome);
+  }
+
+  private get settings(): SettingsService {
+    return this.injector.get(SettingsService);
+  }
+
+  private get bootScreen(): BootScreen {
+    return this.injector.get(BootScreen);
+  }
+
+  // Made when first asked for, after the menu is shown: their set-up is no part of the first screen.
+  private get music(): MusicService {
+    return this.injector.get(MusicService);
+  }
+
+  private get tracker(): AnalyticsTracker {
+    return this.injector.get(AnalyticsTracker);
+  }
+
+  private get ads(): AdService {
+    return this.injector.get(AdService);
   }
 
   /**
    * The menu shows at once (as the nav's root) while the rest runs: after
-   * readiness, the splash screen goes; the language is chosen, then the music
-   * starts and the status bar goes; independently the settings file is read,
-   * then the tracker and the ads are set up.
+   * readiness, the splash screen goes and the language is chosen. Once the menu
+   * has been shown, and the language chosen, an unfinished last game is told of,
+   * the music starts and the status bar goes; independently the settings file is
+   * read, then the tracker and the ads are set up.
    */
   initializeApp(): Promise<void> {
     void this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    const menuShown = this.bootScreen.gone;
     return this.platform.ready().then(
       () => {
         const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
-        const language = this.setLanguage().then(() => {
+        const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
           void this.tellUnfinishedGame().catch(() => undefined);
           const music = this.setMusic();
           const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
           return Promise.all([music, statusBar]);
         });
-        const settings = this.loadSettingsThenServices();
+        const settings = menuShown.then(() => this.loadSettingsThenServices());
         return Promise.all([chrome, language, settings]).then(() => undefined);
       },
       // Not ready: only the settings file is read this run.
-      () => this.settings.load().catch(reportSettingsFailure),
+      () => menuShown.then(() => this.settings.load().catch(reportSettingsFailure)),
     );
   }
 
@@ -130,8 +174,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
   /** A game that a reload or a killed app ended is told of once, in the player's language. */
   async tellUnfinishedGame(): Promise<void> {
-    if (!(await this.unfinished.takeUnfinished())) return;
-    const alert = await this.alerts.create({
+    if (!(await this.injector.get(UnfinishedGameService).takeUnfinished())) return;
+    const alert = await this.injector.get(AlertController).create({
       header: this.translate.instant('Your last game ended unfinished'),
       message: this.translate.instant('It was closed before its end, so its score was not kept'),
       buttons: ['OK'],
@@ -161,4 +205,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
 function reportSettingsFailure(error: unknown): void {
   console.error('The settings file could not be read; the tracker and the ads stay off', error);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
+  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -28,13 +29,19 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...providePlatform(),
-    // The default table is read before the first screen, so no key ever flashes on screen.
+    // The default table is read before the first screen, so no key ever flashes on screen. The
+    // translation service is made in a task after the other initializers (Ionic's set-up), and
+    // the start goes on in a task after the table has been taken in: three blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
-      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(
-        () => undefined,
-        () => undefined,
-      );
+      const injector = inject(Injector);
+      return nextTask()
+        .then(() => firstValueFrom(injector.get(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)))
+        .then(nextTask, nextTask);
     }),
   ],
 };
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}

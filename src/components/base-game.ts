@@ -1,7 +1,25 @@
-import { Directive, inject, output, signal } from '@angular/core';
+import { Directive, Injector, inject, output, signal } from '@angular/core';
+import type { Champion } from '../models/champion';
 import { Choice, type ChoiceOption, type ChoiceRecord, type ChoiceSlot } from '../models/choice';
+import type { Item } from '../models/item';
+import type { Skill } from '../models/skill';
+import { CatalogueService } from '../services/catalogue.service';
 import { RandomService } from '../services/random.service';
 import { SettingsService } from '../services/settings.service';
+import {
+  type DrawSource,
+  type QuestionRule,
+  type QuestionShape,
+  type QuestionSubject,
+  type QuestionTypeName,
+  QUESTION_SHAPES,
+  defaultChoices,
+  isSolved,
+  questionRules,
+} from '../shared/questions';
+
+/** The shape of a question without a type of its own: the default limits, every right choice to be found. */
+const DEFAULT_SHAPE: QuestionShape = { finishes: 'all', answersLimit: 5, choicesLimit: 12, positions: 12 };
 
 /** Where a question is in its life: being answered, solved, or showing its right answers after game over. */
 export type QuestionState = 'open' | 'finished' | 'revealed';
@@ -23,11 +41,24 @@ export type QuestionState = 'open' | 'finished' | 'revealed';
  *    on a blank picture. The component also renders its pictures as `<img>`s while hidden.
  *
  * The views bind position i of their grid to `choices[i]`; a slot is emptied, never removed.
+ *
+ * A question of one of the ten types is drawn by that type's shared rules (`src/shared/questions.ts`),
+ * from the draws `initializeGame` is given (a run's question is drawn from its seed) or from the
+ * app's random source; a given subject is asked again with fresh choices.
  */
 @Directive()
 export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends ChoiceOption = ChoiceOption> {
   protected readonly random = inject(RandomService);
   protected readonly settings = inject(SettingsService);
+  /** Where the catalogue is found, when a question of a type asks for it. */
+  private readonly questionInjector = inject(Injector);
+
+  /** The type whose shared rules draw this question; a question without one supplies its own options. */
+  protected readonly questionType: QuestionTypeName | null = null;
+  private draws: DrawSource | null = null;
+  private fixedSubject: QuestionSubject | null = null;
+  /** The grid position of every pick the question took (ignored presses are not counted), in order. */
+  private readonly pickPositions: number[] = [];
 
   /** Raised for each right pick, after the choice has joined `answers`. */
   readonly answerValid = output<void>();
@@ -61,9 +92,45 @@ export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends 
     return this.stateValue();
   }
 
-  /** The subject of the question; every type supplies one. */
+  /** The picks taken, by grid position, in the order made. */
+  get picks(): readonly number[] {
+    return this.pickPositions;
+  }
+
+  /** Where this question's random choices come from. */
+  protected get draw(): DrawSource {
+    return this.draws ?? this.random;
+  }
+
+  private get shape(): QuestionShape {
+    return this.questionType ? QUESTION_SHAPES[this.questionType] : DEFAULT_SHAPE;
+  }
+
+  private get rule(): QuestionRule<Champion, Skill, Item, ChoiceRecord, ChoiceOption> | null {
+    return this.questionType
+      ? (questionRules<Champion, Skill, Item>()[this.questionType] as unknown as QuestionRule<
+          Champion,
+          Skill,
+          Item,
+          ChoiceRecord,
+          ChoiceOption
+        >)
+      : null;
+  }
+
+  private catalogue() {
+    return this.questionInjector.get(CatalogueService).current();
+  }
+
+  /** The subject of the question, drawn by the type's rule (or the given subject). */
   getQuestion(): Q | undefined {
-    return undefined;
+    const rule = this.rule;
+    if (!rule) return undefined;
+    const language = this.settings.getLanguageSync();
+    const catalogue = this.catalogue();
+    const fixed = this.fixedSubject;
+    if (fixed) return rule.subjects(catalogue, language).find((record) => record.id === fixed.id) as Q | undefined;
+    return rule.subject(catalogue, this.draw, language) as Q | undefined;
   }
 
   /** The options that are right answers for the current `question`. */
@@ -78,41 +145,52 @@ export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends 
 
   /** At most this many right choices are offered. */
   getAnswersLimit(): number {
-    return 5;
+    return this.shape.answersLimit;
   }
 
   /** At most this many choices are offered in all. */
   getChoicesLimit(): number {
-    return 12;
+    return this.shape.choicesLimit;
   }
 
   /**
-   * A random selection of at most `getAnswersLimit()` right choices, topped up with wrong
-   * ones to at most `getChoicesLimit()`, all in random order.
+   * The type's choices; without a type, a random selection of at most `getAnswersLimit()` right
+   * choices, topped up with wrong ones to at most `getChoicesLimit()`, all in random order.
    */
   getChoices(): ChoiceSlot<O>[] {
-    const valid = this.random.sample(
-      this.getValidOptions().map((option) => new Choice(option, true)),
-      this.getAnswersLimit(),
-    );
-    const invalid = this.random.sample(
-      this.getInvalidOptions().map((option) => new Choice(option, false)),
-      Math.max(0, this.getChoicesLimit() - valid.length),
-    );
-    return this.random.shuffle([...valid, ...invalid]);
+    const rule = this.rule;
+    const question = this.question;
+    const built = rule
+      ? question
+        ? rule.choices(this.catalogue(), question, this.draw, this.settings.getLanguageSync())
+        : []
+      : defaultChoices(
+          { answersLimit: this.getAnswersLimit(), choicesLimit: this.getChoicesLimit() },
+          this.getValidOptions(),
+          () => this.getInvalidOptions(),
+          this.draw,
+        );
+    return built.map((choice) => new Choice(choice.option as O, choice.isValid));
   }
 
-  /** Draws the question, then its choices (which may look at the new question). */
-  initializeGame(): void {
+  /**
+   * Draws the question, then its choices (which may look at the new question): from `draws` when
+   * given (a run's question n), else from the app's random source; about `subject` when given.
+   */
+  initializeGame(draws?: DrawSource, subject?: QuestionSubject): void {
+    this.draws = draws ?? null;
+    this.fixedSubject = subject ?? null;
     this.questionValue.set(this.getQuestion());
     this.answersValue.set([]);
     this.choicesValue.set(this.getChoices());
     this.stateValue.set('open');
   }
 
+  /** A right pick joins the answers; in the types where every right choice is to be found, it leaves the grid. */
   choiceValid(choice: Choice<O>): void {
     this.answersValue.update((answers) => [...answers, choice]);
     this.answerValid.emit();
+    if (this.questionType && this.shape.finishes === 'all') this.emptySlot(choice);
   }
 
   choiceInvalid(choice: Choice<O>): void {
@@ -124,9 +202,9 @@ export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends 
     return !!choice && choice.isValid;
   }
 
-  /** Solved when no right choice is left in the grid. */
+  /** Solved by the type's rule: on the first right pick, or when no right choice is left in the grid. */
   isFinished(): boolean {
-    return !this.choices.some((choice) => choice?.isValid);
+    return isSolved(this.shape, this.choices, this.answers.length);
   }
 
   finish(): void {
@@ -139,8 +217,10 @@ export abstract class BaseGame<Q extends ChoiceRecord = ChoiceRecord, O extends 
    */
   onChoice(picked: Choice<ChoiceOption> | null | undefined): void {
     if (!picked || !picked.isActive || this.state !== 'open') return;
-    const choice = this.choices.find((slot) => slot === picked);
+    const position = this.choices.findIndex((slot) => slot === picked);
+    const choice = this.choices[position];
     if (!choice) return;
+    this.pickPositions.push(position);
     if (this.isValid(choice)) {
       this.choiceValid(choice);
       // Only a right pick can solve a question.

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
-import { Choice } from '../models/choice';
-import { ChampionService } from '../services/champion.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { AnswerButton } from './answer-button';
 import { positions, TextQuestion } from './question-kinds';
 
@@ -15,20 +14,9 @@ import { positions, TextQuestion } from './question-kinds';
   imports: [AnswerButton, TranslatePipe],
 })
 export class ChampionAttackTypeGame extends TextQuestion<Champion> {
-  private readonly champions = inject(ChampionService);
-
+  protected override readonly questionType = 'champion_attack_type';
   protected readonly heading = 'Hero';
   protected readonly prompt = 'Does this champion fight in melee or at range';
-  protected readonly positions = positions(2);
+  protected readonly positions = positions(QUESTION_SHAPES.champion_attack_type.positions);
   protected readonly columns = 2;
-
-  override getQuestion(): Champion | undefined {
-    return this.champions.getAnyWithAttackType();
-  }
-
-  override getChoices(): Choice<string>[] {
-    const champion = this.question;
-    if (!champion || champion.is_range === null) return [];
-    return [new Choice('Melee', champion.is_range === false), new Choice('Ranged', champion.is_range === true)];
-  }
 }

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
-import { Choice } from '../models/choice';
-import { ChampionService } from '../services/champion.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { AnswerButton } from './answer-button';
 import { positions, TextQuestion } from './question-kinds';
-import { drawDistinctNames } from './question-rules';
 
 /**
  * "Which champion is this?": four different names. A champion who shares the subject's
@@ -19,24 +17,10 @@ import { drawDistinctNames } from './question-rules';
   imports: [AnswerButton, TranslatePipe],
 })
 export class ChampionNameGame extends TextQuestion<Champion> {
-  private readonly champions = inject(ChampionService);
-
+  protected override readonly questionType = 'champion_name';
   protected readonly heading = 'Hero';
   protected override readonly namesSubject = false;
   protected readonly prompt = 'Which champion is this';
-  protected readonly positions = positions(4);
+  protected readonly positions = positions(QUESTION_SHAPES.champion_name.positions);
   protected readonly columns = 1;
-
-  override getQuestion(): Champion | undefined {
-    return this.champions.getAny();
-  }
-
-  override getChoices(): Choice<string>[] {
-    const champion = this.question;
-    if (!champion) return [];
-    const language = this.settings.getLanguageSync();
-    const name = champion.getName(language);
-    const pool = this.champions.getAll().map((record) => record.getName(language));
-    return this.random.shuffle(drawDistinctNames(name, pool, this.random).map((text) => new Choice(text, text === name)));
-  }
 }

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
-import { Choice } from '../models/choice';
-import { ChampionService } from '../services/champion.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { AnswerButton } from './answer-button';
 import { positions, TextQuestion } from './question-kinds';
-import { championsWithNation } from './question-rules';
 
 /** "Where does this champion come from?": up to four nations. Only champions with a nation are asked about. */
 @Component({
@@ -16,24 +14,9 @@ import { championsWithNation } from './question-rules';
   imports: [AnswerButton, TranslatePipe],
 })
 export class ChampionNationGame extends TextQuestion<Champion> {
-  private readonly champions = inject(ChampionService);
-
+  protected override readonly questionType = 'champion_nation';
   protected readonly heading = 'Hero';
   protected readonly prompt = 'Which nation does this champion come from';
-  protected readonly positions = positions(4);
+  protected readonly positions = positions(QUESTION_SHAPES.champion_nation.positions);
   protected readonly columns = 1;
-
-  override getQuestion(): Champion | undefined {
-    return this.random.pick(championsWithNation(this.champions));
-  }
-
-  override getChoices(): Choice<string>[] {
-    const nation = this.question?.nation;
-    if (!nation) return [];
-    const others = this.random.sample(
-      this.champions.getNations().filter((other) => other !== nation),
-      3,
-    );
-    return this.random.shuffle([nation, ...others].map((text) => new Choice(text, text === nation)));
-  }
 }

@@ -3,10 +3,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
 import type { Skill } from '../models/skill';
 import { AchievementService } from '../services/achievement.service';
-import { ChampionService } from '../services/champion.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { GameSlot } from './game-slot';
 import { MultiAnswerQuestion, positions } from './question-kinds';
-import { championsWithSkills } from './question-rules';
 
 /** "Pick all of this champion's skills": up to five of them among twelve tiles. */
 @Component({
@@ -17,27 +16,19 @@ import { championsWithSkills } from './question-rules';
   imports: [GameSlot, TranslatePipe],
 })
 export class ChampionSkillsGame extends MultiAnswerQuestion<Champion, Skill> {
-  private readonly champions = inject(ChampionService);
   private readonly achievements = inject(AchievementService);
 
+  protected override readonly questionType = 'champion_skills';
   protected readonly heading = 'Hero';
   protected readonly prompt = 'Which skills does this champion have';
-  protected readonly positions = positions(12);
+  protected readonly positions = positions(QUESTION_SHAPES.champion_skills.positions);
   protected readonly columns = 4;
 
   /** Drawn among the champions that have skills, so every question can be solved. */
   override getQuestion(): Champion | undefined {
-    const champion = this.random.pick(championsWithSkills(this.champions));
+    const champion = super.getQuestion();
     if (champion) void this.achievements.update('seen_all_champions', champion.id);
     return champion;
-  }
-
-  override getValidOptions(): Skill[] {
-    return this.question ? this.champions.getValidComponents(this.question) : [];
-  }
-
-  override getInvalidOptions(): Skill[] {
-    return this.question ? this.champions.getInvalidComponents(this.question, this.getChoicesLimit()) : [];
   }
 
   override finish(): void {

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
-import type { Choice } from '../models/choice';
-import { ChampionService } from '../services/champion.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { AnswerButton } from './answer-button';
 import { positions, TextQuestion } from './question-kinds';
-import { championsWithTitle, nameChoices } from './question-rules';
 
 /**
  * "What is this champion's title?": four titles. Only champions that have a title take
@@ -19,21 +17,9 @@ import { championsWithTitle, nameChoices } from './question-rules';
   imports: [AnswerButton, TranslatePipe],
 })
 export class ChampionTitleGame extends TextQuestion<Champion> {
-  private readonly champions = inject(ChampionService);
-
+  protected override readonly questionType = 'champion_title';
   protected readonly heading = 'Hero';
   protected readonly prompt = "What is this champion's title";
-  protected readonly positions = positions(4);
+  protected readonly positions = positions(QUESTION_SHAPES.champion_title.positions);
   protected readonly columns = 1;
-
-  override getQuestion(): Champion | undefined {
-    return this.random.pick(championsWithTitle(this.champions, this.settings.getLanguageSync()));
-  }
-
-  override getChoices(): Choice<string>[] {
-    const champion = this.question;
-    if (!champion) return [];
-    const language = this.settings.getLanguageSync();
-    return nameChoices(champion, championsWithTitle(this.champions, language), (record) => record.getTitle(language) ?? '', this.random);
-  }
 }

@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Item } from '../models/item';
 import { AchievementService } from '../services/achievement.service';
-import { ItemService } from '../services/item.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { GameSlot } from './game-slot';
 import { MultiAnswerQuestion, positions } from './question-kinds';
-import { recipeItems } from './question-rules';
 
 /**
  * "Pick this item's components": up to five among twelve tiles. A component the recipe
@@ -19,27 +18,19 @@ import { recipeItems } from './question-rules';
   imports: [GameSlot, TranslatePipe],
 })
 export class ItemRecipeGame extends MultiAnswerQuestion<Item, Item> {
-  private readonly items = inject(ItemService);
   private readonly achievements = inject(AchievementService);
 
+  protected override readonly questionType = 'item_recipe';
   protected readonly heading = 'Item';
   protected readonly prompt = 'Which items is this item made from';
-  protected readonly positions = positions(12);
+  protected readonly positions = positions(QUESTION_SHAPES.item_recipe.positions);
   protected readonly columns = 4;
 
   /** A priced item whose recipe names catalogue items, so every question can be solved. */
   override getQuestion(): Item | undefined {
-    const item = this.random.pick(recipeItems(this.items));
+    const item = super.getQuestion();
     if (item) void this.achievements.update('seen_all_items', item.id);
     return item;
-  }
-
-  override getValidOptions(): Item[] {
-    return this.question ? this.items.getValidComponents(this.question) : [];
-  }
-
-  override getInvalidOptions(): Item[] {
-    return this.question ? this.items.getInvalidComponents(this.question, this.getChoicesLimit()) : [];
   }
 
   override finish(): void {

@@ -44,13 +44,9 @@ export abstract class QuestionView<Q extends ChoiceRecord, O extends Choice['opt
   }
 }
 
-/** A question answered with text buttons; the first right pick solves it. */
+/** A question answered with text buttons; the first right pick solves it (its type's rule). */
 @Directive()
-export abstract class TextQuestion<Q extends ChoiceRecord> extends QuestionView<Q, string> {
-  override isFinished(): boolean {
-    return this.answers.length > 0;
-  }
-}
+export abstract class TextQuestion<Q extends ChoiceRecord> extends QuestionView<Q, string> {}
 
 /** A question answered with image tiles. */
 @Directive()
@@ -67,8 +63,8 @@ export abstract class TileQuestion<Q extends ChoiceRecord, O extends ChoiceRecor
 }
 
 /**
- * A question with several right answers: each right pick leaves the grid and joins the
- * answer tiles, and the question is solved when no right choice is left in the grid.
+ * A question with several right answers: each right pick leaves the grid and joins the answer
+ * tiles, and the question is solved when no right choice is left in the grid (its type's rule).
  */
 @Directive()
 export abstract class MultiAnswerQuestion<Q extends ChoiceRecord, O extends ChoiceRecord> extends TileQuestion<Q, O> {
@@ -81,8 +77,8 @@ export abstract class MultiAnswerQuestion<Q extends ChoiceRecord, O extends Choi
   override choiceValid(choice: Choice<O>): void {
     const grid = this.host?.nativeElement.querySelector<HTMLElement>('.choices-grid');
     const pressed = grid?.ownerDocument.activeElement;
+    // The base empties the picked slot (every right choice of this type is to be found).
     super.choiceValid(choice);
-    this.emptySlot(choice);
     // The tile pressed is now an empty frame: a keyboard or screen reader player goes on from
     // the nearest choice still there rather than from a tile that is gone.
     if (!grid || !(pressed instanceof HTMLElement) || !grid.contains(pressed)) return;

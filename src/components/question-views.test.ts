@@ -91,7 +91,7 @@ describe('the ten views', () => {
     [ChampionTitleGame, 'game-champion-title', 'Held', 'answer-button', 4, '1'],
     [ChampionNationGame, 'game-champion-nation', 'Held', 'answer-button', 4, '1'],
   ] as [Type<AnyGame>, string, string, string, number, string][])(
-    '%o is <%s> with the heading %s and %i %s in its grid',
+    '%o is <%s> with the heading %s and %s × %i, %s to a row',
     async (type, tag, heading, element, count, columns) => {
       await setUp({ language: 'de' });
       const fixture = render(type);

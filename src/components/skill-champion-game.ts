@@ -3,7 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
 import type { Skill } from '../models/skill';
 import { AchievementService } from '../services/achievement.service';
-import { SkillService } from '../services/skill.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { GameSlot } from './game-slot';
 import { positions, TileQuestion } from './question-kinds';
 
@@ -16,38 +16,18 @@ import { positions, TileQuestion } from './question-kinds';
   imports: [GameSlot, TranslatePipe],
 })
 export class SkillChampionGame extends TileQuestion<Skill, Champion> {
-  private readonly skills = inject(SkillService);
   private readonly achievements = inject(AchievementService);
 
+  protected override readonly questionType = 'skill_champion';
   protected readonly heading = 'Skill';
   protected readonly prompt = 'Which champion has this skill';
-  protected readonly positions = positions(9);
+  protected readonly positions = positions(QUESTION_SHAPES.skill_champion.positions);
   protected readonly columns = 3;
 
   override getQuestion(): Skill | undefined {
-    const skill = this.skills.getAny();
+    const skill = super.getQuestion();
     if (skill) void this.achievements.update('seen_all_skills', skill.id);
     return skill;
-  }
-
-  override getAnswersLimit(): number {
-    return 1;
-  }
-
-  override getChoicesLimit(): number {
-    return 9;
-  }
-
-  override getValidOptions(): Champion[] {
-    return this.question ? this.skills.getValidComponents(this.question) : [];
-  }
-
-  override getInvalidOptions(): Champion[] {
-    return this.question ? this.skills.getInvalidComponents(this.question, this.getChoicesLimit()) : [];
-  }
-
-  override isFinished(): boolean {
-    return this.answers.length > 0;
   }
 
   override finish(): void {

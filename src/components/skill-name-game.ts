@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Choice } from '../models/choice';
 import type { Skill } from '../models/skill';
-import { SkillService } from '../services/skill.service';
+import { QUESTION_SHAPES } from '../shared/questions';
 import { AnswerButton } from './answer-button';
 import { positions, TextQuestion } from './question-kinds';
-import { nameChoices } from './question-rules';
 
 /** "Which skill is this?": four skill names. */
 @Component({
@@ -16,22 +14,10 @@ import { nameChoices } from './question-rules';
   imports: [AnswerButton, TranslatePipe],
 })
 export class SkillNameGame extends TextQuestion<Skill> {
-  private readonly skills = inject(SkillService);
-
+  protected override readonly questionType = 'skill_name';
   protected readonly heading = 'Skill';
   protected override readonly namesSubject = false;
   protected readonly prompt = 'What is this skill called';
-  protected readonly positions = positions(4);
+  protected readonly positions = positions(QUESTION_SHAPES.skill_name.positions);
   protected readonly columns = 1;
-
-  override getQuestion(): Skill | undefined {
-    return this.skills.getAny();
-  }
-
-  override getChoices(): Choice<string>[] {
-    const skill = this.question;
-    if (!skill) return [];
-    const language = this.settings.getLanguageSync();
-    return nameChoices(skill, this.skills.getAll(), (record) => record.getName(language), this.random);
-  }
 }

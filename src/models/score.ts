@@ -7,12 +7,15 @@ export class Score {
   readonly score: number;
   readonly flag: string;
   readonly platform: string;
+  /** True for a game the service re-scored from its run; boards that say nothing give false. */
+  readonly verified: boolean;
 
   constructor(row: Record<string, unknown>) {
     this.player = textOf(row['player_name']);
     this.score = leadingInteger(row['value'] ?? '0');
     this.flag = textOf(row['country_code']);
     this.platform = textOf(row['platform']);
+    this.verified = row['verified'] === true;
   }
 
   /** The country flag; a code that is not two characters long shows the unknown flag. */

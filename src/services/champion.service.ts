@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Champion } from '../models/champion';
 import { isEmptyText } from '../models/record-fields';
+import { championSkills, championsWithAttackType, nationsOf, otherChampionsSkills } from '../shared/catalogue';
 import type { Skill } from '../models/skill';
 import { readArrayFile } from './data-file';
 import { RandomService } from './random.service';
@@ -36,20 +37,11 @@ export class ChampionService {
   }
 
   private build(elements: unknown[]): [Champion[], Skill[]] {
-    const champions: Champion[] = [];
-    const skills: Skill[] = [];
-    const nations: string[] = [];
-    for (const element of elements) {
-      const champion = new Champion(element);
-      if (!isEmptyText(champion.nation) && !nations.includes(champion.nation as string)) {
-        nations.push(champion.nation as string);
-      }
-      champions.push(champion);
-      skills.push(...champion.skills);
-    }
+    const champions = elements.map((element) => new Champion(element));
+    const skills = champions.flatMap((champion) => champion.skills);
     this.champions = champions;
     this.skills = skills;
-    this.nations = nations;
+    this.nations = nationsOf(champions);
     return [champions, skills];
   }
 
@@ -62,20 +54,17 @@ export class ChampionService {
   }
 
   getAnyWithAttackType(): Champion | undefined {
-    return this.random.pick(this.getAll().filter((c) => c.is_range !== null));
+    return this.random.pick(championsWithAttackType(this.getAll()));
   }
 
   /** The champion's own skills, in skill-list order. */
   getValidComponents(champion: Champion): Skill[] {
-    return (this.skills ?? []).filter((s) => s.championId === champion.id);
+    return championSkills(this.skills ?? [], champion);
   }
 
   /** `n` distinct skills of other champions, in random order (all of them when there are fewer). */
   getInvalidComponents(champion: Champion, n: number): Skill[] {
-    return this.random.sample(
-      (this.skills ?? []).filter((s) => s.championId !== champion.id),
-      n,
-    );
+    return otherChampionsSkills(this.skills ?? [], champion, n, this.random);
   }
 
   getNations(): string[] {

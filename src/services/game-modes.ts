@@ -1,3 +1,5 @@
+import { GAME_KINDS, type GameKind } from '../shared/score-rules';
+
 /**
  * The numbers that tell one kind of game from another. The level flow reads one of these
  * tables and holds no number of its own, so a new kind of game is a new table.
@@ -20,10 +22,7 @@ export interface GameMode {
 }
 
 export const NORMAL_MODE: GameMode = {
-  chances: 4,
-  freeExtraLives: 1,
-  freeSkips: 3,
-  usesStoredItems: true,
+  ...lives(GAME_KINDS.normal),
   coinLevelEvery: 3,
   coins: { min: 4, max: 8 },
   board: 'normal',
@@ -31,11 +30,13 @@ export const NORMAL_MODE: GameMode = {
 
 /** One life and no skips; the stored items are kept for normal games. */
 export const HARDCORE_MODE: GameMode = {
-  chances: 1,
-  freeExtraLives: 0,
-  freeSkips: 0,
-  usesStoredItems: false,
+  ...lives(GAME_KINDS.hardcore),
   coinLevelEvery: 1,
   coins: { min: 15, max: 15 },
   board: 'hardcore',
 };
+
+/** The lives and skips of a kind of game, which the leaderboard service replays a game with. */
+function lives(kind: GameKind): Pick<GameMode, 'chances' | 'freeExtraLives' | 'freeSkips' | 'usesStoredItems'> {
+  return { chances: kind.chances, freeExtraLives: kind.freeExtraLives, freeSkips: kind.freeSkips, usesStoredItems: kind.usesStoredItems };
+}

@@ -2,43 +2,23 @@ import { Injectable, inject, signal } from '@angular/core';
 import { KeyedQueue, PreferencesStore } from '../platform';
 import { NORMAL_MODE } from './game-modes';
 import { parseWholeNumber } from './stored-number';
+import { TIME_LIMIT_MIN, TIME_LIMIT_START, TIME_LIMIT_UPDATE_INTERVAL, levelPoints, timeLimitForLevel } from '../shared/score-rules';
 
 export const TIMES_PLAYED_KEY = 'times_played';
 export const CURRENT_PLAYER_KEY = 'current_player';
 
-/** The shortest time limit, reached at level 51. */
-export const TIME_LIMIT_MIN = 7000;
-/** Levels per step of the schedule. */
-export const TIME_LIMIT_UPDATE_INTERVAL = 6;
-export const TIME_LIMIT_START = 16000;
-export const TIME_LIMIT_STEP = 1000;
-export const POINTS_BASE = 30000;
-/** Twice the base: the bonus for a level solved with the full time left. */
-export const POINTS_TIME_BONUS = 60000;
-export const POINTS_STRIKE_STEP = 600;
-
-/**
- * The time allowed on a level: one step less every six levels, counted to the
- * nearest step with halves rounded up (so the first step comes at level 3, not
- * 6), and never below the minimum.
- */
-export function timeLimitForLevel(level: number): number {
-  // Math.round rounds halves towards +∞, which is "halves up" for the positive levels we get.
-  const steps = Math.round(level / TIME_LIMIT_UPDATE_INTERVAL);
-  return Math.max(TIME_LIMIT_MIN, TIME_LIMIT_START - TIME_LIMIT_STEP * steps);
-}
-
-/**
- * What a level is worth: the base, a time bonus in proportion to the time left,
- * and a strike bonus that never exceeds base plus time bonus (so at most 180000).
- * Time left outside 0…limit (a clock that overshot by a tick) counts as its bound.
- */
-export function levelPoints(timeLeft: number, timeLimit: number, strike: number): number {
-  const left = Math.min(Math.max(timeLeft, 0), timeLimit);
-  const timeBonus = timeLimit > 0 ? Math.round((POINTS_TIME_BONUS * left) / timeLimit) : 0;
-  const subtotal = POINTS_BASE + timeBonus;
-  return subtotal + Math.min(POINTS_STRIKE_STEP * Math.max(strike, 0), subtotal);
-}
+// The schedule and the points are shared with the leaderboard service, which re-scores games by them.
+export {
+  POINTS_BASE,
+  POINTS_STRIKE_STEP,
+  POINTS_TIME_BONUS,
+  TIME_LIMIT_MIN,
+  TIME_LIMIT_START,
+  TIME_LIMIT_STEP,
+  TIME_LIMIT_UPDATE_INTERVAL,
+  levelPoints,
+  timeLimitForLevel,
+} from '../shared/score-rules';
 
 /**
  * The state of the one running game: level, lives, clock, strike and points, with

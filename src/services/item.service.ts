@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Item } from '../models/item';
+import { otherItems, recipeComponents } from '../shared/catalogue';
 import { readArrayFile } from './data-file';
 import { RandomService } from './random.service';
 
@@ -55,23 +56,11 @@ export class ItemService {
    * lists it; an id that names no catalogue item is dropped.
    */
   getValidComponents(item: Item): Item[] {
-    const wanted = new Map<string, number>();
-    for (const id of item.from) wanted.set(id, (wanted.get(id) ?? 0) + 1);
-    const result: Item[] = [];
-    for (const candidate of this.getAll()) {
-      const times = wanted.get(candidate.id) ?? 0;
-      for (let i = 0; i < times; i++) result.push(candidate);
-    }
-    return result;
+    return recipeComponents(this.getAll(), item);
   }
 
   /** `n` distinct items that are neither the item nor one of its components (unpriced ones included). */
   getInvalidComponents(item: Item, n: number): Item[] {
-    const excluded = new Set(item.from);
-    excluded.add(item.id);
-    return this.random.sample(
-      this.getAll().filter((i) => !excluded.has(i.id)),
-      n,
-    );
+    return otherItems(this.getAll(), item, n, this.random);
   }
 }

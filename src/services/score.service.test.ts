@@ -8,6 +8,7 @@ import { provideFakePlatform } from '../platform/fakes';
 import { hashText, ScoreService } from './score.service';
 import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
+import { settle } from '../testing/settle';
 
 const URL = 'http://127.0.0.1:8787/api/scores/';
 
@@ -53,6 +54,39 @@ describe('ScoreService.create', () => {
     expect(req.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
     req.flush('', { status: 201, statusText: 'Created' });
     expect(await posting).toBe(true);
+  });
+
+  it('carries a game’s run and log inside metadata, after level and strike, and leaves the hash as it is', async () => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [{ q: 1, picks: [2], ms: 1500, end: 'time' as const }] };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 1, max_strike: 0, run_id: 'b'.repeat(32), log });
+    const req = http.expectOne(URL);
+    expect(Object.keys(req.request.body.metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
+    expect(req.request.body.metadata.log).toEqual(log);
+    expect(req.request.body.hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+    req.flush('', { status: 201, statusText: 'Created' });
+    expect(await posting).toBe(true);
+  });
+
+  it.each([
+    [409, true],
+    [422, true],
+    [400, true],
+    [429, false],
+    [500, false],
+  ])('a game the service refuses to verify (%i) goes again plain once: %s', async (status, again) => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [] };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
+    http.expectOne(URL).flush('{"error":"run_used"}', { status, statusText: 'x' });
+    await settle();
+    if (again) {
+      const plain = http.expectOne(URL);
+      expect(plain.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
+      plain.flush('', { status: 201, statusText: 'Created' });
+    }
+    http.verify();
+    expect(await posting).toBe(again);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Score } from '../models/score';
+import type { AnswerLog } from '../shared/answer-log';
 import { PreferencesStore } from '../platform';
 import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
@@ -22,6 +23,9 @@ export interface ScoreRecord {
 export interface ScoreMetadata {
   level: number;
   max_strike: number;
+  /** A game played with a run: the run, and the answer log the service re-scores the game from. */
+  run_id?: string;
+  log?: AnswerLog;
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -68,7 +72,7 @@ export class ScoreService {
       platform,
       is_hardcore: isHardcore,
     };
-    const body = {
+    const plain = {
       ...record,
       hash: sha1Hex(this.hashObject(record)),
       metadata: { level: metadata.level, max_strike: metadata.max_strike },
@@ -76,6 +80,19 @@ export class ScoreService {
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;
     if (!url) return false;
+    if (metadata.run_id === undefined || metadata.log === undefined) return (await this.post(url, plain)) === 'accepted';
+    const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
+    const answer = await this.post(url, verified);
+    // A game the service would not verify (its run used up by an answer that got lost, say) is
+    // still the player's score: it goes again plain, and the board shows it without the seal.
+    return answer === 'refused' ? (await this.post(url, plain)) === 'accepted' : answer === 'accepted';
+  }
+
+  /**
+   * One post: accepted (201 to 299), refused for what it holds (400, 409, 422: sending it again
+   * changes nothing), or failed (no connection, a timeout, any other status, and 200).
+   */
+  private async post(url: string, body: object): Promise<'accepted' | 'refused' | 'failed'> {
     try {
       const response = await firstValueFrom(
         this.http
@@ -86,9 +103,10 @@ export class ScoreService {
           })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return response.status > 200 && response.status < 300;
-    } catch {
-      return false;
+      return response.status > 200 && response.status < 300 ? 'accepted' : 'failed';
+    } catch (err) {
+      const status = (err as { status?: unknown }).status;
+      return status === 400 || status === 409 || status === 422 ? 'refused' : 'failed';
     }
   }
 

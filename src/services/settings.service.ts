@@ -59,8 +59,16 @@ export class SettingsService {
    * Reads the settings file once. A file that cannot be read or parsed rejects,
    * leaving every field unset and `isLoaded` false; the steps that wait on it do not run.
    */
-  async load(): Promise<void> {
-    if (this.isLoaded) return;
+  load(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    // Callers that ask while the file is being read share that read.
+    this.reading ??= this.read().finally(() => (this.reading = undefined));
+    return this.reading;
+  }
+
+  private reading?: Promise<void>;
+
+  private async read(): Promise<void> {
     const file = await firstValueFrom(this.http.get<SettingsFile>(SETTINGS_FILE));
     if (!file || typeof file !== 'object' || typeof file.android !== 'object' || typeof file.ios !== 'object') {
       throw new Error(`${SETTINGS_FILE} is not a settings object`);

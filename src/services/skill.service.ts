@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Champion } from '../models/champion';
 import type { Skill } from '../models/skill';
+import { otherChampions, skillOwner } from '../shared/catalogue';
 import { ChampionService } from './champion.service';
 import { RandomService } from './random.service';
 
@@ -12,7 +13,7 @@ export class SkillService {
 
   /** The first champion whose id is the skill's `championId`, or none. */
   getChampion(skill: Skill): Champion | undefined {
-    return this.champion.getAll().find((c) => c.id === skill.championId);
+    return skillOwner(this.champion.getAll(), skill);
   }
 
   getAll(): Skill[] {
@@ -31,9 +32,6 @@ export class SkillService {
 
   /** `n` distinct champions other than the owner, in random order. */
   getInvalidComponents(skill: Skill, n: number): Champion[] {
-    return this.random.sample(
-      this.champion.getAll().filter((c) => c.id !== skill.championId),
-      n,
-    );
+    return otherChampions(this.champion.getAll(), skill, n, this.random);
   }
 }

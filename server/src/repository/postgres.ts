@@ -10,8 +10,21 @@ import {
   type BoardSlot,
   type LeaderboardRepository,
   type StoredCounts,
+  type StoredRun,
   UnavailableError,
 } from './types.ts';
+
+/** BIGINT columns arrive as text; every stored time and seed is a safe integer. */
+export function runOf(row: RawRun): StoredRun {
+  return {
+    id: row.id,
+    kind: row.kind,
+    seed: Number(row.seed),
+    issuedAt: Number(row.issued_at),
+    expiresAt: Number(row.expires_at),
+    usedAt: row.used_at === null ? null : Number(row.used_at),
+  };
+}
 
 /** Any key; it only has to be the same for every instance that migrates this database. */
 const MIGRATION_LOCK = 7_314_650_021;
@@ -21,6 +34,16 @@ interface RawRow {
   value: string | number;
   country_code: string;
   platform: string;
+  verified: number;
+}
+
+export interface RawRun {
+  id: string;
+  kind: string;
+  seed: string | number;
+  issued_at: string | number;
+  expires_at: string | number;
+  used_at: string | number | null;
 }
 
 export interface PostgresOptions {
@@ -173,7 +196,7 @@ export class PostgresRepository implements LeaderboardRepository {
     return this.track(async () => {
       const { rows } = await this.pool.query<RawRow>({ name: 'top_scores', text: SQL.topScores, values: [slot.board, slot.period, limit] });
       // BIGINT arrives as text; every stored value is a safe integer.
-      return rows.map((r) => ({ ...r, value: Number(r.value) }));
+      return rows.map((r) => ({ ...r, value: Number(r.value), verified: Number(r.verified) === 1 }));
     });
   }
 
@@ -196,6 +219,34 @@ export class PostgresRepository implements LeaderboardRepository {
 
   onCommit(listener: (games: number, seconds: number) => void): void {
     this.commitListener = listener;
+  }
+
+  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt]);
+    });
+  }
+
+  findRun(id: string): Promise<StoredRun | null> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<RawRun>({ name: 'find_run', text: SQL.findRun, values: [id] });
+      const row = rows[0];
+      return row ? runOf(row) : null;
+    });
+  }
+
+  claimRun(id: string, at: number): Promise<boolean> {
+    return this.track(async () => (await this.pool.query({ name: 'claim_run', text: SQL.claimRun, values: [id, at] })).rowCount === 1);
+  }
+
+  releaseRun(id: string, at: number): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.releaseRun, [id, at]);
+    });
+  }
+
+  sweepRuns(before: number): Promise<number> {
+    return this.track(async () => (await this.pool.query(SQL.sweepRuns, [before])).rowCount ?? 0);
   }
 
   counts(): Promise<StoredCounts> {

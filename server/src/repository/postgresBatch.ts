@@ -1,4 +1,4 @@
-import { bestParams, scoreParams } from './statements.ts';
+import { SQL, bestParams, scoreParams } from './statements.ts';
 import type { AcceptedScore, BoardSlot } from './types.ts';
 
 export interface Game {
@@ -11,6 +11,10 @@ function beats(a: AcceptedScore, b: AcceptedScore): boolean {
   return a.value > b.value || (a.value === b.value && a.receivedAt < b.receivedAt);
 }
 
+/** Columns of a game and of a board row: the placeholders of the statements for one of each. */
+const SCORE_COLUMNS = SQL.insertScore.match(/\$\d+/g)!.length;
+const BEST_COLUMNS = SQL.upsertBest.match(/\$\d+/g)!.length;
+
 /**
  * The parameters of recordGamesPostgres: one array per column of the games, then one per column
  * of their board rows. Two games of one player in one batch meet on the same board rows, which a
@@ -18,7 +22,7 @@ function beats(a: AcceptedScore, b: AcceptedScore): boolean {
  * of two equal games the first stays, as it would when they come one after the other.
  */
 export function recordGamesParams(games: readonly Game[]): unknown[] {
-  const cols: unknown[][] = Array.from({ length: 12 }, () => []);
+  const cols: unknown[][] = Array.from({ length: SCORE_COLUMNS }, () => []);
   const best = new Map<string, { slot: BoardSlot; score: AcceptedScore }>();
   for (const { score: s, slots } of games) {
     scoreParams(s).forEach((v, i) => cols[i]!.push(v));
@@ -29,7 +33,7 @@ export function recordGamesParams(games: readonly Game[]): unknown[] {
       if (!held || beats(s, held.score)) best.set(key, { slot, score: s });
     }
   }
-  const rows: unknown[][] = Array.from({ length: 9 }, () => []);
+  const rows: unknown[][] = Array.from({ length: BEST_COLUMNS }, () => []);
   // In one order of rows everywhere: two instances' statements then take the rows' locks in the same
   // order and wait for each other instead of deadlocking.
   const keys = [...best.keys()].sort();

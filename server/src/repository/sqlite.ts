@@ -7,12 +7,14 @@ import { loadMigrations } from './migrations.ts';
 import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
 import { SQL, bestParams, scoreParams } from './statements.ts';
+import { type RawRun, runOf } from './postgres.ts';
 import {
   type AcceptedScore,
   type BoardRow,
   type BoardSlot,
   type LeaderboardRepository,
   type StoredCounts,
+  type StoredRun,
   UnavailableError,
 } from './types.ts';
 
@@ -305,7 +307,42 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
-    return this.top.all(named([slot.board, slot.period, limit])) as BoardRow[];
+    const rows = this.top.all(named([slot.board, slot.period, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
+    return rows.map((r) => ({ ...r, verified: r.verified === 1 }));
+  }
+
+  // Runs are written on this thread's connection: one short statement each, which SQLite runs
+  // one at a time with the writer's batches, so of two posts taking one run exactly one changes it.
+  async issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
+    this.runStatement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt]));
+  }
+
+  async findRun(id: string): Promise<StoredRun | null> {
+    const row = this.runStatement('findRun').get(named([id])) as RawRun | undefined;
+    return row ? runOf(row) : null;
+  }
+
+  async claimRun(id: string, at: number): Promise<boolean> {
+    return this.runStatement('claimRun').run(named([id, at])).changes === 1;
+  }
+
+  async releaseRun(id: string, at: number): Promise<void> {
+    this.runStatement('releaseRun').run(named([id, at]));
+  }
+
+  async sweepRuns(before: number): Promise<number> {
+    return this.runStatement('sweepRuns').run(named([before])).changes;
+  }
+
+  private readonly runStatements = new Map<string, Database.Statement>();
+
+  private runStatement(name: 'insertRun' | 'findRun' | 'claimRun' | 'releaseRun' | 'sweepRuns'): Database.Statement {
+    let statement = this.runStatements.get(name);
+    if (!statement) {
+      statement = this.db.prepare(toSqlite(SQL[name]));
+      this.runStatements.set(name, statement);
+    }
+    return statement;
   }
 
   async serviceKey(name: string): Promise<string> {

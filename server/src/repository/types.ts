@@ -17,6 +17,10 @@ export interface AcceptedScore {
   maxStrike: number;
   receivedAt: number;
   clientHash: string | null;
+  /** The run the game was played with, when it was re-scored from it. */
+  runId: string | null;
+  /** True when the game was re-scored from its run and answer log. */
+  verified: boolean;
 }
 
 export interface BoardSlot {
@@ -29,6 +33,17 @@ export interface BoardRow {
   value: number;
   country_code: string;
   platform: string;
+  verified: boolean;
+}
+
+/** A run as stored: what it was issued for, and when it was taken by a post (null: not yet). */
+export interface StoredRun {
+  id: string;
+  kind: string;
+  seed: number;
+  issuedAt: number;
+  expiresAt: number;
+  usedAt: number | null;
 }
 
 export interface StoredCounts {
@@ -55,5 +70,15 @@ export interface LeaderboardRepository {
   /** Hears of each commit of games: how many it wrote and how long writing and committing took. */
   onCommit?(listener: (games: number, seconds: number) => void): void;
   counts(): Promise<StoredCounts>;
+  /** Stores a newly issued run. */
+  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void>;
+  /** The run of that id, or null. */
+  findRun(id: string): Promise<StoredRun | null>;
+  /** Takes the run for a post at `at`: true for exactly one caller, false when it was taken already. */
+  claimRun(id: string, at: number): Promise<boolean>;
+  /** Gives back a run taken at `at` (its game could not be written). */
+  releaseRun(id: string, at: number): Promise<void>;
+  /** Deletes the runs that expired before `before`; answers how many. */
+  sweepRuns(before: number): Promise<number>;
   close(): Promise<void>;
 }

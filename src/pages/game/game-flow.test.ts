@@ -9,6 +9,8 @@ import { NOTICE_ANIMATIONS } from './notice-animation';
 import { COINS_KEY, ShopService } from '../../services/shop.service';
 import { GameFlow, type AlertHandle, type AlertSpec, type GameFlowServices, type QuestionArea, type Subscribable } from './game-flow';
 import { settle } from '../../testing/settle';
+import type { IssuedRun, RunLog } from '../../services/run-log';
+import { type DrawSource, questionDraws } from '../../shared/questions';
 
 /** A synchronous event, like a component output. */
 class Emitter<T> implements Subscribable<T> {
@@ -33,11 +35,17 @@ class FakeQuestion {
   initialized = 0;
   revealed = false;
   hidden = false;
+  covered = false;
+  focused = 0;
   destroyed = false;
   solved = false;
+  readonly picks: number[] = [];
+  /** The first draw of the question's source, when it was given one. */
+  drawn: number | null = null;
 
-  initializeGame(): void {
+  initializeGame(draws?: DrawSource): void {
     this.initialized++;
+    this.drawn = draws ? draws.int(0, 1e9) : null;
   }
   gameOver(): void {
     this.revealed = true;
@@ -47,10 +55,12 @@ class FakeQuestion {
   }
   pickWrong(): void {
     if (this.solved || this.revealed) return;
+    this.picks.push(1);
     this.answerInvalid.emit();
   }
   pickRight(): void {
     if (this.solved || this.revealed) return;
+    this.picks.push(0);
     this.answerValid.emit();
     this.solved = true;
     this.questionFinished.emit({ id: this.id });
@@ -73,6 +83,12 @@ class FakeArea implements QuestionArea<FakeQuestion> {
   }
   setHidden(component: FakeQuestion, hidden: boolean): void {
     component.hidden = hidden;
+  }
+  setCovered(component: FakeQuestion, covered: boolean): void {
+    component.covered = covered;
+  }
+  focus(component: FakeQuestion): void {
+    component.focused++;
   }
 }
 
@@ -117,6 +133,7 @@ interface Rig {
   leaves: ({ isHardcore: true } | undefined)[];
   coinDraws: number[];
   vibrationEnabled: boolean;
+  logged: (RunLog | null)[];
   news: string[];
 }
 
@@ -129,6 +146,7 @@ function rig(
     stored?: Record<string, StoredValue>;
     coins?: number[];
     afterPaint?: (task: () => void) => void;
+    run?: IssuedRun;
   } = {},
 ): Rig {
   const backend = new MemoryBackend();
@@ -149,6 +167,7 @@ function rig(
     leaves: [] as ({ isHardcore: true } | undefined)[],
     coinDraws: [] as number[],
     vibrationEnabled: true,
+    logged: [] as (RunLog | null)[],
     news: [] as string[],
   } as Rig;
   const services: GameFlowServices<FakeQuestion> = {
@@ -192,6 +211,8 @@ function rig(
       r.leaves.push(params);
     },
     afterPaint: options.afterPaint,
+    takeRun: () => (options.run ? { run: options.run, language: 'de' } : null),
+    gameLogged: (log) => r.logged.push(log),
     announce: (news) =>
       r.news.push(news.kind === 'wrong' ? `wrong q${news.question.id}, ${news.livesLeft} left` : `right q${news.question.id}`),
   };
@@ -219,38 +240,107 @@ describe('GameFlow: a normal game', () => {
 
   it('prepares the next question only after the shown one is on screen, and never leaves a level without one', async () => {
     const painted: (() => void)[] = [];
-    const r = rig({ afterPaint: (task) => painted.push(task) });
-    // Solves the shown level; its notice waits for the frame that draws the press.
-    const solve = async () => {
-      r.flow.current?.pickRight();
+    const paint = async () => {
+      painted.splice(0).forEach((task) => task());
       await settle();
-      painted.shift()!();
-      await vi.advanceTimersByTimeAsync(800);
     };
+    const r = rig({ afterPaint: (task) => painted.push(task) });
     r.flow.startGame();
     // The first question is up at once; the one after it waits for the frame.
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    painted.shift()!();
+    await paint();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
     expect(r.preloaded).toEqual(r.area.items.flatMap((q) => q.pictureUrls()));
 
-    await solve();
+    r.flow.current?.pickRight();
+    await settle();
+    await paint(); // the notice comes
+    for (let frame = 0; frame < 4; frame++) await paint();
+    await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
-    expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    // Skipped before the frame came: the level still opens on a question, made there and then,
-    // and the late preparation tops the area up to two, not more.
+    expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
+    // Skipped before the frame came: the level still opens on the prepared question, and the
+    // late preparation tops the area up to two, not more.
     r.flow.skipLevel();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    painted.shift()!();
+    await paint();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
-    painted.splice(0).forEach((task) => task());
+    r.flow.skipLevel();
+    r.flow.skipLevel();
+    await paint();
     expect(r.area.items).toHaveLength(2);
 
     // Nothing is made for a game that has ended.
-    await solve();
     r.flow.onTimeOver();
-    painted.splice(0).forEach((task) => task());
+    r.area.remove(1);
+    await paint();
     expect(r.area.items).toHaveLength(1);
+  });
+
+  it('changes the level under its notice a step a frame, uncovers the next question as the notice leaves and focuses it after', async () => {
+    const painted: (() => void)[] = [];
+    const paint = async () => {
+      painted.splice(0).forEach((task) => task());
+      await settle();
+    };
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    await paint();
+    const [solved, next] = r.area.items;
+    expect([solved!.focused, next!.focused]).toEqual([1, 0]);
+    solved!.pickRight();
+    await paint();
+    expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
+    const state = (q: FakeQuestion) => (q.destroyed ? 'destroyed' : q.hidden ? 'hidden' : q.covered ? 'covered' : 'shown');
+    // In the task that presented the notice: the next question takes the solved one's place, covered.
+    expect([solved, next].map((q) => state(q!))).toEqual(['hidden', 'covered']);
+    await paint();
+    expect(r.area.items).toEqual([next]);
+    expect(solved!.destroyed).toBe(true);
+    await paint();
+    // The one after is made in a frame of its own, hidden, its pictures loading.
+    const after = r.area.items[1]!;
+    expect(state(after)).toBe('hidden');
+    expect(r.preloaded.slice(-1)).toEqual(after.pictureUrls());
+    expect(painted).toEqual([]);
+
+    const notice = r.alerts[0]!;
+    const dismiss = notice.dismiss.bind(notice);
+    let atDismissal = '';
+    notice.dismiss = () => {
+      atDismissal = `${state(next!)}, level ${r.gameplay.level}, locked ${r.flow.isLocked()}`;
+      return dismiss();
+    };
+    await vi.advanceTimersByTimeAsync(799);
+    expect([notice.state, state(next!)]).toEqual(['presented', 'covered']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(atDismissal).toBe('shown, level 1, locked true');
+    expect([r.gameplay.level, r.flow.isLocked(), r.flow.current]).toEqual([2, false, next]);
+    // The focus waits for the frame after the notice has gone.
+    expect(next!.focused).toBe(0);
+    await paint();
+    expect(next!.focused).toBe(1);
+  });
+
+  it('waits for every step of a slow level change before the notice leaves', async () => {
+    const painted: (() => void)[] = [];
+    const r = rig({ afterPaint: (task) => painted.push(task) });
+    r.flow.startGame();
+    painted.splice(0).forEach((task) => task());
+    r.flow.current?.pickRight();
+    await settle();
+    painted.splice(0).forEach((task) => task());
+    await settle();
+    // No frame comes while the notice's time runs out: it stays up.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.alerts[0]!.state).toBe('presented');
+    expect(r.gameplay.level).toBe(1);
+    for (let frame = 0; frame < 2; frame++) {
+      painted.splice(0).forEach((task) => task());
+      await settle();
+    }
+    expect(r.alerts[0]!.state).toBe('dismissed');
+    expect(r.gameplay.level).toBe(2);
   });
 
   it('shows the level notice once the solving press has been drawn, and none for a screen closed meanwhile', async () => {
@@ -266,6 +356,10 @@ describe('GameFlow: a normal game', () => {
     paint();
     await settle();
     expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
+    for (let frame = 0; frame < 2; frame++) {
+      paint();
+      await settle();
+    }
     await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
 
@@ -801,5 +895,73 @@ describe('GameFlow: the back key', () => {
     expect(r.flow.answerBack()).toBe(true);
     r.flow.dispose();
     expect(r.flow.answerBack()).toBe(false);
+  });
+});
+
+describe('GameFlow: a game played with a run', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const run: IssuedRun = { runId: 'a'.repeat(32), seed: 77 };
+  const firstDraw = (n: number) => questionDraws(run.seed, n).int(0, 1e9);
+
+  it('draws question n from (seed, n) alone and logs each level as it ends, with every life and skip the game had', async () => {
+    const r = rig({ run, stored: { shop_item_extra_life: 2, shop_item_skip_questions: 1 }, coins: [5] });
+    r.flow.startGame();
+    await settle();
+    // Level 1: two ticks, a wrong pick, then the right one.
+    r.gameplay.timeLeft -= 1000;
+    r.flow.current?.pickWrong();
+    r.flow.current?.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    // Level 2: skipped after one tick.
+    r.gameplay.timeLeft -= 500;
+    r.flow.skipLevel();
+    // Level 3 (a coin level draws coins, which moves no question): solved at once; level 4: time over.
+    r.gameplay.timeLeft -= 500;
+    r.flow.current?.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    r.gameplay.timeLeft = 0;
+    r.flow.onTimeOver();
+
+    expect(r.area.items.map((q) => q.drawn)).toEqual([4, 5].map(firstDraw));
+    expect(r.logged).toHaveLength(1);
+    expect(r.logged[0]?.toAnswerLog()).toEqual({
+      language: 'de',
+      lives: 4 + 1 + 2,
+      skips: 3 + 1,
+      levels: [
+        { q: 1, picks: [1, 0], ms: 1000, end: 'solved' },
+        { q: 2, picks: [], ms: 500, end: 'skipped' },
+        { q: 3, picks: [0], ms: 500, end: 'solved' },
+        { q: 4, picks: [], ms: 15000, end: 'time' },
+      ],
+    });
+    expect(r.logged[0]?.run).toBe(run);
+  });
+
+  it('ends the log on the level where the last life goes', async () => {
+    const r = rig({ run, hardcore: true });
+    r.flow.startGame();
+    r.gameplay.timeLeft -= 1500;
+    r.flow.current?.pickWrong();
+    expect(r.logged[0]?.toAnswerLog()).toEqual({
+      language: 'de',
+      lives: 1,
+      skips: 0,
+      levels: [{ q: 1, picks: [1], ms: 1500, end: 'life' }],
+    });
+    expect(r.area.items[0]?.drawn).toBe(firstDraw(1));
+  });
+
+  it('without a run draws at random and tells the score screen there is no log', async () => {
+    const r = rig();
+    r.flow.startGame();
+    r.flow.onTimeOver();
+    expect(r.area.items[0]?.drawn).toBeNull();
+    expect(r.logged).toEqual([null]);
   });
 });

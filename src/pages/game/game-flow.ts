@@ -4,7 +4,10 @@ import type { ShopItemId } from '../../models/shop-item';
 import { NORMAL_MODE, type GameMode } from '../../services/game-modes';
 import type { GameplayService } from '../../services/gameplay.service';
 import type { SoundId } from '../../services/music.service';
+import type { LevelEnd } from '../../shared/answer-log';
+import { type DrawSource, questionDraws } from '../../shared/questions';
 import { NOTICE_ANIMATIONS } from './notice-animation';
+import { type IssuedRun, RunLog } from '../../services/run-log';
 
 /** An event source as the question components expose it: `subscribe(fn)`, delivered synchronously. */
 export interface Subscribable<T> {
@@ -16,7 +19,10 @@ export interface QuestionComponent {
   readonly answerValid: Subscribable<void>;
   readonly answerInvalid: Subscribable<void>;
   readonly questionFinished: Subscribable<unknown>;
-  initializeGame(): void;
+  /** The picks the question took, by grid position, in order. */
+  readonly picks: readonly number[];
+  /** Draws the question: from `draws` when given (a run's question), else at random. */
+  initializeGame(draws?: DrawSource): void;
   gameOver(): void;
   pictureUrls(): string[];
 }
@@ -36,6 +42,13 @@ export interface QuestionArea<C extends QuestionComponent = QuestionComponent> {
   /** Destroys the component at the position. */
   remove(index: number): void;
   setHidden(component: C, hidden: boolean): void;
+  /**
+   * A covered question is laid out and drawn nowhere: the next question waits covered under the
+   * level notice, so uncovering it when the notice goes is a repaint, not a new layout.
+   */
+  setCovered(component: C, covered: boolean): void;
+  /** Gives the focus to the question's first choice once it has been drawn. */
+  focus(component: C): void;
 }
 
 /** A modal alert as the alert presenter hands it out. */
@@ -64,9 +77,26 @@ export type GameNews<C> =
 export interface GameFlowServices<C extends QuestionComponent = QuestionComponent> {
   readonly gameplay: Pick<
     GameplayService,
-    'start' | 'chances' | 'level' | 'strike' | 'invalidMove' | 'isOver' | 'levelPassed' | 'levelNext' | 'getLevelPoints'
+    | 'start'
+    | 'chances'
+    | 'level'
+    | 'strike'
+    | 'invalidMove'
+    | 'isOver'
+    | 'levelPassed'
+    | 'levelNext'
+    | 'getLevelPoints'
+    | 'timeLimit'
+    | 'timeLeft'
   >;
-  readonly types: { load(): void; getAny(): QuestionType<C> | undefined };
+  readonly types: { load(): void; getAny(draws?: DrawSource): QuestionType<C> | undefined };
+  /**
+   * The run this game is played with, if one is ready, and the language its questions are drawn in;
+   * a game without one is played as before and its score posted unverified. Asked once, at the start.
+   */
+  readonly takeRun?: () => { run: IssuedRun; language: string } | null;
+  /** Hears of the game's answer log when the game is over, for its score post (null: played without a run). */
+  readonly gameLogged?: (log: RunLog | null) => void;
   readonly achievements: { update(id: string, value?: unknown): Promise<unknown> };
   readonly shop: {
     getItemAmount(id: ShopItemId): Promise<number>;
@@ -94,6 +124,14 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   /** Tells the player what a pick did, in words (the screen's polite live region). */
   readonly announce?: (news: GameNews<C>) => void;
 }
+
+/** What a level change does while its notice is up, and as the notice starts to leave. */
+export interface LevelChange {
+  underNotice(): Promise<unknown>;
+  asNoticeLeaves(): void;
+}
+
+const NO_CHANGE: LevelChange = { underNotice: async () => undefined, asNoticeLeaves: () => undefined };
 
 export const LEVEL_NOTICE_MS = 800;
 export const GAME_OVER_NOTICE_MS = 5000;
@@ -137,6 +175,10 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   isPerfect = true;
   /** The components in the question area, in creation order; the first is the one shown. */
   readonly gameComponents: C[] = [];
+  /** The answer log, when the game is played with a run. */
+  private log: RunLog | null = null;
+  /** Questions made so far: question n of a run is drawn from (seed, n), whatever else was drawn. */
+  private questionsMade = 0;
 
   constructor(
     private readonly services: GameFlowServices<C>,
@@ -171,6 +213,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
 
   startGame(): void {
     const mode = this.mode;
+    const taken = this.services.takeRun?.() ?? null;
+    this.log = taken ? new RunLog(taken.run, taken.language) : null;
+    this.log?.addLives(mode.chances);
     this.services.types.load();
     this.gameplay.start(mode.chances);
     for (const id of PLAY_COUNT_ACHIEVEMENTS) this.services.achievements.update(id).catch(ignore);
@@ -187,6 +232,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     // A stored amount that arrives after the game has ended must not bring it back to life.
     if (this.isFinished || n <= 0) return;
     this.gameplay.chances += n;
+    this.log?.addLives(n);
   }
 
   /** A wrong answer uses up a stored extra life, in the kinds of game that take them in. */
@@ -198,6 +244,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   private addExtraSkips(n: number): void {
     if (this.isFinished || n <= 0) return;
     this.skips.update((left) => left + n);
+    this.log?.addSkips(n);
   }
 
   private isCoinLevel(): boolean {
@@ -211,20 +258,20 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     return min === max ? min : this.services.randomInt(min, max);
   }
 
-  private getGameType(): QuestionType<C> | undefined {
-    return this.services.types.getAny();
+  private getGameType(draws?: DrawSource): QuestionType<C> | undefined {
+    return this.services.types.getAny(draws);
   }
 
   /** Creates the type's component at the end of the area and makes it live. */
-  createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area): C {
+  createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area, draws?: DrawSource): C {
     const component = area.create(type.component);
-    this.activateGameComponent(component);
+    this.activateGameComponent(component, draws);
     return component;
   }
 
   /** Draws the question, then listens to the component's three events. */
-  activateGameComponent(component: C): void {
-    component.initializeGame();
+  activateGameComponent(component: C, draws?: DrawSource): void {
+    component.initializeGame(draws);
     component.answerValid.subscribe(() => {
       this.services.sounds.play('choiceValid').catch(ignore);
       this.services.announce?.({ kind: 'right', question: component });
@@ -243,21 +290,61 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     const area = this.services.area;
     if (area.length === 0) this.prepareQuestion();
     const shown = this.gameComponents[0];
-    if (shown) area.setHidden(shown, false);
-    const afterPaint = this.services.afterPaint ?? ((task: () => void) => task());
-    afterPaint(() => {
-      // A level opened in between (a quick skip) has already made what it needed.
-      if (this.isFinished) return;
-      while (area.length < 2 && this.prepareQuestion());
-    });
+    if (shown) {
+      area.setHidden(shown, false);
+      area.focus(shown);
+    }
+    this.afterPaint(() => this.topUp());
+  }
+
+  /** Runs the task in a task of its own after the next frame (at once without a screen). */
+  private afterPaint(task: () => void): void {
+    (this.services.afterPaint ?? ((t: () => void) => t()))(task);
+  }
+
+  /** Makes the questions the area lacks: the shown one and the next one. */
+  private topUp(): void {
+    // A level opened in between (a quick skip) has already made what it needed.
+    if (this.isFinished) return;
+    while (this.services.area.length < 2 && this.prepareQuestion());
+  }
+
+  /**
+   * The level change, done under the level notice in steps of a task each, so that no one task
+   * does much and the frame that takes the notice away draws only that: the next question takes
+   * the solved one's place (covered until the notice goes), the solved one is destroyed, and the
+   * one after is made. Resolves with the question that is to be shown.
+   */
+  private async turnLevelUnderNotice(): Promise<C | undefined> {
+    const step = () => new Promise<void>((resolve) => this.afterPaint(resolve));
+    const area = this.services.area;
+    // A game that ended meanwhile keeps its solved question on screen.
+    if (this.isFinished) return undefined;
+    if (this.gameComponents.length < 2) this.prepareQuestion();
+    const [solved, next] = this.gameComponents;
+    if (solved) area.setHidden(solved, true);
+    if (next) {
+      area.setCovered(next, true);
+      area.setHidden(next, false);
+    }
+    await step();
+    if (this.isGone) return next;
+    this.destroyLevel();
+    await step();
+    this.topUp();
+    return next;
   }
 
   /** Makes a question of a random type at the end of the area, hidden, its pictures loading. */
   private prepareQuestion(): boolean {
-    const type = this.getGameType();
+    const n = this.questionsMade + 1;
+    // The type is the first draw of a run's question, its subject and choices the next ones.
+    const draws = this.log ? questionDraws(this.log.run.seed, n) : undefined;
+    const type = this.getGameType(draws);
     if (!type) return false;
+    this.questionsMade = n;
     const area = this.services.area;
-    const component = this.createGameComponent(type, area);
+    const component = this.createGameComponent(type, area, draws);
     area.setHidden(component, true);
     this.gameComponents.push(component);
     this.services.preload(component.pictureUrls());
@@ -278,6 +365,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   skipLevel(): void {
     if (this.skipLeft() <= 0 || this.phase() !== 'playing') return;
     this.services.sounds.play('skip').catch(ignore);
+    this.logLevel('skipped');
     this.skips.update((left) => left - 1);
     if (this.mode.usesStoredItems) this.services.shop.decreaseItemAmount(SKIP_ITEM).catch(ignore);
     this.destroyLevel();
@@ -288,6 +376,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
   onTimeOver(): void {
     if (this.isFinished) return;
+    this.logLevel('time');
     this.current?.gameOver();
     this.finishGame('time');
   }
@@ -299,6 +388,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   finishGame(cause: 'time' | 'lives' = 'lives'): void {
     if (this.isFinished) return;
     this.enter('over');
+    this.services.gameLogged?.(this.log);
     void this.showGameOver(cause);
   }
 
@@ -315,7 +405,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    * Ionic writes an alert's head as plain text, so the two lines are the header (points) and
    * the sub-header (coins), and the game's style sheet puts the coin pictures before them.
    */
-  async openLevelStats(coins: number | null = null): Promise<void> {
+  async openLevelStats(coins: number | null = null, change: LevelChange = NO_CHANGE): Promise<void> {
     let alert: AlertHandle | null = null;
     // The press that solved the level is drawn first; the notice comes in the next task.
     const afterPaint = this.services.afterPaint;
@@ -335,7 +425,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     } catch {
       // Without its notice the level still closes after the same pause.
     }
-    await wait(LEVEL_NOTICE_MS);
+    await Promise.all([wait(LEVEL_NOTICE_MS), change.underNotice().catch(ignore)]);
+    change.asNoticeLeaves();
     await alert?.dismiss().catch(() => false);
   }
 
@@ -367,6 +458,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     this.removeExtraLife();
     this.services.announce?.({ kind: 'wrong', question: component, livesLeft: Math.max(0, this.gameplay.chances) });
     if (this.gameplay.isOver()) {
+      this.logLevel('life');
       component.gameOver();
       this.finishGame();
     }
@@ -375,6 +467,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   private async onLevelSolved(): Promise<void> {
     if (this.phase() !== 'playing') return;
     this.enter('closing');
+    this.logLevel('solved');
     this.services.sounds.play('nextLevel').catch(ignore);
     // Asked before levelPassed, so it looks at the level just solved.
     let coins: number | null = null;
@@ -382,16 +475,34 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       coins = this.getCoinsAmount();
       this.services.shop.addCoins(coins).catch(ignore);
     }
-    await this.openLevelStats(coins);
+    let next: C | undefined;
+    await this.openLevelStats(coins, {
+      underNotice: async () => (next = await this.turnLevelUnderNotice()),
+      // Uncovered as the notice starts to leave, so that drawing the question and taking the
+      // notice away fall in separate frames; the clock starts once the notice has gone.
+      asNoticeLeaves: () => {
+        if (next && !this.isGone) this.services.area.setCovered(next, false);
+      },
+    });
     // The game may have ended while the notice was up (the screen closed, or a clock tick
     // that landed before the lock was seen): a finished game takes no more levels.
     if (this.isFinished) return;
-    this.destroyLevel();
     this.gameplay.levelPassed(this.isPerfect);
     const strike = this.gameplay.strike;
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
-    this.openLevel();
+    this.isPerfect = true;
     this.enter('playing');
+    // The focus moves in a task of its own: giving it forces a style and layout pass.
+    if (next) this.afterPaint(() => !this.isFinished && this.services.area.focus(next!));
+  }
+
+  /** The shown level ends: its entry joins the log, with the clock as it stands (stopped from here on). */
+  private logLevel(end: LevelEnd): void {
+    const log = this.log;
+    const shown = this.current;
+    if (!log || !shown) return;
+    const { timeLimit, timeLeft, level } = this.gameplay;
+    log.endLevel(level, shown.picks, Math.min(timeLimit, timeLimit - timeLeft), end);
   }
 
   /** A game lost to the clock says so: without a word the player cannot tell it from a last wrong pick. */

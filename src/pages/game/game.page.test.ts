@@ -18,6 +18,12 @@ import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
 import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
 import { GamePage } from './game.page';
+import type { BaseGame } from '../../components/base-game';
+import { RunService } from '../../services/run.service';
+import { SettingsService } from '../../services/settings.service';
+import { readCatalogue } from '../../shared/catalogue';
+import { askableTypes, buildQuestion, questionDraws } from '../../shared/questions';
+import type { GameFlow } from './game-flow';
 import { settle } from '../../testing/settle';
 
 const ACHIEVEMENTS = [
@@ -209,5 +215,30 @@ describe('GameHardcorePage', () => {
     expect(s.nav.opened).toEqual([{ component: ScoreSubmitPage, params: { isHardcore: true } }]);
     expect(s.nav.calls).toEqual(['push', 'removeIndex 1']);
     expect([s.backend.data.get('shop_item_extra_life'), s.backend.data.get('shop_item_skip_questions')]).toEqual([1, 3]);
+  });
+});
+
+describe('GamePage with a run', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the questions the service rebuilds from the run: type, subject and choices of (seed, n)', async () => {
+    const s = setup();
+    TestBed.inject(SettingsService).currentLanguage = 'en';
+    vi.spyOn(TestBed.inject(RunService), 'take').mockReturnValue({ runId: 'e'.repeat(32), seed: 2024 });
+    const fixture = await open(s, GamePage);
+    const flow = (fixture.componentInstance as unknown as { flow: GameFlow<BaseGame> }).flow;
+    const catalogue = readCatalogue(CHAMPIONS, ITEMS);
+    const types = askableTypes(catalogue, 'en');
+    const id = (option: unknown) => (typeof option === 'string' ? option : (option as { id: string }).id);
+    flow.gameComponents.forEach((component, index) => {
+      const expected = buildQuestion(catalogue, types, questionDraws(2024, index + 1), 'en');
+      expect(component.question?.id).toBe((expected?.subject as { id: string }).id);
+      expect(component.choices.map((c) => [id(c?.option), c?.isValid])).toEqual(expected?.choices.map((c) => [id(c.option), c.isValid]));
+    });
+    expect(flow.gameComponents).toHaveLength(2);
   });
 });

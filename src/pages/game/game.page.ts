@@ -31,6 +31,7 @@ import { GameplayService } from '../../services/gameplay.service';
 import { ItemService } from '../../services/item.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
+import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { UnfinishedGameService } from '../../services/unfinished-game.service';
@@ -50,7 +51,7 @@ class ContainerArea implements QuestionArea<BaseGame> {
 
   constructor(
     private readonly container: () => ViewContainerRef,
-    private readonly shown: (element: HTMLElement) => void = () => undefined,
+    private readonly focusIn: (element: HTMLElement) => void = () => undefined,
   ) {}
 
   get length(): number {
@@ -69,12 +70,25 @@ class ContainerArea implements QuestionArea<BaseGame> {
   }
 
   setHidden(component: BaseGame, hidden: boolean): void {
-    const ref = this.refs.find((r) => r.instance === component);
-    const element = ref?.location.nativeElement as HTMLElement | undefined;
+    const element = this.element(component);
     element?.classList.add('question');
     element?.classList.toggle('question-hidden', hidden);
-    element?.setAttribute('aria-hidden', String(hidden));
-    if (element && !hidden) this.shown(element);
+    element?.setAttribute('aria-hidden', String(hidden || element.classList.contains('question-covered')));
+  }
+
+  setCovered(component: BaseGame, covered: boolean): void {
+    const element = this.element(component);
+    element?.classList.toggle('question-covered', covered);
+    element?.setAttribute('aria-hidden', String(covered || element.classList.contains('question-hidden')));
+  }
+
+  focus(component: BaseGame): void {
+    const element = this.element(component);
+    if (element) this.focusIn(element);
+  }
+
+  private element(component: BaseGame): HTMLElement | undefined {
+    return this.refs.find((r) => r.instance === component)?.location.nativeElement as HTMLElement | undefined;
   }
 }
 
@@ -107,6 +121,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly runs = inject(RunService);
   private readonly injector = inject(Injector);
   private readonly unfinished = inject(UnfinishedGameService);
 
@@ -146,6 +161,8 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
+    // Usually one is ready already (asked for on the menu or by the game before); the game never waits for it.
+    void this.runs.prepare(this.runKind);
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -211,6 +228,10 @@ export class GamePage implements OnDestroy {
     afterNextRender(() => firstChoice(question)?.focus({ preventScroll: true }), { injector: this.injector });
   }
 
+  private get runKind(): 'normal' | 'hardcore' {
+    return this.flow.mode.board;
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -219,7 +240,7 @@ export class GamePage implements OnDestroy {
   private flowServices(): GameFlowServices<BaseGame> {
     return {
       gameplay: this.gameplay,
-      types: { load: () => void this.gameTypes.load(), getAny: () => this.gameTypes.getAny() },
+      types: { load: () => void this.gameTypes.load(), getAny: (draws) => this.gameTypes.getAny(draws) },
       achievements: this.achievements,
       shop: this.shop,
       sounds: this.music,
@@ -238,6 +259,12 @@ export class GamePage implements OnDestroy {
         return replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params);
       },
       afterPaint: runAfterPaint,
+      takeRun: () => {
+        const run = this.runs.take(this.runKind);
+        const language = this.settings.getLanguageSync();
+        return run && language ? { run, language } : null;
+      },
+      gameLogged: (log) => this.runs.setLastGame(log),
       announce: (news) => this.announce(news),
     };
   }

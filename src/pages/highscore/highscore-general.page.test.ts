@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
@@ -132,5 +134,37 @@ describe('leaderboard tabs', () => {
     [99, '100'],
   ])('row index %i is ranked %s', (index, label) => {
     expect(rankLabel(index)).toBe(label);
+  });
+});
+
+describe('the seal of a verified game', () => {
+  it('marks only the rows the service verified, with the translated text alternative', async () => {
+    const scores = new ManualScores();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(),
+        ...provideMemoryTranslations(new MemoryTranslateLoader({ en: {}, de: { Verified: 'Verifiziert' } })),
+        { provide: ScoreService, useValue: scores },
+      ],
+    });
+    await firstValueFrom(TestBed.inject(TranslateService).use('de'));
+    const fixture = TestBed.createComponent(HighscoreGeneralPage);
+    const shown = fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(scores.asked).toEqual(['all']));
+    scores.answer([
+      new Score({ player_name: 'Ann42', value: 900, country_code: 'PL', platform: 'android', verified: true }),
+      new Score({ player_name: 'Bob', value: 800, country_code: 'PL', platform: 'android', verified: false }),
+      // A board that predates the seal says nothing; a text is not a yes.
+      new Score({ player_name: 'Cy', value: 700, country_code: 'PL', platform: 'android' }),
+      new Score({ player_name: 'Di', value: 600, country_code: 'PL', platform: 'android', verified: 'true' }),
+    ]);
+    await shown;
+    fixture.detectChanges();
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.score-row')];
+    expect(rows.map((r) => r.querySelector('svg.seal')?.getAttribute('aria-label') ?? null)).toEqual(['Verifiziert', null, null, null]);
+    expect(rows[0]?.querySelector('svg.seal')?.getAttribute('role')).toBe('img');
+    // The score's own text stays the number alone.
+    expect(rows[0]?.querySelector('.value')?.textContent?.trim()).toBe('900');
   });
 });

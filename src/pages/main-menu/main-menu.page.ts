@@ -5,11 +5,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
-import { dismissBootScreen } from '../../app/boot-screen';
+import { BootScreen } from '../../app/boot-screen';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { cinderixStoreUrl } from '../shop/maker-links';
@@ -57,6 +58,8 @@ export class MainMenuPage {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly runs = inject(RunService);
+  private readonly bootScreen = inject(BootScreen);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -69,6 +72,10 @@ export class MainMenuPage {
     this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
+    // Asked for ahead, so the next game starts with its run without waiting for the service; at the
+    // first start only once the menu has been shown, since the request and the settings file it
+    // needs are no part of the first screen.
+    void this.bootScreen.gone.then(() => Promise.all([this.runs.prepare('normal'), this.runs.prepare('hardcore')]));
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
@@ -90,7 +97,7 @@ export class MainMenuPage {
   ionViewDidEnter(): void {
     // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
     // the moment in the browser's performance timeline (the start-up benchmark reads it).
-    dismissBootScreen(this.document);
+    this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
     const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');

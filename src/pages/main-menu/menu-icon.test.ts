@@ -1,28 +1,48 @@
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { svgParts } from './menu-icon';
-import * as menuIcons from './menu-icons';
+import { MENU_ICON_NAMES, MenuIcon, type MenuIconName } from './menu-icon';
 
-const parse = (viewBox: string, body: string) =>
-  new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`, 'image/svg+xml');
+@Component({
+  imports: [MenuIcon],
+  template: `<svg [appMenuIcon]="name()"></svg>`,
+})
+class OneIcon {
+  readonly name = input.required<MenuIconName>();
+}
 
-describe('the menu icons drawn inline', () => {
-  it('keep every shape of the copied data and carry no class the menu has no style for', () => {
-    for (const [name, url] of Object.entries(menuIcons)) {
-      const { viewBox, body } = svgParts(url);
-      expect(viewBox, name).toBe('0 0 512 512');
-      const doc = parse(viewBox, body);
-      expect(doc.querySelector('parsererror'), name).toBeNull();
-      const source = new DOMParser().parseFromString(url.replace(/^data:[^,]*,/, ''), 'image/svg+xml');
-      const shapes = (d: Document) =>
-        [...d.documentElement.children].map((el) => `${el.tagName}:${el.getAttribute('d') ?? el.getAttribute('cx')}`);
-      expect(shapes(doc), name).toEqual(shapes(source));
-      expect(doc.querySelector('[class]'), name).toBeNull();
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function drawn(name: MenuIconName): SVGSVGElement {
+  const fixture = TestBed.createComponent(OneIcon);
+  fixture.componentRef.setInput('name', name);
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).querySelector('svg')!;
+}
+
+function packaged(name: MenuIconName): Element {
+  const url = (icons as Record<string, string>)[name]!;
+  return new DOMParser().parseFromString(url.replace(/^data:[^,]*,/, ''), 'image/svg+xml').documentElement;
+}
+
+const shapes = (svg: Element) =>
+  [...svg.children].map((el) => `${el.namespaceURI} ${el.tagName}:${el.getAttribute('d') ?? el.getAttribute('cx')}`);
+
+describe('the menu icons drawn from the template', () => {
+  it('draw every shape of the ionicons icon of the same name, as SVG elements with no class (node scripts/menu-icons.mjs writes them anew)', () => {
+    for (const name of MENU_ICON_NAMES) {
+      const svg = drawn(name);
+      expect(svg.getAttribute('viewBox'), name).toBe(packaged(name).getAttribute('viewBox'));
+      expect(shapes(svg), name).toEqual(shapes(packaged(name)));
+      expect(shapes(svg)[0], name).toMatch(new RegExp(`^${SVG_NS} `));
+      expect(svg.querySelector('[class]'), name).toBeNull();
+      expect([svg.getAttribute('aria-hidden'), svg.getAttribute('focusable')], name).toEqual(['true', 'false']);
     }
   });
 
-  it('turn the outline classes into the attributes they stand for, the class winning over an attribute', () => {
-    const { body } = svgParts(menuIcons.helpCircleOutline);
-    const [ring, hook, dot] = [...parse('0 0 512 512', body).documentElement.children];
+  it('turn the outline classes into the attributes they stand for, keeping the attributes a shape sets itself', () => {
+    const [ring, hook, dot] = [...drawn('helpCircleOutline').children];
     expect([ring!.getAttribute('fill'), ring!.getAttribute('stroke-width')]).toEqual(['none', '32']);
     expect([hook!.getAttribute('fill'), hook!.getAttribute('stroke-width'), hook!.getAttribute('stroke-linecap')]).toEqual([
       'none',
@@ -30,18 +50,14 @@ describe('the menu icons drawn inline', () => {
       'round',
     ]);
     expect([dot!.getAttribute('fill'), dot!.getAttribute('r')]).toEqual([null, '20']);
-
-    const { body: both } = svgParts(
-      "data:image/svg+xml;utf8,<svg viewBox='0 0 24 24'><path d='M0 0' stroke-width='5' class='ionicon-stroke-width'/></svg>",
-    );
-    expect(both).toBe("<path d='M0 0' stroke-width='32'/>");
   });
 
-  it.each([
-    ['a picture address', 'data:image/png;base64,AAAA'],
-    ['an unclosed svg', "data:image/svg+xml;utf8,<svg viewBox='0 0 1 1'><path d='M0 0'/>"],
-    ['plain text', 'play'],
-  ])('refuse %s', (_what, url) => {
-    expect(() => svgParts(url)).toThrow(/not an SVG data address/);
+  it('follow a change of name', () => {
+    const fixture = TestBed.createComponent(OneIcon);
+    fixture.componentRef.setInput('name', 'play');
+    fixture.detectChanges();
+    fixture.componentRef.setInput('name', 'cart');
+    fixture.detectChanges();
+    expect(shapes((fixture.nativeElement as HTMLElement).querySelector('svg')!)).toEqual(shapes(packaged('cart')));
   });
 });

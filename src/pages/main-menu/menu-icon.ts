@@ -1,68 +1,59 @@
-import { Directive, computed, inject, input } from '@angular/core';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import * as MENU_ICONS from './menu-icons';
+// Written by scripts/menu-icons.mjs from the ionicons package (MIT licence): the main menu's icons,
+// kept apart so that the first screen does not load the icons of every other screen.
+import { Component, input } from '@angular/core';
 
-export type MenuIconName = keyof typeof MENU_ICONS;
+export const MENU_ICON_NAMES = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'settings'] as const;
 
-/** What an ionicons stylesheet class does, as SVG presentation attributes (the menu loads no icon styles). */
-const CLASS_ATTRIBUTES: Record<string, Record<string, string>> = {
-  'ionicon-fill-none': { fill: 'none' },
-  'ionicon-stroke-width': { 'stroke-width': '32' },
-};
-
-/**
- * An ionicons data address taken apart into the `viewBox` and the shapes inside its `<svg>`, with
- * the package's classes turned into the attributes they stand for: drawn inline, the icon needs no
- * fetch, no sanitising pass and no second render, as `ion-icon` gives a data address.
- */
-export function svgParts(dataUrl: string): { viewBox: string; body: string } {
-  const svg = dataUrl.replace(/^data:image\/svg\+xml;utf8,/, '');
-  const open = /^<svg\b([^>]*)>/.exec(svg);
-  if (!open || !svg.endsWith('</svg>')) throw new Error(`not an SVG data address: ${dataUrl.slice(0, 60)}`);
-  const viewBox = /viewBox='([^']*)'/.exec(open[1]!)?.[1] ?? '0 0 512 512';
-  const inner = svg.slice(open[0].length, -'</svg>'.length);
-  const body = inner.replace(/<([a-z]+)\b([^>]*?)(\/?)>/g, (_whole, tag: string, attrs: string, selfClose: string) => {
-    const classes = /\sclass='([^']*)'/.exec(attrs)?.[1]?.split(/\s+/) ?? [];
-    let rest = attrs.replace(/\sclass='[^']*'/, '');
-    for (const name of classes) {
-      for (const [attr, value] of Object.entries(CLASS_ATTRIBUTES[name] ?? {})) {
-        // A class rule wins over an attribute the shape already carries.
-        rest = rest.replace(new RegExp(`\\s${attr}='[^']*'`), '') + ` ${attr}='${value}'`;
-      }
-    }
-    return `<${tag}${rest}${selfClose}>`;
-  });
-  return { viewBox, body };
-}
-
-const PARTS = new Map<string, { viewBox: string; body: SafeHtml | string }>();
+export type MenuIconName = (typeof MENU_ICON_NAMES)[number];
 
 /**
  * Draws one of the menu's icons inside the `<svg>` it sits on: `<svg appMenuIcon="play"></svg>`.
- * Only the menu's own copied icons can be named, so the markup trusted here is ours.
+ * The shapes are part of the template, so they are created as elements like the rest of the menu.
  */
-@Directive({
+@Component({
   selector: 'svg[appMenuIcon]',
   host: {
     class: 'menu-icon',
     'aria-hidden': 'true',
     focusable: 'false',
-    '[attr.viewBox]': 'parts().viewBox',
-    '[innerHTML]': 'parts().body',
+    viewBox: '0 0 512 512',
   },
+  template: `
+    @switch (appMenuIcon()) {
+      @case ('cart') {
+        <svg:circle cx="176" cy="416" r="32" />
+        <svg:circle cx="400" cy="416" r="32" />
+        <svg:path d="M456.8 120.78a23.92 23.92 0 0 0-18.56-8.78H133.89l-6.13-34.78A16 16 0 0 0 112 64H48a16 16 0 0 0 0 32h50.58l45.66 258.78A16 16 0 0 0 160 368h256a16 16 0 0 0 0-32H173.42l-5.64-32h241.66A24.07 24.07 0 0 0 433 284.71l28.8-144a24 24 0 0 0-5-19.93" />
+      }
+      @case ('flame') {
+        <svg:path d="M394.23 197.56a300.4 300.4 0 0 0-53.37-90C301.2 61.65 249.05 32 208 32a16 16 0 0 0-15.48 20c13.87 53-14.88 97.07-45.31 143.72C122 234.36 96 274.27 96 320c0 88.22 71.78 160 160 160s160-71.78 160-160c0-43.3-7.32-84.49-21.77-122.44m-105.9 221.13C278 429.69 265.05 432 256 432s-22-2.31-32.33-13.31S208 390.24 208 368c0-25.14 8.82-44.28 17.34-62.78 4.95-10.74 10-21.67 13-33.37a8 8 0 0 1 12.49-4.51A126.5 126.5 0 0 1 275 292c18.17 24 29 52.42 29 76 0 22.24-5.42 39.77-15.67 50.69" />
+      }
+      @case ('helpCircleOutline') {
+        <svg:path d="M256 80a176 176 0 1 0 176 176A176 176 0 0 0 256 80Z" stroke-miterlimit="10" fill="none" stroke-width="32" />
+        <svg:path d="M200 202.29s.84-17.5 19.57-32.57C230.68 160.77 244 158.18 256 158c10.93-.14 20.69 1.67 26.53 4.45 10 4.76 29.47 16.38 29.47 41.09 0 26-17 37.81-36.37 50.8S251 281.43 251 296" stroke-linecap="round" stroke-miterlimit="10" stroke-width="28px" fill="none" />
+        <svg:circle cx="250" cy="348" r="20" />
+      }
+      @case ('nuclear') {
+        <svg:path d="M258.9 48C141.92 46.42 46.42 141.92 48 258.9c1.56 112.19 92.91 203.54 205.1 205.1 117 1.6 212.48-93.9 210.88-210.88C462.44 140.91 371.09 49.56 258.9 48M429 239.92l-93.08-.1a2 2 0 0 1-1.95-1.57 80.08 80.08 0 0 0-27.44-44.17 2 2 0 0 1-.54-2.43l41.32-83.43a2 2 0 0 1 2.87-.81A176.2 176.2 0 0 1 431 237.71a2 2 0 0 1-2 2.21m-220.8 20.46a48 48 0 1 1 43.42 43.42 48 48 0 0 1-43.42-43.42m-43.55-152.16L206 191.65a2 2 0 0 1-.54 2.43A80.08 80.08 0 0 0 178 238.25a2 2 0 0 1-2 1.57l-93.08.1a2 2 0 0 1-2-2.21 176.2 176.2 0 0 1 80.82-130.3 2 2 0 0 1 2.91.81m-.37 295.34 56.31-74.09a2 2 0 0 1 2.43-.6 79.84 79.84 0 0 0 66 0 2 2 0 0 1 2.43.6l56.31 74.09a2 2 0 0 1-.54 2.92 175.65 175.65 0 0 1-182.36 0 2 2 0 0 1-.58-2.92" />
+      }
+      @case ('play') {
+        <svg:path d="M133 440a35.37 35.37 0 0 1-17.5-4.67c-12-6.8-19.46-20-19.46-34.33V111c0-14.37 7.46-27.53 19.46-34.33a35.13 35.13 0 0 1 35.77.45l247.85 148.36a36 36 0 0 1 0 61l-247.89 148.4A35.5 35.5 0 0 1 133 440" />
+      }
+      @case ('podium') {
+        <svg:path d="M320 32H192a32 32 0 0 0-32 32v412a4 4 0 0 0 4 4h184a4 4 0 0 0 4-4V64a32 32 0 0 0-32-32M464 192h-72a8 8 0 0 0-8 8v272a8 8 0 0 0 8 8h80a24 24 0 0 0 24-24V224a32 32 0 0 0-32-32M48 128a32 32 0 0 0-32 32v296a24 24 0 0 0 24 24h80a8 8 0 0 0 8-8V136a8 8 0 0 0-8-8Z" />
+      }
+      @case ('ribbon') {
+        <svg:path d="M269 335.61q-6.33.47-12.78.47c-5.23 0-10.4-.24-15.51-.69a176.11 176.11 0 0 1-127.67-72.94 4 4 0 0 0-6.77.35l-72 129.4c-2.74 5-3.17 11-.28 15.88A16.78 16.78 0 0 0 48.22 416h78a15.28 15.28 0 0 1 13.62 7.33L178.5 488a16.26 16.26 0 0 0 13.75 8c5.94-.33 12.09-4.19 14.56-9.6l66.11-145.15a4 4 0 0 0-3.92-5.64M477.64 391.88l-71.53-129.17a4 4 0 0 0-6.74-.36 176.5 176.5 0 0 1-78.31 61.42 16.1 16.1 0 0 0-8.72 8.25l-36.86 81.1a7.92 7.92 0 0 0 0 6.6l30.27 66.59c2.45 5.41 8.59 9.36 14.52 9.69a16.3 16.3 0 0 0 13.7-8.12l38.53-64.58c2.89-4.85 8.13-7.33 13.78-7.3h78.77c6.67 0 11.72-3.48 14-10a16.92 16.92 0 0 0-1.41-14.12" />
+        <svg:ellipse cx="256.26" cy="160" rx="48.01" ry="48" />
+        <svg:path d="M256.26 16c-79.42 0-144 64.59-144 144s64.61 144 144 144 144-64.6 144-144-64.59-144-144-144m0 224a80 80 0 1 1 80-80 80.1 80.1 0 0 1-80 80" />
+      }
+      @case ('settings') {
+        <svg:circle cx="256" cy="256" r="48" />
+        <svg:path d="m470.39 300-.47-.38-31.56-24.75a16.11 16.11 0 0 1-6.1-13.33v-11.56a16 16 0 0 1 6.11-13.22L469.92 212l.47-.38a26.68 26.68 0 0 0 5.9-34.06l-42.71-73.9a1.6 1.6 0 0 1-.13-.22A26.86 26.86 0 0 0 401 92.14l-.35.13-37.1 14.93a15.94 15.94 0 0 1-14.47-1.29q-4.92-3.1-10-5.86a15.94 15.94 0 0 1-8.19-11.82l-5.59-39.59-.12-.72A27.22 27.22 0 0 0 298.76 26h-85.52a26.92 26.92 0 0 0-26.45 22.39l-.09.56-5.57 39.67a16 16 0 0 1-8.13 11.82 175 175 0 0 0-10 5.82 15.92 15.92 0 0 1-14.43 1.27l-37.13-15-.35-.14a26.87 26.87 0 0 0-32.48 11.34l-.13.22-42.77 73.95a26.71 26.71 0 0 0 5.9 34.1l.47.38 31.56 24.75a16.11 16.11 0 0 1 6.1 13.33v11.56a16 16 0 0 1-6.11 13.22L42.08 300l-.47.38a26.68 26.68 0 0 0-5.9 34.06l42.71 73.9a1.6 1.6 0 0 1 .13.22 26.86 26.86 0 0 0 32.45 11.3l.35-.13 37.07-14.93a15.94 15.94 0 0 1 14.47 1.29q4.92 3.11 10 5.86a15.94 15.94 0 0 1 8.19 11.82l5.56 39.59.12.72A27.22 27.22 0 0 0 213.24 486h85.52a26.92 26.92 0 0 0 26.45-22.39l.09-.56 5.57-39.67a16 16 0 0 1 8.18-11.82c3.42-1.84 6.76-3.79 10-5.82a15.92 15.92 0 0 1 14.43-1.27l37.13 14.95.35.14a26.85 26.85 0 0 0 32.48-11.34 3 3 0 0 1 .13-.22l42.71-73.89a26.7 26.7 0 0 0-5.89-34.11m-134.48-40.24a80 80 0 1 1-83.66-83.67 80.21 80.21 0 0 1 83.66 83.67" />
+      }
+    }
+  `,
 })
 export class MenuIcon {
-  private readonly sanitizer = inject(DomSanitizer);
   readonly appMenuIcon = input.required<MenuIconName>();
-
-  protected readonly parts = computed(() => {
-    const name = this.appMenuIcon();
-    let parts = PARTS.get(name);
-    if (!parts) {
-      const { viewBox, body } = svgParts(MENU_ICONS[name]);
-      parts = { viewBox, body: this.sanitizer.bypassSecurityTrustHtml(body) };
-      PARTS.set(name, parts);
-    }
-    return parts;
-  });
 }

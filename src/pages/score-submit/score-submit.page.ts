@@ -22,6 +22,7 @@ import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
 import { RewardService } from '../../services/reward.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
@@ -61,6 +62,7 @@ export class ScoreSubmitPage {
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
   private readonly rewards = inject(RewardService);
+  private readonly runs = inject(RunService);
   private readonly injector = inject(Injector);
   /** How often the screen has been shown; from the second time on it is a return (from the country picker). */
   private showings = 0;
@@ -74,6 +76,8 @@ export class ScoreSubmitPage {
 
   /** The total shown and posted, taken when the screen is created. */
   readonly score = this.gameplay.points;
+  /** The log of the game just played, when it was played with a run: the service re-scores it. */
+  private readonly gameLog = this.runs.lastGame();
   private readonly newHighscoreState = signal(false);
   private readonly pendingState = signal(false);
   private readonly submittedState = signal(false);
@@ -162,6 +166,7 @@ export class ScoreSubmitPage {
       .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
+        ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
       })
       .catch(() => false);
     this.pendingState.set(false);

@@ -1,0 +1,52 @@
+import { type AnswerLog, replayGame } from '../../src/shared/answer-log.ts';
+import { LEVEL_NOTICE_MS, TICK_MS, maxScoreForGame } from '../../src/shared/score-rules.ts';
+import type { ShippedCatalogue } from './catalogue.ts';
+import type { StoredRun } from './repository/types.ts';
+import { RUN_KINDS } from './runKinds.ts';
+import type { ScorePost } from './schemas.ts';
+
+/** A refused post: its status and the name of the first check it failed. Nothing of the post is repeated. */
+export interface Refusal {
+  status: number;
+  error: string;
+  message: string;
+}
+
+const refuse = (status: number, error: string, message: string): Refusal => ({ status, error, message });
+
+/**
+ * The ceiling of a plain post: the most the levels before the last can be worth with at most the
+ * posted longest strike (a game played with a run is re-scored exactly, and always fits it too).
+ */
+export function ceilingRefusal(post: ScorePost): Refusal | null {
+  const { level, max_strike } = post.metadata;
+  if (max_strike >= level) return refuse(422, 'impossible_score', 'The strike cannot be reached by that level');
+  if (post.value > maxScoreForGame(level, max_strike))
+    return refuse(422, 'impossible_score', 'The value cannot be reached by that level and strike');
+  return null;
+}
+
+/**
+ * Every check of a post played with a run, in this order: the run (known, unused, not expired, of
+ * the post's kind); the log's length against the posted level; the replay of every level against
+ * the questions rebuilt from the seed; the replayed score and strike against the posted ones; and
+ * the log's clock time, with the level notices, against the service's own time since the run was
+ * issued. Answers null when the post passes all of them.
+ */
+export function rescore(post: ScorePost, log: AnswerLog, run: StoredRun | null, shipped: ShippedCatalogue, now: number): Refusal | null {
+  if (!run) return refuse(422, 'run_unknown', 'No such run');
+  if (run.usedAt !== null) return refuse(409, 'run_used', 'The run has been used');
+  if (run.expiresAt <= now) return refuse(422, 'run_expired', 'The run has expired');
+  const kind = Object.hasOwn(RUN_KINDS, run.kind) ? RUN_KINDS[run.kind] : undefined;
+  if (!kind || kind.isHardcore !== post.is_hardcore) return refuse(422, 'run_kind', 'The run is of another kind of game');
+  if (log.levels.length !== post.metadata.level) return refuse(422, 'log_level_mismatch', 'The log does not hold the posted levels');
+
+  const replay = replayGame(shipped.catalogue, shipped.types(log.language), run.seed, kind.game, log);
+  if ('fault' in replay) return refuse(422, replay.fault, 'The log is not a game the rules allow');
+  if (replay.points !== post.value) return refuse(422, 'score_mismatch', 'The value is not what the log scores');
+  if (replay.maxStrike !== post.metadata.max_strike) return refuse(422, 'strike_mismatch', 'The strike is not what the log scores');
+  // The clock counts whole ticks while a level is open, so its sum may run ahead of real time by one tick.
+  const played = replay.clockMs + LEVEL_NOTICE_MS * replay.solved - TICK_MS;
+  if (played > now - run.issuedAt) return refuse(422, 'log_exceeds_clock', 'The log took longer than the time since the run was issued');
+  return null;
+}

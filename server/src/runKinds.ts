@@ -1,0 +1,13 @@
+import type { GameKindName } from '../../src/shared/score-rules.ts';
+
+/** What a run is issued for: the kind of game it replays by and whether its score goes to the hardcore board. */
+export interface RunKind {
+  readonly game: GameKindName;
+  readonly isHardcore: boolean;
+}
+
+/** The kinds of run the service issues; a new kind of game is one more row. */
+export const RUN_KINDS: Readonly<Record<string, RunKind>> = {
+  normal: { game: 'normal', isHardcore: false },
+  hardcore: { game: 'hardcore', isHardcore: true },
+};

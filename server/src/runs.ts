@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import { MAX_SEED } from '../../src/shared/questions.ts';
+import type { ShippedCatalogue } from './catalogue.ts';
+import type { Config } from './config.ts';
+import type { LeaderboardRepository } from './repository/types.ts';
+import { type Refusal, ceilingRefusal, rescore } from './rescore.ts';
+import { RUN_KINDS } from './runKinds.ts';
+import { runIssuedSchema, runRequestSchema } from './runSchemas.ts';
+import { errorSchema, type ScorePost } from './schemas.ts';
+
+/** Where a game asks for its run. */
+export const RUNS_PATH = '/api/runs';
+
+/** How often expired runs are deleted. */
+export const RUN_SWEEP_INTERVAL_MS = 10 * 60_000;
+
+export interface RunDeps {
+  repo: LeaderboardRepository;
+  config: Pick<Config, 'rateMax' | 'rateWindowMs' | 'runTtlMs' | 'requireVerified'>;
+  clock: () => number;
+  shipped: ShippedCatalogue;
+}
+
+/** `POST /api/runs`: a run for a game that starts now, stored so that any instance on the database accepts it. */
+export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
+  const { repo, config, clock } = deps;
+  app.post<{ Body: { kind: string } }>(
+    RUNS_PATH,
+    {
+      schema: { body: runRequestSchema, response: { 201: runIssuedSchema, '4xx': errorSchema, '5xx': errorSchema } },
+      config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs } },
+    },
+    async (request, reply) => {
+      const kind = request.body.kind;
+      if (!Object.hasOwn(RUN_KINDS, kind)) return reply.code(400).send({ error: 'unknown_kind', message: 'No such kind of run' });
+      const issuedAt = clock();
+      const run = {
+        id: randomBytes(16).toString('hex'),
+        kind,
+        seed: randomInt(0, MAX_SEED + 1),
+        issuedAt,
+        expiresAt: issuedAt + config.runTtlMs,
+      };
+      await repo.issueRun(run);
+      return reply.code(201).send({ run_id: run.id, seed: run.seed, kind, issued_at: run.issuedAt, expires_at: run.expiresAt });
+    },
+  );
+
+  const sweep = (): void => {
+    repo.sweepRuns(clock()).catch((err: unknown) => app.log.warn({ err }, 'expired runs not swept'));
+  };
+  const timer = setInterval(sweep, RUN_SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** How a post that passed its checks is kept: re-scored from its run, or plain. */
+export interface Verdict {
+  verified: boolean;
+  runId: string | null;
+}
+
+/**
+ * Every check of a well-formed post beyond its hash: a plain post must fit the ceiling of its
+ * level and strike (and is refused where only verified games are taken); a post with a run must
+ * pass the re-scoring, and then takes its run, which no other post can take after it.
+ */
+export async function verifyPost(post: ScorePost, deps: RunDeps, now: number): Promise<Verdict | Refusal> {
+  const { run_id: runId, log } = post.metadata;
+  const ceiling = ceilingRefusal(post);
+  if (ceiling) return ceiling;
+  if (runId === undefined && log === undefined) {
+    if (deps.config.requireVerified) return { status: 422, error: 'unverified', message: 'Only games played with a run are taken' };
+    return { verified: false, runId: null };
+  }
+  if (runId === undefined || log === undefined) return { status: 400, error: 'run_incomplete', message: 'A run and its log go together' };
+  const refusal = rescore(post, log, await deps.repo.findRun(runId), deps.shipped, now);
+  if (refusal) return refusal;
+  // Checked above, but another post with the same run may have passed its checks meanwhile.
+  if (!(await deps.repo.claimRun(runId, now))) return { status: 409, error: 'run_used', message: 'The run has been used' };
+  return { verified: true, runId };
+}

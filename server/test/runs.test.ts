@@ -1,0 +1,389 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AnswerLog, LoggedLevel } from '../../src/shared/answer-log.ts';
+import { QUESTION_SHAPES, buildQuestion, questionDraws } from '../../src/shared/questions.ts';
+import { timeLimitForLevel } from '../../src/shared/score-rules.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { loadShippedCatalogue } from '../src/catalogue.ts';
+import type { ScorePost } from '../src/schemas.ts';
+import { ENGINES, type TestDatabase, engineTitle, makePost, manualClock } from './helpers.ts';
+
+const shipped = loadShippedCatalogue();
+
+interface Run {
+  run_id: string;
+  seed: number;
+  kind: string;
+  issued_at: number;
+  expires_at: number;
+}
+
+/** What a player does on a level: solve it (after a wrong pick, or not), skip it, or let the clock run out. */
+type Move = 'solve' | 'wrong-solve' | 'skip' | 'time' | 'lose';
+
+/**
+ * Plays the run's questions as the app would log them: right picks in grid order, a wrong pick
+ * first where asked, `ms` of clock on each level (the whole limit on a time over).
+ */
+function play(seed: number, moves: Move[], options: { ms?: number; lives?: number; skips?: number } = {}): AnswerLog {
+  const levels: LoggedLevel[] = moves.map((move, index) => {
+    const n = index + 1;
+    const question = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(seed, n), 'en');
+    if (!question) throw new Error('no question');
+    const rights = question.choices.flatMap((c, i) => (c.isValid ? [i] : []));
+    const wrongs = question.choices.flatMap((c, i) => (c.isValid ? [] : [i]));
+    const solve = QUESTION_SHAPES[question.type].finishes === 'all' ? rights : rights.slice(0, 1);
+    const ms = move === 'time' ? timeLimitForLevel(n) : (options.ms ?? 2000);
+    switch (move) {
+      case 'solve':
+        return { q: n, picks: solve, ms, end: 'solved' };
+      case 'wrong-solve':
+        return { q: n, picks: [wrongs[0] as number, ...solve], ms, end: 'solved' };
+      case 'skip':
+        return { q: n, picks: [], ms, end: 'skipped' };
+      case 'time':
+        return { q: n, picks: [], ms, end: 'time' };
+      case 'lose':
+        return { q: n, picks: wrongs.slice(0, options.lives ?? 5), ms, end: 'life' };
+    }
+  });
+  return { language: 'en', lives: options.lives ?? 5, skips: options.skips ?? 3, levels };
+}
+
+/** The post of a game, its score as given (the tests below know what each game scores). */
+function gamePost(
+  run: Run,
+  log: AnswerLog,
+  value: number,
+  maxStrike: number,
+  over: Partial<Parameters<typeof makePost>[0]> = {},
+): ScorePost {
+  return makePost({
+    value,
+    is_hardcore: run.kind === 'hardcore',
+    ...over,
+    metadata: { level: log.levels.length, max_strike: maxStrike, ...({ run_id: run.run_id, log } as object) },
+  });
+}
+
+// Two levels solved with 14 of 16 s left (strikes 1 and 2), then time over on level 3:
+// (30000 + 52500 + 600) + (30000 + 52500 + 1200).
+const TWO_SOLVED = 166_800;
+
+describe('the same question as the app builds, from the shipped files', () => {
+  // The app's unit test pins the same lines for its question components.
+  it.each([
+    [1, 1, 'item_recipe Item_HandCannon'],
+    [1, 2, 'item_recipe Item_HealersSatchel'],
+    [2026, 7, 'champion_attack_type 36: Melee+ Ranged-'],
+    [4294967295, 30, 'champion_name 8: Vhalla+ Trebbick- Merid- Brannock-'],
+  ])('seed %i, question %i: %s', (seed, n, line) => {
+    const q = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(seed, n), 'en');
+    const text = `${q?.type} ${(q?.subject as { id: string }).id}: ${q?.choices
+      .map((c) => `${typeof c.option === 'string' ? c.option : (c.option as { id: string }).id}${c.isValid ? '+' : '-'}`)
+      .join(' ')}`;
+    expect(text.startsWith(line)).toBe(true);
+  });
+});
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(engineTitle(engine), () => {
+    let db: TestDatabase;
+    let clock: ReturnType<typeof manualClock>;
+    let app: FastifyInstance;
+    const apps: FastifyInstance[] = [];
+
+    async function start(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+      const made = await buildApp({ repository: db.repo, clock, ...options, config: { rateMax: 10_000, ...options.config } });
+      apps.push(made);
+      return made;
+    }
+
+    async function issue(kind = 'normal', target = app): Promise<Run> {
+      const res = await target.inject({ method: 'POST', url: '/api/runs', payload: { kind } });
+      expect(res.statusCode, res.body).toBe(201);
+      return res.json();
+    }
+
+    const post = (body: unknown, target = app) => target.inject({ method: 'POST', url: '/api/scores/', payload: body as object });
+
+    /** A run issued now, and the clock moved on by the time a game takes. */
+    async function played(kind = 'normal', seconds = 120): Promise<Run> {
+      const run = await issue(kind);
+      clock.set(new Date(clock() + seconds * 1000).toISOString());
+      return run;
+    }
+
+    beforeEach(async () => {
+      db = await engine.create();
+      clock = manualClock('2024-05-15T12:00:00.000Z');
+      app = await start();
+    });
+
+    afterEach(async () => {
+      for (const a of apps.splice(0)) await a.close();
+      await db.drop();
+    });
+
+    describe('issuing', () => {
+      it('answers a stored run with a fresh seed, the service’s own times, and refuses an unknown kind', async () => {
+        const a = await issue('normal');
+        const b = await issue('hardcore');
+        expect(a).toMatchObject({ kind: 'normal', issued_at: Date.parse('2024-05-15T12:00:00.000Z') });
+        expect(a.run_id).toMatch(/^[0-9a-f]{32}$/);
+        expect(a.expires_at - a.issued_at).toBe(6 * 3_600_000);
+        expect(a.run_id).not.toBe(b.run_id);
+        expect(Number.isInteger(a.seed) && a.seed >= 0 && a.seed <= 0xffffffff).toBe(true);
+        expect(await db.query(`SELECT kind, seed, used_at FROM runs ORDER BY kind`)).toEqual([
+          { kind: 'hardcore', seed: b.seed, used_at: null },
+          { kind: 'normal', seed: a.seed, used_at: null },
+        ]);
+        for (const payload of [{ kind: 'daily' }, { kind: 'constructor' }, {}, { kind: 'normal', extra: 1 }]) {
+          const res = await app.inject({ method: 'POST', url: '/api/runs', payload });
+          expect(res.statusCode, JSON.stringify(payload)).toBe(400);
+        }
+      });
+
+      it('is limited per client like posts, and answers the app’s origins', async () => {
+        const limited = await start({ config: { rateMax: 2, rateWindowMs: 60_000 } });
+        const codes = [];
+        for (let i = 0; i < 3; i++)
+          codes.push((await limited.inject({ method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).statusCode);
+        expect(codes).toEqual([201, 201, 429]);
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/runs',
+          payload: { kind: 'normal' },
+          headers: { origin: 'capacitor://localhost' },
+        });
+        expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+        const foreign = await app.inject({
+          method: 'POST',
+          url: '/api/runs',
+          payload: { kind: 'normal' },
+          headers: { origin: 'https://evil.example' },
+        });
+        expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+      });
+
+      it('sweeps the runs that have expired, used or not', async () => {
+        await issue();
+        clock.set('2024-05-15T17:00:00.000Z');
+        await issue();
+        expect(await db.repo.sweepRuns(Date.parse('2024-05-15T20:00:00.000Z'))).toBe(1);
+        expect((await db.query('SELECT COUNT(*) AS n FROM runs'))[0]).toEqual({ n: 1 });
+      });
+    });
+
+    describe('a game played with its run', () => {
+      it('is re-scored, stored verified with its run, and shows its seal on its boards', async () => {
+        const run = await played();
+        const log = play(run.seed, ['solve', 'solve', 'time']);
+        const res = await post(gamePost(run, log, TWO_SOLVED, 2));
+        expect(res.statusCode, res.body).toBe(201);
+        const res2 = await app.inject({ method: 'GET', url: '/api/scores/?mode=all' });
+        expect(res2.json()).toEqual([{ player_name: 'Ann42', value: TWO_SOLVED, country_code: 'PL', platform: 'android', verified: true }]);
+        expect(await db.query('SELECT run_id, verified FROM scores')).toEqual([{ run_id: run.run_id, verified: 1 }]);
+        expect((await db.query('SELECT used_at FROM runs'))[0]?.used_at).toBe(clock());
+      });
+
+      it('counts wrong picks, skips and a hardcore game’s one life as the game does', async () => {
+        const run = await played();
+        // Level 1 solved after a wrong pick (no strike), level 2 skipped, level 3 solved (strike 1), time over on 4.
+        const log = play(run.seed, ['wrong-solve', 'skip', 'solve', 'time']);
+        // Level 3 has 15 s: 13 of them left are a bonus of 52000.
+        const points = 30_000 + 52_500 + (30_000 + 52_000 + 600);
+        const res = await post(gamePost(run, log, points, 1));
+        expect(res.statusCode, res.body).toBe(201);
+
+        const hard = await played('hardcore');
+        const lost = play(hard.seed, ['solve', 'lose'], { lives: 1, skips: 0 });
+        const hardRes = await post(gamePost(hard, lost, 30_000 + 52_500 + 600, 1));
+        expect(hardRes.statusCode, hardRes.body).toBe(201);
+        expect((await app.inject({ method: 'GET', url: '/api/scores/?mode=hardcore' })).json()).toEqual([
+          expect.objectContaining({ verified: true, value: 83_100 }),
+        ]);
+      });
+
+      it('is accepted from a run another instance on the same database issued', async () => {
+        const other = await start({ repository: await db.reopen() });
+        const run = await issue('normal', other);
+        clock.set('2024-05-15T12:05:00.000Z');
+        const res = await post(gamePost(run, play(run.seed, ['solve', 'solve', 'time']), TWO_SOLVED, 2));
+        expect(res.statusCode, res.body).toBe(201);
+      });
+
+      it('wins exactly once when two posts race with one run', async () => {
+        const run = await played();
+        const body = gamePost(run, play(run.seed, ['solve', 'solve', 'time']), TWO_SOLVED, 2);
+        const second = await start({ repository: await db.reopen() });
+        const answers = await Promise.all([post(body), post(body, second), post(body), post(body, second)]);
+        const codes = answers.map((a) => a.statusCode).sort();
+        expect(codes).toEqual([201, 409, 409, 409]);
+        expect(answers.filter((a) => a.statusCode === 409).map((a) => a.json().error)).toEqual(['run_used', 'run_used', 'run_used']);
+        expect((await db.repo.counts()).scores).toBe(1);
+      });
+    });
+
+    describe('forged and tampered logs', () => {
+      type Tamper = (run: Run, log: AnswerLog) => ScorePost | { body: unknown };
+      const edit = (log: AnswerLog, index: number, change: Partial<LoggedLevel>): AnswerLog => ({
+        ...log,
+        levels: log.levels.map((l, i) => (i === index ? { ...l, ...change } : l)),
+      });
+      const rightAndWrong = (run: Run, n: number) => {
+        const q = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(run.seed, n), 'en');
+        return {
+          right: q?.choices.findIndex((c) => c.isValid) as number,
+          wrong: q?.choices.findIndex((c) => !c.isValid) as number,
+          size: QUESTION_SHAPES[q?.type ?? 'item_name'].positions,
+        };
+      };
+
+      it.each<[string, number, string, Tamper]>([
+        ['an unknown run', 422, 'run_unknown', (run, log) => gamePost({ ...run, run_id: 'f'.repeat(32) }, log, TWO_SOLVED, 2)],
+        ['a run of the other kind', 422, 'run_kind', (run, log) => gamePost({ ...run, kind: 'hardcore' }, log, TWO_SOLVED, 2)],
+        ['a value one point higher', 422, 'score_mismatch', (run, log) => gamePost(run, log, TWO_SOLVED + 1, 2)],
+        ['a longer strike', 422, 'strike_mismatch', (run, log) => gamePost(run, log, TWO_SOLVED, 1)],
+        [
+          'a log longer than the levels',
+          422,
+          'log_level_mismatch',
+          (run, log) => makePost({ value: 83_100, metadata: { level: 2, max_strike: 1, ...({ run_id: run.run_id, log } as object) } }),
+        ],
+        [
+          'a pick outside the grid',
+          422,
+          'log_pick_outside_grid',
+          (run, log) => gamePost(run, edit(log, 2, { picks: [rightAndWrong(run, 3).size] }), TWO_SOLVED, 2),
+        ],
+        [
+          'a wrong choice picked twice',
+          422,
+          'log_pick_repeated',
+          (run, log) => {
+            const { wrong } = rightAndWrong(run, 3);
+            return gamePost(run, edit(log, 2, { picks: [wrong, wrong] }), TWO_SOLVED, 2);
+          },
+        ],
+        [
+          'a wrong pick counted as the solving one',
+          422,
+          'log_end_mismatch',
+          (run, log) => gamePost(run, edit(log, 0, { picks: [rightAndWrong(run, 1).wrong] }), TWO_SOLVED, 2),
+        ],
+        [
+          'a level answered before the clock’s first tick',
+          422,
+          'log_too_fast',
+          (run, log) => gamePost(run, edit(log, 0, { ms: 0 }), TWO_SOLVED + 7500, 2),
+        ],
+        ['a level time past its limit', 422, 'log_time_limit', (run, log) => gamePost(run, edit(log, 2, { ms: 15_500 }), TWO_SOLVED, 2)],
+        ['a time that is not whole ticks', 422, 'log_time_step', (run, log) => gamePost(run, edit(log, 0, { ms: 1999 }), TWO_SOLVED, 2)],
+        ['questions out of order', 422, 'log_question_order', (run, log) => gamePost(run, edit(log, 1, { q: 5 }), TWO_SOLVED, 2)],
+        [
+          'more skips than the game had',
+          422,
+          'log_no_skip_left',
+          (run) => gamePost(run, play(run.seed, ['skip', 'skip', 'skip', 'skip', 'time'], { skips: 3 }), 0, 0),
+        ],
+        ['fewer lives than a normal game starts with', 422, 'log_lives', (run, log) => gamePost(run, { ...log, lives: 4 }, TWO_SOLVED, 2)],
+        [
+          'a game that goes on after its time ran out',
+          422,
+          'log_after_game_over',
+          (run) => gamePost(run, play(run.seed, ['time', 'solve', 'time']), 83_100, 1),
+        ],
+        ['a game that never ends', 422, 'log_ends_early', (run) => gamePost(run, play(run.seed, ['skip', 'solve']), 83_100, 1)],
+        [
+          'a run without its log',
+          400,
+          'run_incomplete',
+          (run) => makePost({ metadata: { level: 3, max_strike: 2, ...({ run_id: run.run_id } as object) } }),
+        ],
+        [
+          'a log too large for any real game',
+          400,
+          'invalid_body',
+          (run, log) =>
+            gamePost(
+              run,
+              { ...log, levels: Array.from({ length: 1001 }, (_, i) => ({ q: i + 1, picks: [], ms: 500, end: 'skipped' as const })) },
+              0,
+              0,
+            ),
+        ],
+        [
+          'a log too large to read',
+          413,
+          'body_too_large',
+          (run, log) =>
+            gamePost(
+              run,
+              {
+                ...log,
+                levels: Array.from({ length: 1000 }, (_, i) => ({
+                  q: i + 1,
+                  picks: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+                  ms: 10_000,
+                  end: 'skipped' as const,
+                })),
+              },
+              0,
+              0,
+            ),
+        ],
+      ])('refuses %s (%i %s) and stores nothing', async (_, status, error, tamper) => {
+        const run = await played();
+        const res = await post(tamper(run, good(run)));
+        expect([res.statusCode, res.json().error], res.body).toEqual([status, error]);
+        // The refusal names the check only, and repeats nothing posted.
+        expect(res.body).not.toContain(run.run_id);
+        expect(res.body).not.toContain('Ann42');
+        expect((await db.repo.counts()).scores).toBe(0);
+      });
+
+      it('refuses a run used before, and one that has expired', async () => {
+        const run = await played();
+        const body = gamePost(run, good(run), TWO_SOLVED, 2);
+        expect((await post(body)).statusCode).toBe(201);
+        expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([409, 'run_used']);
+
+        const late = await issue();
+        clock.set('2024-05-15T18:02:00.000Z');
+        const res = await post(gamePost(late, good(late), TWO_SOLVED, 2));
+        expect([res.statusCode, res.json().error]).toEqual([422, 'run_expired']);
+      });
+
+      it('refuses a log whose times exceed the service’s own clock, and takes it once the time has passed', async () => {
+        const run = await issue();
+        // 2 + 2 + 15 s of clock and two 0.8 s notices: 20.6 s, less one tick the clock may run ahead.
+        clock.set('2024-05-15T12:00:20.000Z');
+        const body = gamePost(run, good(run), TWO_SOLVED, 2);
+        expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([422, 'log_exceeds_clock']);
+        clock.set('2024-05-15T12:00:20.100Z');
+        expect((await post(body)).statusCode).toBe(201);
+      });
+    });
+
+    describe('LEADERBOARD_REQUIRE_VERIFIED', () => {
+      it('refuses plain posts when set, and still takes a game played with its run', async () => {
+        const strict = await start({ config: { requireVerified: true } });
+        const plain = await post(makePost(), strict);
+        expect([plain.statusCode, plain.json().error]).toEqual([422, 'unverified']);
+        const run = await played();
+        expect((await post(gamePost(run, good(run), TWO_SOLVED, 2), strict)).statusCode).toBe(201);
+        expect((await db.repo.counts()).scores).toBe(1);
+      });
+
+      it('takes the plain post as before when not set, marked unverified', async () => {
+        expect((await post(makePost())).statusCode).toBe(201);
+        expect(await db.query('SELECT verified, run_id FROM scores')).toEqual([{ verified: 0, run_id: null }]);
+      });
+    });
+
+    function good(run: Run): AnswerLog {
+      return play(run.seed, ['solve', 'solve', 'time']);
+    }
+  });
+}
