@@ -185,7 +185,7 @@ export class PostgresRepository implements LeaderboardRepository {
         // One game the database refuses must not take the others down with it: each goes again
         // alone and answers for itself (a database that is down refuses each of them again).
         const alone = await Promise.allSettled(batch.map((game) => this.writeGames([game])));
-        return alone.map((r) => (r.status === 'rejected' ? (r.reason as unknown) : r.value[0]));
+        return alone.map((r) => (r.status === 'rejected' ? ((r.reason as unknown) ?? new Error('the game was not stored')) : r.value[0]));
       }
     }
     this.commitListener?.(batch.length, (performance.now() - started) / 1000);
