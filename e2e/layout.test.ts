@@ -1,19 +1,69 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { postScore, useTestBoard } from './support/leaderboard';
-import { INTERFACE_LANGUAGES, SCREEN_SIZES, axeFindings, layoutFaults, offCentrePanels, smallTargets, walked } from './support/layout';
+import {
+  FONT_SCALE_ROWS,
+  INTERFACE_LANGUAGES,
+  LONG_WORD_LANGUAGES,
+  SAFE_AREA_ROWS,
+  SCREEN_SIZES,
+  SIDEWAYS_PHONES,
+  type SafeArea,
+  axeFindings,
+  emulateSafeArea,
+  layoutFaults,
+  offCentrePanels,
+  scaleText,
+  smallTargets,
+  unreachableChoices,
+  walked,
+  walkedRows,
+} from './support/layout';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';
 import { QUESTION_TAGS } from '../bench/lib/player.mjs';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
- * nothing lies out of reach, every tap target is big enough, and axe finds nothing critical or
- * serious. One row per size, language and screen.
+ * nothing lies out of reach or under a cut-out, no word breaks without a hyphen, every tap target
+ * is big enough, every choice of a question can be tapped, and axe finds nothing critical or
+ * serious. One row per size, language and screen; then phones with cut-outs and with large text,
+ * in the languages of the longest words.
  */
-const SIZES = walked(SCREEN_SIZES);
-const LANGUAGES = walked(INTERFACE_LANGUAGES);
+const LANGUAGES = INTERFACE_LANGUAGES;
 type Language = (typeof LANGUAGES)[number];
+
+interface Row {
+  size: readonly [number, number];
+  languages: readonly Language[];
+  insets?: SafeArea;
+  fontScale?: number;
+}
+
+// The quick walk keeps its two sizes and two languages, and the island and the largest text on one phone.
+const ROWS: Row[] = [
+  ...walked(SCREEN_SIZES).map((size) => ({ size, languages: walked(LANGUAGES) })),
+  ...walkedRows(SAFE_AREA_ROWS, ({ insets }) => insets.top === 59).map(({ size, insets }) => ({
+    size,
+    insets,
+    languages: walked(LONG_WORD_LANGUAGES),
+  })),
+  ...walkedRows(FONT_SCALE_ROWS, ({ size, scale }) => scale === 2 && size[0] === 390).map(({ size, scale }) => ({
+    size,
+    fontScale: scale,
+    languages: walked(LONG_WORD_LANGUAGES),
+  })),
+];
+
+/** How a row is named: its size, then its cut-outs or its font scale. */
+function rowName({ size: [width, height], insets, fontScale }: Row): string {
+  const cuts = insets
+    ? ` insets ${Object.entries(insets)
+        .map(([side, px]) => `${side} ${px}`)
+        .join(' ')}`
+    : '';
+  return `${width}×${height}${cuts}${fontScale ? ` text ×${fontScale}` : ''}`;
+}
 
 const tables = new Map<Language, Record<string, string>>();
 function t(code: Language, key: string): string {
@@ -204,12 +254,15 @@ test.describe('every screen at every size in every language', () => {
     }
   });
 
-  for (const [width, height] of SIZES) {
-    for (const code of LANGUAGES) {
+  for (const row of ROWS) {
+    const [width, height] = row.size;
+    const sideways = SIDEWAYS_PHONES.some(([w, h]) => w === width && h === height);
+    for (const code of row.languages) {
       for (const [screen, visit] of Object.entries(SCREENS)) {
-        test(`${width}×${height} ${code} ${screen}`, async ({ page }) => {
+        test(`${rowName(row)} ${code} ${screen}`, async ({ page }) => {
           test.setTimeout(90_000);
           await page.setViewportSize({ width, height });
+          if (row.insets) await emulateSafeArea(page, row.insets);
           // The preferences are written on a plain file of the app's origin, so the app starts once, with them.
           await page.goto('/assets/i18n/en.json');
           await setStored(page, { settings_language: code, ...STORED[screen] }, { reload: false });
@@ -221,13 +274,18 @@ test.describe('every screen at every size in every language', () => {
             code,
             look: async (what, root) => {
               // LAYOUT_SHOTS=folder keeps a picture of every screen looked at.
+              if (row.fontScale) await scaleText(page, row.fontScale);
               const shots = process.env['LAYOUT_SHOTS'];
-              if (shots) await page.screenshot({ path: `${shots}/${width}x${height}-${code}-${what.replace(/\W+/g, '-')}.png` });
-              expect.soft(await layoutFaults(page, root), `${what}: content cut off or out of reach`).toEqual([]);
+              const shot = `${rowName(row).replace(/\W+/g, '-')}-${code}-${what.replace(/\W+/g, '-')}`;
+              if (shots) await page.screenshot({ path: `${shots}/${shot}.png` });
+              expect.soft(await layoutFaults(page, root), `${what}: content cut off, out of reach or broken`).toEqual([]);
+              if (root === 'page-game' && !what.startsWith('game over'))
+                expect.soft(await unreachableChoices(page, sideways && !row.fontScale), `${what}: choices a tap cannot reach`).toEqual([]);
               expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
               expect.soft(await offCentrePanels(page, root), `${what}: panels off centre`).toEqual([]);
               // The colours and names do not change with the size: axe runs at two of them.
-              if (width === 390 || width === 844) expect.soft(await axeFindings(page), `${what}: axe`).toEqual([]);
+              if ((width === 390 || width === 844) && !row.insets && !row.fontScale)
+                expect.soft(await axeFindings(page), `${what}: axe`).toEqual([]);
             },
           };
           await visit(walk);
@@ -235,4 +293,38 @@ test.describe('every screen at every size in every language', () => {
       }
     }
   }
+});
+
+test.describe('a question taller than its screen', () => {
+  test('scrolls under a finger, while the rest of the game screen stays put', async ({ page }) => {
+    // A phone on its side with large text: the question is taller than the room under the strip.
+    await page.setViewportSize({ width: 568, height: 320 });
+    await page.goto('/assets/i18n/en.json');
+    await setStored(page, { settings_language: 'de', ...STORED['game'] }, { reload: false });
+    await page.goto('/');
+    await shown(page, 'page-main-menu');
+    await page.locator('page-main-menu .play-button').click();
+    await shown(page, 'page-game');
+    await scaleText(page, 2);
+    const area = gameScreen(page).locator('.question-area');
+    await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40);
+
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (x: number, from: number, to: number): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 8; step++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 8 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const box = (await area.boundingBox())!;
+    // On the strip: nothing moves (the screen neither scrolls nor bounces).
+    const stripBefore = await gameScreen(page).locator('game-stats').boundingBox();
+    await drag(box.x + box.width / 2, 30, 5);
+    expect(await gameScreen(page).locator('game-stats').boundingBox()).toEqual(stripBefore);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+    // On the question: it scrolls.
+    await drag(box.x + box.width / 2, box.y + box.height - 10, box.y + 10);
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    expect(await gameScreen(page).locator('game-stats').boundingBox()).toEqual(stripBefore);
+  });
 });

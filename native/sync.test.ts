@@ -115,7 +115,7 @@ describe('npx cap sync on the production build', () => {
     expect(ios).toEqual(android);
     expect(packageClassList).toHaveLength(readJson(`${ANDROID_MAIN}/assets/capacitor.plugins.json`).length);
     expect(android).toMatchObject({ appId: 'com.example.runebrandquiz', appName: 'Runebrand Quiz', webDir: WEB_DIR });
-    expect(Object.keys(android.plugins).sort()).toEqual(['CapacitorSQLite', 'SplashScreen', 'StatusBar']);
+    expect(Object.keys(android.plugins).sort()).toEqual(['CapacitorSQLite', 'SplashScreen', 'StatusBar', 'SystemBars']);
   });
 
   it('registers every plugin the platform seam uses in both native projects', () => {

@@ -12,6 +12,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { providePlatform } from '../platform';
 import { installDragSuppression } from './page-rules';
+import { watchTextZoom } from './text-zoom';
 import { DEFAULT_LANGUAGE } from './languages';
 import { provideIonicForNav } from './ionic-elements';
 
@@ -34,6 +35,7 @@ export const appConfig: ApplicationConfig = {
     // the start goes on in a task after the table has been taken in: three blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
+      watchTextZoom();
       const injector = inject(Injector);
       return nextTask()
         .then(() => firstValueFrom(injector.get(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)))
