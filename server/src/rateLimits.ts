@@ -150,6 +150,7 @@ export class RateLimits {
  */
 export class PostgresCounts implements SharedCounts {
   private sweeper: NodeJS.Timeout;
+  private waiting: { key: string; window: number; hits: number; resolve: (before: number) => void; reject: (err: unknown) => void }[] = [];
 
   constructor(
     private readonly pool: pg.Pool,
@@ -164,16 +165,60 @@ export class PostgresCounts implements SharedCounts {
     this.sweeper.unref();
   }
 
-  async take(key: string, window: number, hits: number): Promise<number> {
-    const hashed = createHmac('sha256', this.hashKey).update(key).digest('base64url').slice(0, 32);
-    const { rows } = await this.pool.query<{ hits: string }>({
-      name: 'rate_take',
-      text: `INSERT INTO rate_counts AS c (key, window_start, hits) VALUES ($1, $2, $3)
-        ON CONFLICT (key, window_start) DO UPDATE SET hits = c.hits + excluded.hits
-        RETURNING c.hits`,
-      values: [hashed, window, hits],
+  /**
+   * Takes made in one turn of the event loop go to the database as one statement: under a small
+   * limit every post takes a lease of its own, and a round trip each would cost as much as the game.
+   */
+  take(key: string, window: number, hits: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.waiting.push({ key, window, hits, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.flush());
     });
-    return Number(rows[0]?.hits ?? hits) - hits;
+  }
+
+  private flush(): void {
+    const batch = this.waiting.splice(0);
+    // One row per client and window, its hits summed: a statement may not update a row twice.
+    const rows = new Map<string, { key: string; window: number; hits: number }>();
+    const rowOf = batch.map((t) => {
+      const hashed = createHmac('sha256', this.hashKey).update(t.key).digest('base64url').slice(0, 32);
+      const id = `${hashed} ${t.window}`;
+      const row = rows.get(id);
+      if (row) row.hits += t.hits;
+      else rows.set(id, { key: hashed, window: t.window, hits: t.hits });
+      return id;
+    });
+    // In one order everywhere, so that instances taking the same rows wait for each other instead of deadlocking.
+    const sorted = [...rows.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.window - b.window));
+    this.pool
+      .query<{ key: string; window_start: string; hits: string }>({
+        name: 'rate_take',
+        text: `INSERT INTO rate_counts AS c (key, window_start, hits)
+          SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[])
+          ON CONFLICT (key, window_start) DO UPDATE SET hits = c.hits + excluded.hits
+          RETURNING c.key, c.window_start, c.hits`,
+        values: [sorted.map((r) => r.key), sorted.map((r) => r.window), sorted.map((r) => r.hits)],
+      })
+      .then(
+        ({ rows: counted }) => {
+          // What the row held before this statement; each take then counts after those before it in the batch.
+          const before = new Map<string, number>();
+          for (const r of counted) {
+            const id = `${r.key} ${Number(r.window_start)}`;
+            before.set(id, Number(r.hits) - (rows.get(id)?.hits ?? 0));
+          }
+          batch.forEach((t, i) => {
+            const id = rowOf[i]!;
+            const count = before.get(id);
+            if (count === undefined) return t.reject(new Error('the shared count was not returned'));
+            t.resolve(count);
+            before.set(id, count + t.hits);
+          });
+        },
+        (err: unknown) => {
+          for (const t of batch) t.reject(err);
+        },
+      );
   }
 
   close(): void {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { RateGroup, leaseSize } from '../src/rateLimits.ts';
+import { PostgresCounts, RateGroup, leaseSize } from '../src/rateLimits.ts';
+import type { PostgresRepository } from '../src/repository/postgres.ts';
 import { ENGINES, engineTitle, makePost, type TestDatabase } from './helpers.ts';
 import { type Running, startService } from './process.ts';
 
@@ -117,6 +118,50 @@ describe('leases of a shared count', () => {
 });
 
 const PG = ENGINES[1]!;
+describe.skipIf(!PG.available)(`shared counts taken together: ${engineTitle(PG)}`, () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await PG.create();
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it('answer each take the count before it, takes of one turn sharing a statement', async () => {
+    const counts = new PostgresCounts((db.repo as PostgresRepository).pool, 'k'.repeat(32), 60_000);
+    try {
+      // One turn: the same client three times (one take of three hits), another client, the first in a later window.
+      const first = await Promise.all([
+        counts.take('post:a', 7, 1),
+        counts.take('post:a', 7, 1),
+        counts.take('post:b', 7, 2),
+        counts.take('post:a', 7, 3),
+        counts.take('post:a', 8, 1),
+      ]);
+      expect(first).toEqual([0, 1, 0, 2, 0]);
+      expect(await counts.take('post:a', 7, 1)).toBe(5);
+      const stored = await db.query('SELECT hits FROM rate_counts ORDER BY hits');
+      expect(stored.map((r) => r.hits)).toEqual([1, 2, 6]);
+    } finally {
+      counts.close();
+    }
+  });
+
+  it('hand out every count once when instances take the same clients at once', async () => {
+    const pool = (db.repo as PostgresRepository).pool;
+    const instances = [0, 1, 2].map(() => new PostgresCounts(pool, 'k'.repeat(32), 60_000));
+    try {
+      const taken = await Promise.all(
+        Array.from({ length: 90 }, (_, i) => instances[i % 3]!.take(i % 2 ? 'read:x' : 'read:y', 9, 1).then((n) => `${i % 2} ${n}`)),
+      );
+      const expected = Array.from({ length: 90 }, (_, i) => `${i % 2} ${Math.floor(i / 2)}`);
+      expect(taken.sort()).toEqual(expected.sort());
+    } finally {
+      for (const c of instances) c.close();
+    }
+  });
+});
+
 describe.skipIf(!PG.available)(`two instances on one database: ${engineTitle(PG)}`, () => {
   let db: TestDatabase;
   const running: Running[] = [];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
+import { type Game, GroupWriter, recordGamesParams } from './postgresBatch.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
 import { SQL, challengeParams, recordGameParams } from './statements.ts';
 import {
@@ -49,7 +50,12 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Hold the lock that keeps a restore from replacing the data under this instance (true: what a service does). */
   serviceLock?: boolean;
+  /** Statements writing games at once (each a batch of the games that arrived meanwhile); 4 unless set. */
+  writers?: number;
 }
+
+/** Games in one statement at most: the statement stays short enough to hold few locks for long. */
+const MAX_BATCH = 256;
 
 /** Applies the pending migrations on one connection; instances starting together take turns. */
 export async function migratePostgres(client: pg.ClientBase): Promise<void> {
@@ -84,6 +90,7 @@ export class PostgresRepository implements LeaderboardRepository {
   /** The connection that holds the running lock, and why games cannot be taken now, if they cannot. */
   private lockClient: pg.Client | null = null;
   private lockLost: Error | null = null;
+  private readonly games: GroupWriter<Game>;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
     this.connectionString = connectionString;
@@ -97,6 +104,7 @@ export class PostgresRepository implements LeaderboardRepository {
     });
     // An idle client that loses its connection must not bring the process down; the next query reconnects.
     this.pool.on('error', () => {});
+    this.games = new GroupWriter((batch) => this.writeGames(batch), options.writers ?? 4, MAX_BATCH);
   }
 
   private track<T>(work: () => Promise<T>): Promise<T> {
@@ -155,17 +163,33 @@ export class PostgresRepository implements LeaderboardRepository {
   }
 
   /**
-   * One statement, one round trip: the game and its board rows stand or fall together. The two
-   * hot statements are named, so each connection parses and plans them once.
+   * A game is confirmed once the statement that holds it has committed. Games that arrive while
+   * the writers are busy share one statement, one round trip and one commit (so one flush of the
+   * log); each statement stands or falls whole, game rows and board rows together.
    */
   recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
     if (this.lockLost) return Promise.reject(this.lockLost);
-    return this.track(async () => {
-      const started = performance.now();
+    return this.track(() => this.games.add({ score, slots }));
+  }
+
+  /** Writes a batch; answers, for each game, what refused it (undefined: stored). */
+  private async writeGames(batch: Game[]): Promise<unknown[]> {
+    const started = performance.now();
+    if (batch.length === 1) {
+      const { score, slots } = batch[0]!;
       await this.pool.query({ name: 'record_game', text: SQL.recordGamePostgres, values: recordGameParams(score, slots) });
-      // Each game is its own statement and commit here.
-      this.commitListener?.(1, (performance.now() - started) / 1000);
-    });
+    } else {
+      try {
+        await this.pool.query({ name: 'record_games', text: SQL.recordGamesPostgres, values: recordGamesParams(batch) });
+      } catch {
+        // One game the database refuses must not take the others down with it: each goes again
+        // alone and answers for itself (a database that is down refuses each of them again).
+        const alone = await Promise.allSettled(batch.map((game) => this.writeGames([game])));
+        return alone.map((r) => (r.status === 'rejected' ? ((r.reason as unknown) ?? new Error('the game was not stored')) : r.value[0]));
+      }
+    }
+    this.commitListener?.(batch.length, (performance.now() - started) / 1000);
+    return batch.map(() => undefined);
   }
 
   topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {

@@ -47,6 +47,23 @@ export const SQL = {
       FROM game CROSS JOIN unnest($15::text[], $16::text[]) AS slot (board, period)
     ${keepBetter('best')}`,
 
+  // Many games in one statement, one round trip and one commit: the games from column arrays
+  // ($1–$14), then the board rows ($15–$24), which the caller has already reduced to one per
+  // board, period and player (one statement may not update a row twice). The games' insert runs
+  // although nothing reads it, and the board rows' reference to their game is checked at the end.
+  recordGamesPostgres: `WITH games AS (
+      INSERT INTO scores
+        (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike, received_at, client_hash,
+         run_id, verified)
+      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::smallint[], $8::text[],
+                           $9::integer[], $10::integer[], $11::bigint[], $12::text[], $13::text[], $14::smallint[])
+    )
+    INSERT INTO board_bests AS best
+      (board, period, player_key, player_name, value, country_code, platform, achieved_at, score_id, verified)
+    SELECT * FROM unnest($15::text[], $16::text[], $17::text[], $18::text[], $19::bigint[], $20::text[], $21::text[], $22::bigint[],
+                         $23::text[], $24::smallint[])
+    ${keepBetter('best')}`,
+
   topScores: `SELECT player_name, value, country_code, platform, verified
     FROM board_bests
     WHERE board = $1 AND period = $2
