@@ -24,6 +24,9 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'One life lost, X left': 'One life lost, {{amount}} left',
   'X seconds left': '{{amount}} seconds left',
   'You own X': 'You own {{amount}}',
+  'Practise the X you missed': 'Practise the {{count}} you missed',
+  'Next challenge in X h Y min': 'Next challenge in {{hours}} h {{minutes}} min',
+  'Question X of Y': 'Question {{n}} of {{total}}',
 };
 
 // The screens pass a number (or the offered player name) as `amount`; the key marks its place with X.
@@ -36,6 +39,13 @@ const AMOUNT_KEYS = [
   'X seconds left',
   'You own X',
 ];
+
+/** The texts with parameters of their own names (more than one number, or a count and a time). */
+const NAMED_PARAMETER_KEYS: Record<string, string[]> = {
+  'Practise the X you missed': ['count'],
+  'Next challenge in X h Y min': ['hours', 'minutes'],
+  'Question X of Y': ['n', 'total'],
+};
 
 const CONTACT_ADDRESS = 'hello@runebrand-quiz.example.com';
 const CONTACT_KEY = `Contact us at ${CONTACT_ADDRESS}`;
@@ -123,8 +133,17 @@ describe('translation tables', () => {
       // nothing else in braces, not even a misspelt second parameter
       expect(t[key].replace('{{amount}}', ''), `${code}: "${key}"`).not.toMatch(/[{}]/);
     }
+    for (const [key, names] of Object.entries(NAMED_PARAMETER_KEYS)) {
+      expect(t[key], `${code}: "${key}"`).toBeDefined();
+      let rest = t[key]!;
+      for (const name of names) {
+        expect(rest.split(`{{${name}}}`).length - 1, `${code}: "${key}" {{${name}}}`).toBe(1);
+        rest = rest.replace(`{{${name}}}`, '');
+      }
+      expect(rest, `${code}: "${key}"`).not.toMatch(/[{}]/);
+    }
     for (const [key, value] of Object.entries(t)) {
-      if (AMOUNT_KEYS.includes(key)) continue;
+      if (AMOUNT_KEYS.includes(key) || key in NAMED_PARAMETER_KEYS) continue;
       expect(value, `${code}: "${key}"`).not.toMatch(/\{\{|\}\}/);
     }
   });

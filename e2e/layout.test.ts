@@ -146,12 +146,23 @@ async function coveredByNotice(page: Page): Promise<string[]> {
 }
 
 /** What the player has stored before a screen is visited, and how the walk reaches and looks at it. */
-const STORED: Record<string, Record<string, number>> = {
+const STORED: Record<string, Record<string, number | string>> = {
   shop: { shop_coins: 123456 },
   // Skips enough to see every kind of question without answering one.
   game: { shop_item_skip_questions: 200 },
   // Lives enough to solve the first level by trying every choice: the score screen then offers the country list.
   'game over': { shop_item_extra_life: 10 },
+  // Two missed questions, a text one and a picture one, so the menu offers practice.
+  practice: {
+    practice_pile: JSON.stringify({
+      v: 1,
+      session: 0,
+      entries: [
+        { t: 'champion_name', id: '1', b: 1, d: 0 },
+        { t: 'skill_champion', id: 'Ability_Brakka2', b: 1, d: 0 },
+      ],
+    }),
+  },
 };
 
 const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
@@ -214,6 +225,36 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
         .not.toBe(before);
     }
     expect([...seen].sort()).toEqual([...QUESTION_KINDS].sort());
+  },
+  challenge: async (walk) => {
+    const { page } = walk;
+    await useTestBoard(page);
+    await fromMenu(walk, 'Daily challenge', 'page-challenge');
+    await expect(page.locator('page-challenge .start-button')).toBeVisible({ timeout: 10_000 });
+    await walk.look('challenge', 'page-challenge');
+    await page.locator('page-challenge ion-back-button').click();
+    await fromMenu(walk, 'Highscore', 'page-highscore');
+    await page.locator('page-highscore ion-tab-button[tab="challenge"]').click();
+    await expect(page.locator('page-highscore-challenge .next-challenge')).toBeVisible({ timeout: 10_000 });
+    await walk.look('challenge board', 'page-highscore');
+  },
+  practice: async (walk) => {
+    const { page } = walk;
+    await walk.look('menu with practice', 'page-main-menu');
+    await fromMenu(walk, 'Practice', 'page-practice');
+    const screen = page.locator('page-practice');
+    for (let question = 1; question <= 2; question++) {
+      await expect(screen.locator('.practice-progress')).toBeVisible();
+      await shown(page, 'page-practice');
+      await walk.look(`practice question ${question}`, 'page-practice');
+      // Whatever the first pick is, its verdict and the right answer are then on screen.
+      await screen.locator('button.answer:not(.hidden), button.question-slot:has(img.image)').first().click();
+      await expect(screen.locator('.practice-verdict')).toBeVisible();
+      await walk.look(`practice answered ${question}`, 'page-practice');
+      await screen.getByRole('button', { name: t(walk.code, 'Next'), exact: true }).click();
+    }
+    await expect(screen.locator('.practice-summary')).toBeVisible();
+    await walk.look('practice done', 'page-practice');
   },
   'game over': async (walk) => {
     const { page } = walk;

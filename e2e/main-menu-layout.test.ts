@@ -1,6 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { INTERFACE_LANGUAGES, SCREEN_SIZES, walked } from './support/layout';
+import { setStored } from './support/storage';
+
+/** One missed question, so that the menu shows every entry it has. */
+const PILE = { practice_pile: '{"v":1,"session":0,"entries":[{"t":"item_name","id":"x","b":1,"d":0}]}' };
 
 /** Every interface language, with the texts the menu shows in it. */
 const LANGUAGES = walked(INTERFACE_LANGUAGES).map((code) => ({
@@ -17,6 +21,8 @@ const BUTTONS = [
   '.achievements-button',
   '.settings-button',
   '.shop-button',
+  '.challenge-button',
+  '.practice-button',
   '.cinderix-button',
   '.tutorial-button',
 ];
@@ -79,6 +85,8 @@ test.describe('the main menu in every shape and language', () => {
           locale: code,
         });
         const page = await context.newPage();
+        await page.goto('/assets/i18n/en.json');
+        await setStored(page, PILE, { reload: false });
         await page.goto('/');
         const menu = page.locator('page-main-menu');
         await expect(menu.getByRole('button', { name: table['Play'] ?? 'Play', exact: true })).toBeVisible();
@@ -91,6 +99,8 @@ test.describe('the main menu in every shape and language', () => {
   }
 
   test('labels keep a contrast of 4.5:1 or more, and the icons are hidden from screen readers', async ({ page }) => {
+    await page.goto('/assets/i18n/en.json');
+    await setStored(page, PILE, { reload: false });
     await page.goto('/');
     const menu = page.locator('page-main-menu');
     await expect(menu.locator('.play-button')).toBeVisible();
@@ -119,10 +129,10 @@ test.describe('the main menu in every shape and language', () => {
       out['stat-value'] = contrast(getComputedStyle(root.querySelector('.stat-value')!).color, hex(panel));
       return out;
     });
-    expect(Object.keys(contrasts)).toHaveLength(9);
+    expect(Object.keys(contrasts)).toHaveLength(11);
     for (const [name, ratio] of Object.entries(contrasts)) expect(ratio, name).toBeGreaterThanOrEqual(4.5);
     const icons = menu.locator('svg');
-    expect(await icons.count()).toBe(8);
+    expect(await icons.count()).toBe(10);
     for (const icon of await icons.all()) await expect(icon).toHaveAttribute('aria-hidden', 'true');
     await expect(menu.locator('.tutorial-button')).toHaveAccessibleName('Tutorial');
   });

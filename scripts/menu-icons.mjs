@@ -14,7 +14,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as icons from 'ionicons/icons';
 
-export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'settings'];
+export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'school', 'settings', 'today'];
 
 const VIEW_BOX = '0 0 512 512';
 

@@ -10,10 +10,17 @@ export const BOARD_URL = `http://127.0.0.1:${process.env['E2E_BOARD_PORT'] ?? 87
 export const APP_RUNS_URL = new URL('../runs', APP_BOARD_URL).toString();
 export const RUNS_URL = new URL('../runs', BOARD_URL).toString();
 
-/** Sends the app's leaderboard and run requests to the test run's service. */
+/** Where the built app asks about the day's challenge, and where the test run's service answers. */
+const APP_CHALLENGE_URL = new URL('../challenge', APP_BOARD_URL).toString();
+const CHALLENGE_URL = new URL('../challenge', BOARD_URL).toString();
+
+/** Sends the app's leaderboard, run and challenge requests to the test run's service. */
 export async function useTestBoard(page: Page): Promise<void> {
   await page.route(`${APP_BOARD_URL}**`, (route) => route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }));
   await page.route(APP_RUNS_URL, (route) => route.continue({ url: RUNS_URL }));
+  await page.route(`${APP_CHALLENGE_URL}**`, (route) =>
+    route.continue({ url: route.request().url().replace(APP_CHALLENGE_URL, CHALLENGE_URL) }),
+  );
 }
 
 export interface PostedScore {

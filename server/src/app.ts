@@ -32,6 +32,8 @@ import {
 import { scoreHash } from './scoreHash.ts';
 import { type ShippedCatalogue, loadShippedCatalogue } from './catalogue.ts';
 import { type RunDeps, registerRuns, verifyPost } from './runs.ts';
+import { CHALLENGE_MODE, challengeSecret, registerChallenge } from './daily.ts';
+import { dayKey } from './periods.ts';
 
 /** The leaderboard address that the app's "highscore_url" names. */
 export const SCORES_PATH = '/api/scores/';
@@ -285,10 +287,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const boards = new BoardCache(config.boardCacheMs);
-  const runs: RunDeps = { repo, config, clock, shipped: options.catalogue ?? loadShippedCatalogue() };
+  const shipped = options.catalogue ?? loadShippedCatalogue();
+  const runs: RunDeps = { repo, config, clock, shipped, dailySecret: await challengeSecret(config, repo) };
   registerRuns(app, runs);
+  registerChallenge(app, { repo, config, clock });
 
-  app.get<{ Querystring: { mode: BoardMode } }>(
+  app.get<{ Querystring: { mode: BoardMode | typeof CHALLENGE_MODE } }>(
     SCORES_PATH,
     {
       schema: {
@@ -300,9 +304,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async (request, reply) => {
       const mode = request.query.mode;
-      const slot = { board: mode, period: periodKey(mode, clock()) };
-      // The rows are exactly the four wire keys (see topScores), so they are written as they come.
-      const body = await boards.get(slot, async () => JSON.stringify(await repo.topScores(slot, config.boardLimit)));
+      // The rows are exactly the wire keys (see topScores), so they are written as they come.
+      let body: string;
+      if (mode === CHALLENGE_MODE) {
+        const day = dayKey(clock());
+        body = await boards.get({ board: mode, period: day }, async () =>
+          JSON.stringify(await repo.challengeScores(day, config.boardLimit)),
+        );
+      } else {
+        const slot = { board: mode, period: periodKey(mode, clock()) };
+        body = await boards.get(slot, async () => JSON.stringify(await repo.topScores(slot, config.boardLimit)));
+      }
       return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body);
     },
   );
@@ -313,7 +325,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: Math.max(config.bodyLimit, SCORE_BODY_LIMIT),
       schema: {
         body: scorePostSchema,
-        response: { '2xx': { type: 'object', properties: { status: { type: 'string' } } }, '4xx': errorSchema, '5xx': errorSchema },
+        response: {
+          '2xx': { type: 'object', properties: { status: { type: 'string' }, ranked: { type: 'boolean' } } },
+          '4xx': errorSchema,
+          '5xx': errorSchema,
+        },
       },
       config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs, groupId: 'post' } },
     },
@@ -336,7 +352,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         clientHash: addressHash(addressKey, request.ip, request.socket.remoteAddress),
         ...verdict,
       });
-      const slots = boardsForGame(post.is_hardcore, receivedAt);
+      // Everyone plays the same challenge questions, so a challenge game goes on the challenge board only:
+      // on the other boards a second game of the day would be one rehearsed.
+      const day = verdict.challengeDay;
+      const slots = day === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
       try {
         await repo.recordScore(score, slots);
       } catch (err) {
@@ -346,7 +365,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } finally {
         boards.invalidate(slots);
       }
-      return reply.code(201).send({ status: 'created' });
+      if (day === null) return reply.code(201).send({ status: 'created' });
+      const ranked = await repo.enterChallenge(score, day);
+      if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
+      return reply.code(201).send({ status: 'created', ranked });
     },
   );
 

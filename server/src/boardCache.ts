@@ -1,5 +1,8 @@
 import type { BoardSlot } from './repository/types.ts';
 
+/** A board and period whose answer is kept: a period's board, or a day's challenge board. */
+type CachedSlot = Pick<BoardSlot, 'period'> & { board: BoardSlot['board'] | 'challenge' };
+
 interface Entry {
   body: string;
   storedAt: number;
@@ -23,11 +26,11 @@ export class BoardCache {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  private static keyOf(slot: BoardSlot): string {
+  private static keyOf(slot: CachedSlot): string {
     return `${slot.board}|${slot.period}`;
   }
 
-  get(slot: BoardSlot, load: () => Promise<string>): Promise<string> {
+  get(slot: CachedSlot, load: () => Promise<string>): Promise<string> {
     if (this.ttlMs === 0) return load();
     const key = BoardCache.keyOf(slot);
     const held = this.entries.get(key);
@@ -53,7 +56,7 @@ export class BoardCache {
   }
 
   /** Drops the answers of these boards; reads from now on query afresh. */
-  invalidate(slots: readonly BoardSlot[]): void {
+  invalidate(slots: readonly CachedSlot[]): void {
     for (const slot of slots) {
       const key = BoardCache.keyOf(slot);
       this.generations.set(key, (this.generations.get(key) ?? 0) + 1);

@@ -60,6 +60,11 @@ export interface Config {
   requireVerified: boolean;
   /** How long an issued run can be posted with. */
   runTtlMs: number;
+  /**
+   * The secret the daily challenge's seeds are derived from; null: a random key the service made
+   * for itself in its database on first start.
+   */
+  dailySecret: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -193,6 +198,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LEADERBOARD_REQUIRE_VERIFIED must be true or false, got "${verifiedRaw}"`);
   }
 
+  const dailySecretRaw = env.LEADERBOARD_DAILY_SECRET?.trim() ?? '';
+  // A short secret could be found by trying, and with it every day's questions ahead of time.
+  if (dailySecretRaw !== '' && dailySecretRaw.length < 16) {
+    throw new ConfigError('LEADERBOARD_DAILY_SECRET must be at least 16 characters long');
+  }
+
   return {
     host,
     port,
@@ -216,5 +227,6 @@ export function loadConfig(env: Env = process.env): Config {
     metricsHost,
     requireVerified: verifiedRaw === 'true',
     runTtlMs: integer(env, 'LEADERBOARD_RUN_TTL_MS', 6 * 3_600_000, 60_000, 7 * 86_400_000),
+    dailySecret: dailySecretRaw === '' ? null : dailySecretRaw,
   };
 }

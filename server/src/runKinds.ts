@@ -4,10 +4,13 @@ import type { GameKindName } from '../../src/shared/score-rules.ts';
 export interface RunKind {
   readonly game: GameKindName;
   readonly isHardcore: boolean;
+  /** The day's challenge: its seed comes from the UTC day, and its game is ranked on the challenge board only. */
+  readonly isDaily?: boolean;
 }
 
 /** The kinds of run the service issues; a new kind of game is one more row. */
 export const RUN_KINDS: Readonly<Record<string, RunKind>> = {
   normal: { game: 'normal', isHardcore: false },
   hardcore: { game: 'hardcore', isHardcore: true },
+  daily: { game: 'normal', isHardcore: false, isDaily: true },
 };

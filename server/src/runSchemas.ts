@@ -52,5 +52,8 @@ export const runIssuedSchema = {
     kind: { type: 'string' },
     issued_at: { type: 'integer' },
     expires_at: { type: 'integer' },
+    // A challenge run only: its UTC day and when the next day's challenge begins.
+    day: { type: 'string' },
+    next_at: { type: 'integer' },
   },
 } as const;

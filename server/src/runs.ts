@@ -3,6 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { MAX_SEED } from '../../src/shared/questions.ts';
 import type { ShippedCatalogue } from './catalogue.ts';
 import type { Config } from './config.ts';
+import { dailySeed, nextDayStart } from './daily.ts';
+import { dayKey } from './periods.ts';
 import type { LeaderboardRepository } from './repository/types.ts';
 import { type Refusal, ceilingRefusal, rescore } from './rescore.ts';
 import { RUN_KINDS } from './runKinds.ts';
@@ -20,6 +22,8 @@ export interface RunDeps {
   config: Pick<Config, 'rateMax' | 'rateWindowMs' | 'runTtlMs' | 'requireVerified'>;
   clock: () => number;
   shipped: ShippedCatalogue;
+  /** The secret the challenge seeds come from. */
+  dailySecret: string;
 }
 
 /** `POST /api/runs`: a run for a game that starts now, stored so that any instance on the database accepts it. */
@@ -35,15 +39,18 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
       const kind = request.body.kind;
       if (!Object.hasOwn(RUN_KINDS, kind)) return reply.code(400).send({ error: 'unknown_kind', message: 'No such kind of run' });
       const issuedAt = clock();
+      // A challenge's seed is the day's, by the service's clock: a device set to another day plays today's.
+      const day = RUN_KINDS[kind]?.isDaily ? dayKey(issuedAt) : null;
       const run = {
         id: randomBytes(16).toString('hex'),
         kind,
-        seed: randomInt(0, MAX_SEED + 1),
+        seed: day === null ? randomInt(0, MAX_SEED + 1) : dailySeed(deps.dailySecret, day),
         issuedAt,
         expiresAt: issuedAt + config.runTtlMs,
       };
       await repo.issueRun(run);
-      return reply.code(201).send({ run_id: run.id, seed: run.seed, kind, issued_at: run.issuedAt, expires_at: run.expiresAt });
+      const issued = { run_id: run.id, seed: run.seed, kind, issued_at: run.issuedAt, expires_at: run.expiresAt };
+      return reply.code(201).send(day === null ? issued : { ...issued, day, next_at: nextDayStart(issuedAt) });
     },
   );
 
@@ -60,6 +67,8 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
 export interface Verdict {
   verified: boolean;
   runId: string | null;
+  /** For a challenge game, the UTC day of its run (the day whose board it may be ranked on); else null. */
+  challengeDay: string | null;
 }
 
 /**
@@ -73,12 +82,13 @@ export async function verifyPost(post: ScorePost, deps: RunDeps, now: number): P
   if (ceiling) return ceiling;
   if (runId === undefined && log === undefined) {
     if (deps.config.requireVerified) return { status: 422, error: 'unverified', message: 'Only games played with a run are taken' };
-    return { verified: false, runId: null };
+    return { verified: false, runId: null, challengeDay: null };
   }
   if (runId === undefined || log === undefined) return { status: 400, error: 'run_incomplete', message: 'A run and its log go together' };
-  const refusal = rescore(post, log, await deps.repo.findRun(runId), deps.shipped, now);
-  if (refusal) return refusal;
+  const run = await deps.repo.findRun(runId);
+  const refusal = rescore(post, log, run, deps.shipped, now);
+  if (refusal || !run) return refusal ?? { status: 422, error: 'run_unknown', message: 'No such run' };
   // Checked above, but another post with the same run may have passed its checks meanwhile.
   if (!(await deps.repo.claimRun(runId, now))) return { status: 409, error: 'run_used', message: 'The run has been used' };
-  return { verified: true, runId };
+  return { verified: true, runId, challengeDay: RUN_KINDS[run.kind]?.isDaily ? dayKey(run.issuedAt) : null };
 }

@@ -68,7 +68,8 @@ export const boardQuerySchema = {
   type: 'object',
   required: ['mode'],
   properties: {
-    mode: { type: 'string', enum: [...BOARD_MODES] },
+    // The challenge board shows today's challenge (see daily.ts); the others are the periods' boards.
+    mode: { type: 'string', enum: [...BOARD_MODES, 'challenge'] },
   },
 } as const;
 

@@ -138,7 +138,7 @@ for (const engine of ENGINES) {
           { kind: 'hardcore', seed: b.seed, used_at: null },
           { kind: 'normal', seed: a.seed, used_at: null },
         ]);
-        for (const payload of [{ kind: 'daily' }, { kind: 'constructor' }, {}, { kind: 'normal', extra: 1 }]) {
+        for (const payload of [{ kind: 'weekly' }, { kind: 'constructor' }, {}, { kind: 'normal', extra: 1 }]) {
           const res = await app.inject({ method: 'POST', url: '/api/runs', payload });
           expect(res.statusCode, JSON.stringify(payload)).toBe(400);
         }

@@ -104,6 +104,19 @@ describe('ScoreService.create', () => {
     expect(await posting).toBe(accepted);
   });
 
+  it.each([
+    ['a ranked challenge game', '{"status":"created","ranked":true}', 201, { accepted: true, ranked: true }],
+    ['a challenge game not ranked', '{"status":"created","ranked":false}', 201, { accepted: true, ranked: false }],
+    ['any other game', '{"status":"created"}', 201, { accepted: true, ranked: null }],
+    ['a body that is not JSON', 'created', 201, { accepted: true, ranked: null }],
+    ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null }],
+  ])('reads the service’s word on %s', async (_, body, status, result) => {
+    const { scores, http } = setup();
+    const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
+    http.expectOne(URL).flush(body, { status, statusText: 'x' });
+    expect(await posting).toEqual(result);
+  });
+
   it('no connection gives false', async () => {
     const { scores, http } = setup();
     const posting = scores.create('Ann42', 1500, '', 'windows', true, { level: 2, max_strike: 1 });

@@ -8,7 +8,7 @@ import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
 import { parseWholeNumber } from './stored-number';
 
-export type LeaderboardMode = 'all' | 'daily' | 'monthly' | 'weekly' | 'hardcore';
+export type LeaderboardMode = 'all' | 'daily' | 'monthly' | 'weekly' | 'hardcore' | 'challenge';
 export type PlatformWord = 'apple' | 'android' | 'windows';
 
 /** The five fields the hash covers. */
@@ -26,6 +26,30 @@ export interface ScoreMetadata {
   /** A game played with a run: the run, and the answer log the service re-scores the game from. */
   run_id?: string;
   log?: AnswerLog;
+}
+
+export interface PostResult {
+  accepted: boolean;
+  /** The service's word on a challenge game: ranked on the day's board or not; null for any other game. */
+  ranked: boolean | null;
+}
+
+const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
+
+type Outcome = { outcome: 'accepted' | 'refused' | 'failed'; body: string | null };
+
+/** The "ranked" word of an answer's body, or null when it has none (any game but a challenge). */
+function rankedOf(body: string | null): boolean | null {
+  try {
+    const ranked: unknown = (JSON.parse(body ?? '') as { ranked?: unknown } | null)?.ranked;
+    return typeof ranked === 'boolean' ? ranked : null;
+  } catch {
+    return null;
+  }
+}
+
+function resultOf(answer: Outcome): PostResult {
+  return answer.outcome === 'accepted' ? { accepted: true, ranked: rankedOf(answer.body) } : NOT_ACCEPTED;
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -57,14 +81,19 @@ export class ScoreService {
   }
 
   /** True only for an answer from 201 to 299; 200, any other status and any failure give false. */
-  async create(
+  async create(...args: Parameters<ScoreService['submit']>): Promise<boolean> {
+    return (await this.submit(...args)).accepted;
+  }
+
+  /** Posts the score: `accepted` as `create` answers it, and the service's word on a challenge game. */
+  async submit(
     name: string,
     value: number,
     country: string,
     platform: PlatformWord,
     isHardcore: boolean,
     metadata: ScoreMetadata,
-  ): Promise<boolean> {
+  ): Promise<PostResult> {
     const record: ScoreRecord = {
       player_name: name,
       value,
@@ -79,20 +108,20 @@ export class ScoreService {
     };
     // Without a leaderboard address (the settings file was not read) nothing is sent.
     const url = this.settings.highscoreUrl;
-    if (!url) return false;
-    if (metadata.run_id === undefined || metadata.log === undefined) return (await this.post(url, plain)) === 'accepted';
+    if (!url) return NOT_ACCEPTED;
+    if (metadata.run_id === undefined || metadata.log === undefined) return resultOf(await this.send(url, plain));
     const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
-    const answer = await this.post(url, verified);
+    const answer = await this.send(url, verified);
     // A game the service would not verify (its run used up by an answer that got lost, say) is
     // still the player's score: it goes again plain, and the board shows it without the seal.
-    return answer === 'refused' ? (await this.post(url, plain)) === 'accepted' : answer === 'accepted';
+    return resultOf(answer.outcome === 'refused' ? await this.send(url, plain) : answer);
   }
 
   /**
    * One post: accepted (201 to 299), refused for what it holds (400, 409, 422: sending it again
    * changes nothing), or failed (no connection, a timeout, any other status, and 200).
    */
-  private async post(url: string, body: object): Promise<'accepted' | 'refused' | 'failed'> {
+  private async send(url: string, body: object): Promise<Outcome> {
     try {
       const response = await firstValueFrom(
         this.http
@@ -103,10 +132,10 @@ export class ScoreService {
           })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return response.status > 200 && response.status < 300 ? 'accepted' : 'failed';
+      return { outcome: response.status > 200 && response.status < 300 ? 'accepted' : 'failed', body: response.body };
     } catch (err) {
       const status = (err as { status?: unknown }).status;
-      return status === 400 || status === 409 || status === 422 ? 'refused' : 'failed';
+      return { outcome: status === 400 || status === 409 || status === 422 ? 'refused' : 'failed', body: null };
     }
   }
 
@@ -141,6 +170,10 @@ export class ScoreService {
   }
   getHardcore(): Promise<Score[] | null> {
     return this.list('hardcore');
+  }
+  /** Today's challenge: each name's ranked game. */
+  getChallenge(): Promise<Score[] | null> {
+    return this.list('challenge');
   }
 
   setBestScore(n: number): Promise<void> {

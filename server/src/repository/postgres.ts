@@ -3,7 +3,7 @@ import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
 import { type Game, GroupWriter, recordGamesParams } from './postgresBatch.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
-import { SQL, recordGameParams } from './statements.ts';
+import { SQL, challengeParams, recordGameParams } from './statements.ts';
 import {
   type AcceptedScore,
   type BoardRow,
@@ -243,6 +243,21 @@ export class PostgresRepository implements LeaderboardRepository {
     return this.track(async () => {
       await this.pool.query(SQL.releaseRun, [id, at]);
     });
+  }
+
+  enterChallenge(score: AcceptedScore, day: string): Promise<boolean> {
+    return this.track(async () => (await this.pool.query(SQL.enterChallenge, challengeParams(score, day))).rowCount === 1);
+  }
+
+  challengeScores(day: string, limit: number): Promise<BoardRow[]> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<RawRow>({ name: 'challenge_scores', text: SQL.challengeScores, values: [day, limit] });
+      return rows.map((r) => ({ ...r, value: Number(r.value), verified: Number(r.verified) === 1 }));
+    });
+  }
+
+  challengeEntered(day: string, playerKey: string): Promise<boolean> {
+    return this.track(async () => ((await this.pool.query(SQL.challengeEntered, [day, playerKey])).rowCount ?? 0) > 0);
   }
 
   sweepRuns(before: number): Promise<number> {

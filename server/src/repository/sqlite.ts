@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
 import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
-import { SQL, bestParams, scoreParams } from './statements.ts';
+import { SQL, bestParams, challengeParams, scoreParams } from './statements.ts';
 import { type RawRun, runOf } from './postgres.ts';
 import {
   type AcceptedScore,
@@ -334,9 +334,25 @@ export class SqliteRepository implements LeaderboardRepository {
     return this.runStatement('sweepRuns').run(named([before])).changes;
   }
 
+  // Like a run's claim, one statement on this thread's connection: SQLite runs it whole, one at a time.
+  async enterChallenge(score: AcceptedScore, day: string): Promise<boolean> {
+    return this.runStatement('enterChallenge').run(named(challengeParams(score, day))).changes === 1;
+  }
+
+  async challengeScores(day: string, limit: number): Promise<BoardRow[]> {
+    const rows = this.runStatement('challengeScores').all(named([day, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
+    return rows.map((r) => ({ ...r, verified: r.verified === 1 }));
+  }
+
+  async challengeEntered(day: string, playerKey: string): Promise<boolean> {
+    return this.runStatement('challengeEntered').get(named([day, playerKey])) !== undefined;
+  }
+
   private readonly runStatements = new Map<string, Database.Statement>();
 
-  private runStatement(name: 'insertRun' | 'findRun' | 'claimRun' | 'releaseRun' | 'sweepRuns'): Database.Statement {
+  private runStatement(
+    name: 'insertRun' | 'findRun' | 'claimRun' | 'releaseRun' | 'sweepRuns' | 'enterChallenge' | 'challengeScores' | 'challengeEntered',
+  ): Database.Statement {
     let statement = this.runStatements.get(name);
     if (!statement) {
       statement = this.db.prepare(toSqlite(SQL[name]));

@@ -94,6 +94,19 @@ export const SQL = {
   releaseRun: `UPDATE runs SET used_at = NULL WHERE id = $1 AND used_at = $2`,
   sweepRuns: `DELETE FROM runs WHERE expires_at < $1`,
 
+  // The first verified challenge game of a name and day is its ranked one: the key lets exactly one
+  // in, so of two posts racing, one inserts a row and the other none.
+  enterChallenge: `INSERT INTO challenge_entries
+      (day, player_key, player_name, value, country_code, platform, achieved_at, score_id, verified)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 1)
+    ON CONFLICT (day, player_key) DO NOTHING`,
+  challengeScores: `SELECT player_name, value, country_code, platform, verified
+    FROM challenge_entries
+    WHERE day = $1
+    ORDER BY value DESC, achieved_at ASC, player_key ASC
+    LIMIT $2`,
+  challengeEntered: `SELECT 1 AS found FROM challenge_entries WHERE day = $1 AND player_key = $2`,
+
   countScores: `SELECT COUNT(*) AS n FROM scores`,
   countBests: `SELECT COUNT(*) AS n FROM board_bests`,
 
@@ -140,4 +153,9 @@ export function recordGameParams(s: import('./types.ts').AcceptedScore, slots: i
 /** The parameters of upsertBest for one slot, in placeholder order. */
 export function bestParams(s: import('./types.ts').AcceptedScore, slot: import('./types.ts').BoardSlot): unknown[] {
   return [slot.board, slot.period, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.receivedAt, s.id, s.verified ? 1 : 0];
+}
+
+/** The parameters of enterChallenge for the game's day, in placeholder order. */
+export function challengeParams(s: import('./types.ts').AcceptedScore, day: string): unknown[] {
+  return [day, s.playerKey, s.playerName, s.value, s.countryCode, s.platform, s.receivedAt, s.id];
 }

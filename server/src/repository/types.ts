@@ -78,6 +78,15 @@ export interface LeaderboardRepository {
   claimRun(id: string, at: number): Promise<boolean>;
   /** Gives back a run taken at `at` (its game could not be written). */
   releaseRun(id: string, at: number): Promise<void>;
+  /**
+   * Ranks a stored verified challenge game on its day's board, unless a game of the same player
+   * is ranked there already: true for exactly one game of a player and day.
+   */
+  enterChallenge(score: AcceptedScore, day: string): Promise<boolean>;
+  /** The ranked challenge games of a day, best first, earlier first on ties. */
+  challengeScores(day: string, limit: number): Promise<BoardRow[]>;
+  /** Whether a game of the player is ranked on the day's challenge board. */
+  challengeEntered(day: string, playerKey: string): Promise<boolean>;
   /** Deletes the runs that expired before `before`; answers how many. */
   sweepRuns(before: number): Promise<number>;
   close(): Promise<void>;

@@ -32,6 +32,7 @@ class FakeQuestion {
   readonly answerInvalid = new Emitter<void>();
   readonly questionFinished = new Emitter<unknown>();
   readonly id = ++questionCount;
+  readonly question = { id: `r${this.id}` };
   initialized = 0;
   revealed = false;
   hidden = false;
@@ -133,6 +134,7 @@ interface Rig {
   leaves: ({ isHardcore: true } | undefined)[];
   coinDraws: number[];
   vibrationEnabled: boolean;
+  missed: string[];
   logged: (RunLog | null)[];
   news: string[];
 }
@@ -167,6 +169,7 @@ function rig(
     leaves: [] as ({ isHardcore: true } | undefined)[],
     coinDraws: [] as number[],
     vibrationEnabled: true,
+    missed: [] as string[],
     logged: [] as (RunLog | null)[],
     news: [] as string[],
   } as Rig;
@@ -211,6 +214,7 @@ function rig(
       r.leaves.push(params);
     },
     afterPaint: options.afterPaint,
+    missed: (subject) => r.missed.push(`${subject.type}/${subject.id}`),
     takeRun: () => (options.run ? { run: options.run, language: 'de' } : null),
     gameLogged: (log) => r.logged.push(log),
     announce: (news) =>
@@ -679,6 +683,32 @@ describe('GameFlow: a normal game', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(r.leaves).toEqual([undefined]);
     expect(r.log.filter((l) => l.startsWith('dismiss'))).toEqual(['dismiss ~Game over']);
+  });
+
+  it('tells each missed question once, by its type and record: a wrong pick, or the clock running out', async () => {
+    const r = rig();
+    r.flow.startGame();
+    await settle();
+    const first = r.flow.current!;
+    first.pickWrong();
+    first.pickWrong();
+    first.pickRight();
+    await vi.advanceTimersByTimeAsync(800);
+    // Solved without a wrong pick: not missed.
+    await solveLevel(r);
+    const onClock = r.flow.current!;
+    r.flow.onTimeOver();
+    r.flow.onTimeOver();
+    expect(r.missed).toEqual([`fake/${first.question.id}`, `fake/${onClock.question.id}`]);
+  });
+
+  it('tells the question that took the last life as missed', async () => {
+    const r = rig({ hardcore: true });
+    r.flow.startGame();
+    await settle();
+    const shown = r.flow.current!;
+    shown.pickWrong();
+    expect(r.missed).toEqual([`fake/${shown.question.id}`]);
   });
 
   it('the level notice cannot be tapped away', async () => {

@@ -25,6 +25,8 @@ export interface QuestionComponent {
   initializeGame(draws?: DrawSource): void;
   gameOver(): void;
   pictureUrls(): string[];
+  /** The record the question asks about, once drawn. */
+  readonly question?: { readonly id: string } | undefined;
 }
 
 /** A question type as the registry hands it out. */
@@ -121,6 +123,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
    * not one long block of work.
    */
   readonly afterPaint?: (task: () => void) => void;
+  /** A question answered wrongly or lost to the clock, for practice later; told once per question. */
+  readonly missed?: (subject: { readonly type: string; readonly id: string }) => void;
   /** Tells the player what a pick did, in words (the screen's polite live region). */
   readonly announce?: (news: GameNews<C>) => void;
 }
@@ -175,6 +179,8 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   isPerfect = true;
   /** The components in the question area, in creation order; the first is the one shown. */
   readonly gameComponents: C[] = [];
+  /** The question type each component was made from; a component leaves it once it has been told as missed. */
+  private readonly typeNames = new WeakMap<C, string>();
   /** The answer log, when the game is played with a run. */
   private log: RunLog | null = null;
   /** Questions made so far: question n of a run is drawn from (seed, n), whatever else was drawn. */
@@ -265,6 +271,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** Creates the type's component at the end of the area and makes it live. */
   createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area, draws?: DrawSource): C {
     const component = area.create(type.component);
+    this.typeNames.set(component, type.name);
     this.activateGameComponent(component, draws);
     return component;
   }
@@ -376,6 +383,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
   onTimeOver(): void {
     if (this.isFinished) return;
+    if (this.current) this.noteMissed(this.current);
     this.logLevel('time');
     this.current?.gameOver();
     this.finishGame('time');
@@ -454,6 +462,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       if (on) this.services.vibrate(WRONG_ANSWER_VIBRATION_MS).catch(ignore);
     }, ignore);
     this.isPerfect = false;
+    this.noteMissed(component);
     this.gameplay.invalidMove();
     this.removeExtraLife();
     this.services.announce?.({ kind: 'wrong', question: component, livesLeft: Math.max(0, this.gameplay.chances) });
@@ -462,6 +471,13 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       component.gameOver();
       this.finishGame();
     }
+  }
+
+  private noteMissed(component: C): void {
+    const type = this.typeNames.get(component);
+    const id = component.question?.id;
+    this.typeNames.delete(component);
+    if (type !== undefined && id !== undefined) this.services.missed?.({ type, id });
   }
 
   private async onLevelSolved(): Promise<void> {

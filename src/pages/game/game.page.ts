@@ -29,8 +29,10 @@ import { ChampionService } from '../../services/champion.service';
 import { GameTypeService } from '../../services/game-type.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { ItemService } from '../../services/item.service';
+import { PracticeService } from '../../services/practice.service';
 import { MusicService } from '../../services/music.service';
 import { RandomService } from '../../services/random.service';
+import type { IssuedRun } from '../../services/run-log';
 import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
@@ -121,6 +123,7 @@ export class GamePage implements OnDestroy {
   private readonly music = inject(MusicService);
   private readonly settings = inject(SettingsService);
   private readonly random = inject(RandomService);
+  private readonly practice = inject(PracticeService);
   private readonly runs = inject(RunService);
   private readonly injector = inject(Injector);
   private readonly unfinished = inject(UnfinishedGameService);
@@ -161,8 +164,7 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
-    // Usually one is ready already (asked for on the menu or by the game before); the game never waits for it.
-    void this.runs.prepare(this.runKind);
+    this.prepareRun();
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -232,6 +234,16 @@ export class GamePage implements OnDestroy {
     return this.flow.mode.board;
   }
 
+  /** Usually one is ready already (asked for on the menu or by the game before); the game never waits for it. */
+  protected prepareRun(): void {
+    void this.runs.prepare(this.runKind);
+  }
+
+  /** The run this game is played with, if any; the challenge screen gives the day's. */
+  protected takeRun(): IssuedRun | null {
+    return this.runs.take(this.runKind);
+  }
+
   /** The rules of this kind of game; the hardcore screen gives its own. */
   protected createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {
     return new GameFlow(services);
@@ -259,8 +271,9 @@ export class GamePage implements OnDestroy {
         return replaceScreen(this.nav, this.host.nativeElement, ScoreSubmitPage, params);
       },
       afterPaint: runAfterPaint,
+      missed: this.practice.countNewGame(),
       takeRun: () => {
-        const run = this.runs.take(this.runKind);
+        const run = this.takeRun();
         const language = this.settings.getLanguageSync();
         return run && language ? { run, language } : null;
       },

@@ -9,6 +9,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PointsPipe } from '../../formatting/points';
 import type { Score } from '../../models/score';
 import { DevicePlatform } from '../../platform';
+import { ChallengeService, hoursAndMinutes } from '../../services/challenge.service';
 import { ScoreService } from '../../services/score.service';
 import { focusableScroll } from '../../components/scroll-focus';
 
@@ -50,6 +51,8 @@ export class HighscoreGeneralPage {
   protected readonly scores = signal<readonly Score[] | null>(null);
   protected readonly maxNameLength = MAX_NAME_LENGTH;
   protected readonly rankLabel = rankLabel;
+  /** On the challenge board: hours and minutes until the next day's challenge. */
+  protected readonly nextChallenge = signal<{ hours: number; minutes: number } | null>(null);
 
   /** The board this tab shows. */
   getScores(): Promise<Score[] | null> {
@@ -125,5 +128,23 @@ export class HighscoreMonthlyPage extends HighscoreGeneralPage {
 export class HighscoreHardcorePage extends HighscoreGeneralPage {
   override getScores(): Promise<Score[] | null> {
     return this.scoreService.getHardcore();
+  }
+}
+
+@Component({
+  selector: 'page-highscore-challenge',
+  templateUrl: './highscore-general.page.html',
+  styleUrl: './highscore-general.page.scss',
+  imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, TranslatePipe, PointsPipe],
+  host: { class: 'ion-page' },
+})
+export class HighscoreChallengePage extends HighscoreGeneralPage {
+  private readonly challenges = inject(ChallengeService);
+
+  /** Today's challenge board, with the time to the next one by the service's clock. */
+  override async getScores(): Promise<Score[] | null> {
+    const [rows, status] = await Promise.all([this.scoreService.getChallenge(), this.challenges.status(null)]);
+    this.nextChallenge.set(status ? hoursAndMinutes(status.untilNext) : null);
+    return rows;
   }
 }

@@ -11,15 +11,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TabButtonClickEventDetail } from '@ionic/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { flame } from 'ionicons/icons';
+import { flame, today } from 'ionicons/icons';
 import { eventDetail, NavBackButton, NavTabs } from '../../app/ionic-wrappers';
 import { AnalyticsTracker } from '../../platform';
-import { HighscoreDailyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreMonthlyPage } from './highscore-general.page';
+import {
+  HighscoreChallengePage,
+  HighscoreDailyPage,
+  HighscoreGeneralPage,
+  HighscoreHardcorePage,
+  HighscoreMonthlyPage,
+} from './highscore-general.page';
 
-export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
+export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore' | 'challenge';
 
 /**
- * The four leaderboards, one per tab, Daily first. The tabs are created with
+ * The five leaderboards (the last is the day's challenge), one per tab, Daily first. The tabs are created with
  * this screen, so their "about to be shown" moment is driven from the tab bar's
  * change, each time a tab is selected, and from a tap on the tab already shown,
  * which ion-tabs does not report as a change.
@@ -45,6 +51,7 @@ export type HighscoreTab = 'daily' | 'monthly' | 'all' | 'hardcore';
     HighscoreMonthlyPage,
     HighscoreGeneralPage,
     HighscoreHardcorePage,
+    HighscoreChallengePage,
   ],
   host: { class: 'ion-page' },
 })
@@ -54,9 +61,10 @@ export class HighscorePage {
   private readonly monthly = viewChild.required(HighscoreMonthlyPage);
   private readonly all = viewChild.required(HighscoreGeneralPage);
   private readonly hardcore = viewChild.required(HighscoreHardcorePage);
+  private readonly challenge = viewChild.required(HighscoreChallengePage);
 
   constructor() {
-    addIcons({ flame });
+    addIcons({ flame, today });
   }
 
   ionViewDidEnter(): void {
@@ -85,6 +93,8 @@ export class HighscorePage {
         return this.all();
       case 'hardcore':
         return this.hardcore();
+      case 'challenge':
+        return this.challenge();
       default:
         return undefined;
     }

@@ -18,6 +18,8 @@ import { GamePage } from '../game/game.page';
 import { HighscorePage } from '../highscore/highscore.page';
 import { SettingsPage } from '../settings/settings.page';
 import { ShopPage } from '../shop/shop.page';
+import { ChallengePage } from '../challenge/challenge.page';
+import { PracticePage } from '../practice/practice.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
 import { BOOT_SCREEN_ID } from '../../app/boot-screen';
 import { MainMenuPage, MENU_SHOWN_MARK } from './main-menu.page';
@@ -74,7 +76,18 @@ describe('main menu', () => {
     await page.openSettings();
     await page.openShop();
     await page.openTutorial();
-    expect(pushedNames()).toEqual([GamePage, HighscorePage, AchievementListPage, SettingsPage, ShopPage, TutorialPage]);
+    await page.openChallenge();
+    await page.openPractice();
+    expect(pushedNames()).toEqual([
+      GamePage,
+      HighscorePage,
+      AchievementListPage,
+      SettingsPage,
+      ShopPage,
+      TutorialPage,
+      ChallengePage,
+      PracticePage,
+    ]);
   });
 
   it('takes one ticket for a hardcore game, then asks the player to buy one', async () => {

@@ -10,6 +10,7 @@ import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
+import { PracticeService } from '../../services/practice.service';
 import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
@@ -27,6 +28,8 @@ export const MENU_SCREENS = {
   settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
   shop: () => import('../shop/shop.page').then((m) => m.ShopPage),
   tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
+  challenge: () => import('../challenge/challenge.page').then((m) => m.ChallengePage),
+  practice: () => import('../practice/practice.page').then((m) => m.PracticePage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
@@ -53,6 +56,7 @@ export class MainMenuPage {
   private readonly scores = inject(ScoreService);
   private readonly gameplay = inject(GameplayService);
   private readonly shop = inject(ShopService);
+  private readonly practice = inject(PracticeService);
   private readonly platform = inject(DevicePlatform);
   private readonly links = inject(LinkOpener);
   private readonly tracker = inject(AnalyticsTracker);
@@ -64,6 +68,8 @@ export class MainMenuPage {
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
   protected readonly timesPlayed = signal<number | undefined>(undefined);
+  /** Practice is offered only while the pile holds a missed question. */
+  protected readonly practiceSize = this.practice.size;
 
   /** Read by the style sheet, which shrinks a label's type until its longest word fits. */
   protected readonly fit = longestUnbreakable;
@@ -72,6 +78,8 @@ export class MainMenuPage {
     this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
+    // A pile that cannot be read offers no practice.
+    this.practice.read().catch(() => undefined);
     // Asked for ahead, so the next game starts with its run without waiting for the service; at the
     // first start only once the menu has been shown, since the request and the settings file it
     // needs are no part of the first screen.
@@ -150,6 +158,14 @@ export class MainMenuPage {
 
   openShop(): Promise<void> {
     return this.open('shop');
+  }
+
+  openChallenge(): Promise<void> {
+    return this.open('challenge');
+  }
+
+  openPractice(): Promise<void> {
+    return this.open('practice');
   }
 
   /** Reached from the help button in the corner of the menu panel. */

@@ -12,18 +12,21 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InputInputEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh, send, star, trophy } from 'ionicons/icons';
+import { arrowBack, refresh, school, send, star, trophy } from 'ionicons/icons';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { ChallengeService } from '../../services/challenge.service';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
+import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
+import { StreakService } from '../../services/streak.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
 import { replaceScreen } from '../game/screen-nav';
@@ -62,7 +65,10 @@ export class ScoreSubmitPage {
   private readonly scores = inject(ScoreService);
   private readonly music = inject(MusicService);
   private readonly rewards = inject(RewardService);
+  private readonly practice = inject(PracticeService);
   private readonly runs = inject(RunService);
+  private readonly challenges = inject(ChallengeService);
+  private readonly streaks = inject(StreakService);
   private readonly injector = inject(Injector);
   /** How often the screen has been shown; from the second time on it is a return (from the country picker). */
   private showings = 0;
@@ -78,6 +84,14 @@ export class ScoreSubmitPage {
   readonly score = this.gameplay.points;
   /** The log of the game just played, when it was played with a run: the service re-scores it. */
   private readonly gameLog = this.runs.lastGame();
+  /** The day's challenge, when this game was one. */
+  protected readonly challenge = this.challenges.challengeOf(this.gameLog?.run.runId);
+  private readonly streakState = signal<number | null>(null);
+  private readonly rankedState = signal<boolean | null>(null);
+  /** The day streak with this challenge counted. */
+  protected readonly streak = this.streakState.asReadonly();
+  /** The service's word on a posted challenge game: ranked on the day's board, or not. */
+  protected readonly ranked = this.rankedState.asReadonly();
   private readonly newHighscoreState = signal(false);
   private readonly pendingState = signal(false);
   private readonly submittedState = signal(false);
@@ -90,13 +104,24 @@ export class ScoreSubmitPage {
   /** The name as typed; the field writes it through `updateName`. */
   readonly playerName = this.playerNameState.asReadonly();
   protected readonly country = this.countryState.asReadonly();
+  /** The questions this game missed, offered for practice while the pile still holds any. */
+  protected readonly missedCount = this.practice.gameMisses;
+  protected readonly practiceSize = this.practice.size;
 
   constructor() {
-    addIcons({ trophy, star, send, refresh, arrowBack });
+    addIcons({ trophy, star, send, refresh, arrowBack, school });
   }
 
   /** Runs on the first showing and on every return (from the country picker, say). */
   ionViewWillEnter(): void {
+    const challenge = this.challenge;
+    // A challenge played to its end counts for the streak, posted or not; the day is the service's.
+    if (challenge && this.streak() === null) {
+      this.streaks.finished(challenge.day).then(
+        (n) => this.streakState.set(n),
+        () => undefined,
+      );
+    }
     void this.showCountry();
     void this.checkBestScore();
     // The saved name fills an empty field; a name typed and not yet posted stays when the
@@ -120,6 +145,12 @@ export class ScoreSubmitPage {
 
   playAgain(): Promise<void> {
     return replaceScreen(this.nav, this.host.nativeElement, GamePage);
+  }
+
+  /** The practice screen opens above this one; Back returns here. */
+  async openPractice(): Promise<void> {
+    const { PracticePage } = await import('../practice/practice.page');
+    await this.nav.push(PracticePage);
   }
 
   openMenu(): void {
@@ -162,14 +193,15 @@ export class ScoreSubmitPage {
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
     this.keepFocusOnSubmit();
-    const accepted = await this.scores
-      .create(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
+    const { accepted, ranked } = await this.scores
+      .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
         ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
       })
-      .catch(() => false);
+      .catch(() => ({ accepted: false, ranked: null }));
     this.pendingState.set(false);
+    this.rankedState.set(ranked);
     if (accepted) this.submittedState.set(true);
     this.keepFocusOnSubmit();
     if (!accepted) await this.scoreSubmitFailed();

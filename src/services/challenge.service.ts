@@ -1,0 +1,136 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { MAX_SEED } from '../shared/questions';
+import { dayNumber } from './day-streak';
+import type { IssuedRun } from './run-log';
+import { runsUrl } from './run.service';
+import { SettingsService } from './settings.service';
+
+/** The challenge screen waits this long for the service before saying it cannot be reached. */
+export const CHALLENGE_REQUEST_TIMEOUT_MS = 5000;
+
+/** Today's challenge as the service sees it. */
+export interface ChallengeStatus {
+  /** The UTC day, by the service's clock ("2027-01-02"). */
+  readonly day: string;
+  /** Milliseconds until the next challenge, as of `seenAt`. */
+  readonly untilNext: number;
+  /** When the answer came, by this device's clock: only the time passed since is taken from it. */
+  readonly seenAt: number;
+  /** The name already has its ranked game of the day: another one is played but not ranked. */
+  readonly entered: boolean;
+}
+
+/** A challenge being played: its run and its day. */
+export interface ChallengeRun {
+  readonly run: IssuedRun;
+  readonly day: string;
+  /** The name had its ranked game of the day when this one started: this one is not ranked. */
+  readonly entered: boolean;
+}
+
+/** "5 h 12 min": whole hours and minutes left, rounded up to the minute so that 0 min shows only at the change. */
+export function hoursAndMinutes(ms: number): { hours: number; minutes: number } {
+  const minutes = Math.max(0, Math.ceil(ms / 60_000));
+  return { hours: Math.floor(minutes / 60), minutes: minutes % 60 };
+}
+
+/** The challenge address beside the leaderboard address ("…/api/scores/" → "…/api/challenge"). */
+export function challengeUrl(highscoreUrl: string): string {
+  return new URL('../challenge', new URL(highscoreUrl)).toString();
+}
+
+function isDay(value: unknown): value is string {
+  return typeof value === 'string' && dayNumber(value) !== null;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The service's answer about today, or null when it is not one. */
+export function readStatus(body: unknown, seenAt: number): ChallengeStatus | null {
+  if (body === null || typeof body !== 'object') return null;
+  const { day, now, next_at: nextAt, entered } = body as Record<string, unknown>;
+  if (!isDay(day) || !isTime(now) || !isTime(nextAt) || nextAt <= now || typeof entered !== 'boolean') return null;
+  return { day, untilNext: nextAt - now, seenAt, entered };
+}
+
+/** A challenge run as the service issues it, or null when the answer is not one. */
+export function readChallengeRun(body: unknown): ChallengeRun | null {
+  if (body === null || typeof body !== 'object') return null;
+  const { run_id: runId, seed, kind, day } = body as Record<string, unknown>;
+  if (kind !== 'daily' || !isDay(day)) return null;
+  if (typeof runId !== 'string' || !/^[0-9a-f]{32}$/.test(runId)) return null;
+  if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 0 || seed > MAX_SEED) return null;
+  return { run: { runId, seed }, day, entered: false };
+}
+
+/**
+ * The daily challenge's side of the service: what today's challenge is (by the service's clock,
+ * never the device's), and its run, asked for only when the player starts it, never ahead. Keeps
+ * the challenge being played, so the game takes its run and the score screen knows it was one.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChallengeService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SettingsService);
+  private current: ChallengeRun | null = null;
+  private handedOut: ChallengeRun | null = null;
+  /** The device's clock; tests move it. */
+  now: () => number = Date.now;
+
+  /** Today's challenge, or null when the service cannot be reached or answers nonsense. */
+  async status(playerName: string | null): Promise<ChallengeStatus | null> {
+    try {
+      const base = await this.base();
+      if (!base) return null;
+      const params: Record<string, string> = playerName ? { player_name: playerName } : {};
+      const body = await firstValueFrom(this.http.get<unknown>(challengeUrl(base), { params }).pipe(timeout(CHALLENGE_REQUEST_TIMEOUT_MS)));
+      return readStatus(body, this.now());
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Asks for today's challenge run; null when there is none to be had. The game then takes it with
+   * `takeRun`. `entered`: the name already has its ranked game today, as the status said.
+   */
+  async start(entered = false): Promise<ChallengeRun | null> {
+    this.current = null;
+    try {
+      const base = await this.base();
+      if (!base) return null;
+      const body = await firstValueFrom(
+        this.http
+          .post<unknown>(runsUrl(base), { kind: 'daily' }, { headers: { 'Content-Type': 'application/json' } })
+          .pipe(timeout(CHALLENGE_REQUEST_TIMEOUT_MS)),
+      );
+      const run = readChallengeRun(body);
+      this.current = run && { ...run, entered };
+      return this.current;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The run of the challenge about to be played, given out once. */
+  takeRun(): ChallengeRun | null {
+    const run = this.current;
+    this.current = null;
+    if (run) this.handedOut = run;
+    return run;
+  }
+
+  /** The challenge a game was played with, found by its run id; null for any other game. */
+  challengeOf(runId: string | null | undefined): ChallengeRun | null {
+    return runId && this.handedOut?.run.runId === runId ? this.handedOut : null;
+  }
+
+  private async base(): Promise<string | undefined> {
+    await this.settings.load();
+    return this.settings.highscoreUrl;
+  }
+}
