@@ -89,6 +89,19 @@ describe('ScoreService.create', () => {
     expect(await posting).toBe(again);
   });
 
+  it('a challenge game the service refuses to verify is not sent again plain, which would put it on the other boards', async () => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [] };
+    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, isChallenge: true };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, metadata);
+    const req = http.expectOne(URL);
+    expect(Object.keys(req.request.body.metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
+    req.flush('{"error":"run_used"}', { status: 409, statusText: 'x' });
+    await settle();
+    http.verify();
+    expect(await posting).toBe(false);
+  });
+
   it.each([
     [200, false],
     [201, true],

@@ -26,6 +26,8 @@ export interface ScoreMetadata {
   /** A game played with a run: the run, and the answer log the service re-scores the game from. */
   run_id?: string;
   log?: AnswerLog;
+  /** Set for the day's challenge, which goes on the challenge board only (never sent itself). */
+  isChallenge?: boolean;
 }
 
 export interface PostResult {
@@ -113,8 +115,10 @@ export class ScoreService {
     const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
     const answer = await this.send(url, verified);
     // A game the service would not verify (its run used up by an answer that got lost, say) is
-    // still the player's score: it goes again plain, and the board shows it without the seal.
-    return resultOf(answer.outcome === 'refused' ? await this.send(url, plain) : answer);
+    // still the player's score: it goes again plain, and the board shows it without the seal. Not
+    // a challenge game: sent plain it would land on the other boards, which it never goes on.
+    const resend = answer.outcome === 'refused' && !metadata.isChallenge;
+    return resultOf(resend ? await this.send(url, plain) : answer);
   }
 
   /**

@@ -198,6 +198,7 @@ export class ScoreSubmitPage {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
         ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
+        ...(this.challenge ? { isChallenge: true } : {}),
       })
       .catch(() => ({ accepted: false, ranked: null }));
     this.pendingState.set(false);
