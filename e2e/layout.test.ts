@@ -348,7 +348,8 @@ test.describe('a question taller than its screen', () => {
     await shown(page, 'page-game');
     await scaleText(page, 2);
     const area = gameScreen(page).locator('.question-area');
-    await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40);
+    // How much taller depends on the kind of question drawn: 20 px or more is room enough to see it scroll.
+    await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThanOrEqual(20);
 
     const cdp = await page.context().newCDPSession(page);
     const drag = async (x: number, from: number, to: number): Promise<void> => {
@@ -359,13 +360,15 @@ test.describe('a question taller than its screen', () => {
     };
     const box = (await area.boundingBox())!;
     // On the strip: nothing moves (the screen neither scrolls nor bounces).
+    // The screen's own entrance has ended: a strip still sliding in would read as moved by the drag.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     const stripBefore = await gameScreen(page).locator('game-stats').boundingBox();
     await drag(box.x + box.width / 2, 30, 5);
     expect(await gameScreen(page).locator('game-stats').boundingBox()).toEqual(stripBefore);
     expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
     // On the question: it scrolls.
     await drag(box.x + box.width / 2, box.y + box.height - 10, box.y + 10);
-    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(10);
     expect(await gameScreen(page).locator('game-stats').boundingBox()).toEqual(stripBefore);
   });
 });
