@@ -9,6 +9,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injector, runInInjectionContext, type Type } from '@angular/core';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { ChampionAttackTypeGame } from '../../src/components/champion-attack-type-game';
 import { ChampionNameGame } from '../../src/components/champion-name-game';
@@ -23,6 +24,7 @@ import { SkillNameGame } from '../../src/components/skill-name-game';
 import type { BaseGame } from '../../src/components/base-game';
 import { Choice } from '../../src/models/choice';
 import { AchievementService } from '../../src/services/achievement.service';
+import { CatalogueService } from '../../src/services/catalogue.service';
 import { CHAMPIONS_FILE, ChampionService } from '../../src/services/champion.service';
 import { ITEMS_FILE, ItemService } from '../../src/services/item.service';
 import { RandomService, UNIFORM_SOURCE } from '../../src/services/random.service';
@@ -43,17 +45,21 @@ const http = { get: (path: string) => of(files[path]) } as unknown as HttpClient
 // Achievement progress goes to the store in the background; it is not part of drawing the question.
 const achievements = { update: () => Promise.resolve() } as unknown as AchievementService;
 const settings = { getLanguageSync: () => 'en' } as unknown as SettingsService;
+// Texts of the picture's description are looked up when it is read, not when the question is drawn: keys do.
+const translate = { instant: (key: string) => key } as unknown as TranslateService;
 
 const injector = Injector.create({
   providers: [
     { provide: HttpClient, useValue: http },
     { provide: AchievementService, useValue: achievements },
     { provide: SettingsService, useValue: settings },
+    { provide: TranslateService, useValue: translate },
     { provide: UNIFORM_SOURCE, useValue: Math.random },
     { provide: RandomService, useClass: RandomService },
     { provide: ChampionService, useClass: ChampionService },
     { provide: SkillService, useClass: SkillService },
     { provide: ItemService, useClass: ItemService },
+    { provide: CatalogueService, useClass: CatalogueService },
   ],
 });
 
