@@ -113,16 +113,39 @@ async function shown(page: Page, screen: string): Promise<void> {
 }
 
 /** Plays until the game is over by tapping the open choices in turn. */
-async function loseGame(page: Page): Promise<void> {
+/**
+ * Taps choices until the game-over notice is up; true then. False when the score screen came
+ * instead: on a slow machine the clock can end a level while a tap is on its way, and a tap
+ * beside the notice closes it into the score screen before it could be looked at.
+ */
+async function loseGame(page: Page): Promise<boolean> {
   const notice = page.locator('ion-alert.game-over-alert');
-  for (let taps = 0; taps < 200 && (await notice.count()) === 0; taps++) {
+  const score = page.locator('page-score-submit');
+  for (let taps = 0; taps < 200 && (await notice.count()) === 0 && (await score.count()) === 0; taps++) {
     await openChoices(page)
       .first()
       .click({ timeout: 1500 })
       .catch(() => undefined);
   }
+  if ((await notice.count()) === 0) return false;
   await expect(notice).toBeVisible();
   await page.waitForTimeout(400);
+  return true;
+}
+
+/** A game played to its game-over notice, started again from the stored lives should a notice be missed. */
+async function reachGameOver(walk: Walk): Promise<void> {
+  const { page, code } = walk;
+  for (let attempt = 1; ; attempt++) {
+    await fromMenu(walk, 'Play', 'page-game');
+    await solveLevel(page);
+    if (await loseGame(page)) return;
+    if (attempt === 3) throw new Error('the game-over notice was gone before it could be looked at, three games running');
+    await page.goto('/assets/i18n/en.json');
+    await setStored(page, { settings_language: code, ...STORED['game over'] }, { reload: false });
+    await page.goto('/');
+    await shown(page, 'page-main-menu');
+  }
 }
 
 /** The choices and answer tiles still on screen under the game-over notice. */
@@ -259,9 +282,7 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
   'game over': async (walk) => {
     const { page } = walk;
     await useTestBoard(page);
-    await fromMenu(walk, 'Play', 'page-game');
-    await solveLevel(page);
-    await loseGame(page);
+    await reachGameOver(walk);
     // The notice takes the focus, so a screen reader reads it at once by its title.
     await expect(page.getByRole('alertdialog', { name: t(walk.code, 'Game over') })).toBeFocused();
     await walk.look('game over', 'page-game');
