@@ -148,7 +148,11 @@ async function reachGameOver(walk: Walk): Promise<void> {
   }
 }
 
-/** The choices and answer tiles still on screen under the game-over notice. */
+/**
+ * The choices and answer tiles still on screen under the game-over notice. The subject's picture
+ * may lie under it: nothing is left to answer, and the notice is taller when it says the time ran
+ * out, which a slow machine can bring about on any level.
+ */
 async function coveredByNotice(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const notice = document.querySelector('ion-alert.game-over-alert .alert-wrapper')?.getBoundingClientRect();
@@ -156,7 +160,7 @@ async function coveredByNotice(page: Page): Promise<string[]> {
     const shownQuestion = [...document.querySelectorAll('.question-area > :not(.question-hidden)')];
     const covered: string[] = [];
     for (const q of shownQuestion) {
-      for (const el of q.querySelectorAll('button.answer:not(.hidden), button.question-slot:has(img.image), .question-image')) {
+      for (const el of q.querySelectorAll('button.answer:not(.hidden), button.question-slot:has(img.image)')) {
         const r = el.getBoundingClientRect();
         if (r.width === 0) continue;
         const overlapX = Math.min(r.right, notice.right) - Math.max(r.left, notice.left);
