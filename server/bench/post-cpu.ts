@@ -11,12 +11,11 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
-import pg from 'pg';
 import { SERVER_ROOT } from '../src/config.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { runLoad } from './load.ts';
+import { adminQuery, freePort, withDatabase } from './local.ts';
 import { median, percentile } from './stats.ts';
 
 const args = process.argv.slice(2);
@@ -36,34 +35,11 @@ function cpuSeconds(pid: number): number {
   return ticks / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function admin(url: string, sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
 async function round(serverUrl: string, n: number): Promise<{ cpuUs: number; perSecond: number; p99: number }> {
   const name = `postcpu_${process.pid}_${n}`;
-  await admin(serverUrl, `DROP DATABASE IF EXISTS ${name}`);
-  await admin(serverUrl, `CREATE DATABASE ${name}`);
-  const u = new URL(serverUrl);
-  u.pathname = `/${name}`;
-  const dbUrl = u.toString();
+  await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name}`);
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+  const dbUrl = withDatabase(serverUrl, name);
   const repo = new PostgresRepository(dbUrl, { serviceLock: false });
   await repo.migrate();
   await repo.close();
@@ -111,7 +87,7 @@ async function round(serverUrl: string, n: number): Promise<{ cpuUs: number; per
   } finally {
     child.kill('SIGTERM');
     await exited;
-    await admin(serverUrl, `DROP DATABASE IF EXISTS ${name}`).catch(() => {});
+    await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name}`).catch(() => {});
   }
 }
 

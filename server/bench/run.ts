@@ -11,17 +11,16 @@
  */
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { SERVER_ROOT } from '../src/config.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import { openPostgres, openSqlite, postgresPosts, postgresReads, sqlitePosts, sqliteReads } from './engine.ts';
 import { acceptedOf, playerName, randomPost, seededGames } from './games.ts';
 import type { LoadRequest, LoadResult } from './load.ts';
+import { adminQuery, freePort, withDatabase } from './local.ts';
 import { seedPostgres, seedSqlite } from './seed.ts';
 import { median, percentile, seededRandom } from './stats.ts';
 
@@ -87,17 +86,6 @@ const OUT_FILE = path.resolve(SERVER_ROOT, '..', 'bench', 'out', 'server.json');
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 const round = (n: number, digits = 0) => Number(n.toFixed(digits));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 // ---------------------------------------------------------------- load generators
 
@@ -240,22 +228,6 @@ function postgresServer(): PgServer | null {
     return null;
   }
 }
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
-const withDatabase = (url: string, name: string): string => {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-};
 
 // ---------------------------------------------------------------- one engine, one size
 
