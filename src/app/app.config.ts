@@ -7,14 +7,14 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { providePlatform } from '../platform';
 import { installDragSuppression } from './page-rules';
 import { watchTextZoom } from './text-zoom';
 import { DEFAULT_LANGUAGE } from './languages';
 import { provideIonicForNav } from './ionic-elements';
+import { AppTranslationLoader } from './translation-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicForNav({ mode: 'md', backButtonText: '', useSetInputAPI: true, hardwareBackButton: true }),
     provideTranslateService({
       fallbackLang: DEFAULT_LANGUAGE,
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: AppTranslationLoader },
     }),
     ...providePlatform(),
     // The default table is read before the first screen, so no key ever flashes on screen. The
