@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
-  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -30,16 +29,13 @@ export const appConfig: ApplicationConfig = {
       loader: { provide: TranslateLoader, useClass: AppTranslationLoader },
     }),
     ...providePlatform(),
-    // The default table is read before the first screen, so no key ever flashes on screen. The
-    // translation service is made in a task after the other initializers (Ionic's set-up), and
-    // the start goes on in a task after the table has been taken in: three blocks of work, not one.
+    // The default table is taken in before the first screen, so no key ever flashes on screen. It
+    // is part of the code, so the translation service is made and filled in the task of Ionic's
+    // set-up, and the start goes on in a task after it: two blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
       watchTextZoom();
-      const injector = inject(Injector);
-      return nextTask()
-        .then(() => firstValueFrom(injector.get(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)))
-        .then(nextTask, nextTask);
+      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(nextTask, nextTask);
     }),
   ],
 };
