@@ -1,6 +1,7 @@
 // The page draws its own first frame (the menu's outline, in index.html) before any of the app's
-// code is asked for: the app is loaded once that frame has been drawn, so the first paint waits
-// for no script. A page opened out of sight has no frame to wait for.
+// code runs. The code is asked for from that frame's animation callback: its requests go out while
+// the browser lays out and paints the frame, and it is evaluated in later tasks, once it has come,
+// so the first paint waits for none of it. A page opened out of sight has no frame to wait for.
 //
 // The frameworks' modules and the app's are asked for together, so their fetches overlap instead
 // of following one another; the frameworks' (a part of the app's) are complete first and evaluated
@@ -17,4 +18,4 @@ function loadApp(): void {
 }
 
 if (document.visibilityState === 'hidden') loadApp();
-else requestAnimationFrame(() => setTimeout(loadApp));
+else requestAnimationFrame(loadApp);
