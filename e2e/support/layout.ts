@@ -46,8 +46,9 @@ export const SAFE_AREA_ROWS: readonly { size: readonly [number, number]; insets:
   { size: [852, 393], insets: { left: 59, right: 59, bottom: 21 } },
 ];
 
-/** Android's font scales "Large" and the largest, on the smallest phone and on bigger ones. */
+/** Android's font scales "Large" and the largest: on a folded foldable and the smallest phone, and on bigger phones. */
 export const FONT_SCALE_ROWS: readonly { size: readonly [number, number]; scale: number }[] = [
+  { size: [280, 653], scale: 1.3 },
   { size: [320, 568], scale: 2 },
   { size: [360, 640], scale: 1.3 },
   { size: [390, 844], scale: 1.3 },
