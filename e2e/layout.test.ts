@@ -20,8 +20,9 @@ import {
   walkedRows,
 } from './support/layout';
 import { gameScreen } from './support/play';
+import { solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
-import { QUESTION_TAGS, answerRight, loadCatalogue, loseGame, waitForQuestionGone } from '../bench/lib/player.mjs';
+import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
@@ -120,9 +121,7 @@ async function reachGameOver(walk: Walk): Promise<void> {
   const { page } = walk;
   await fromMenu(walk, 'Play', 'page-game');
   const catalogue = await loadCatalogue(page);
-  const { candidates, press } = await answerRight(page, catalogue);
-  await press(candidates[0]!);
-  await waitForQuestionGone(page);
+  await solveShown(page, catalogue);
   await loseGame(page, catalogue);
   await expect(page.locator('ion-alert.game-over-alert')).toBeVisible();
   // The notice has come in (the screen's endless glows aside) before it is looked at.
