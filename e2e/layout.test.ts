@@ -19,9 +19,10 @@ import {
   walked,
   walkedRows,
 } from './support/layout';
-import { gameScreen, openChoices, solveLevel } from './support/play';
+import { gameScreen } from './support/play';
+import { solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
-import { QUESTION_TAGS } from '../bench/lib/player.mjs';
+import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
@@ -112,40 +113,26 @@ async function shown(page: Page, screen: string): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Plays until the game is over by tapping the open choices in turn. */
 /**
- * Taps choices until the game-over notice is up; true then. False when the score screen came
- * instead: on a slow machine the clock can end a level while a tap is on its way, and a tap
- * beside the notice closes it into the score screen before it could be looked at.
+ * A game played to its game-over notice as a player who knows the catalogue: the first level
+ * answered right (so the score screen offers the name and the country), then wrong answers only.
  */
-async function loseGame(page: Page): Promise<boolean> {
-  const notice = page.locator('ion-alert.game-over-alert');
-  const score = page.locator('page-score-submit');
-  for (let taps = 0; taps < 200 && (await notice.count()) === 0 && (await score.count()) === 0; taps++) {
-    await openChoices(page)
-      .first()
-      .click({ timeout: 1500 })
-      .catch(() => undefined);
-  }
-  if ((await notice.count()) === 0) return false;
-  await expect(notice).toBeVisible();
-  await page.waitForTimeout(400);
-  return true;
-}
-
-/** A game played to its game-over notice, started again from the stored lives should a notice be missed. */
 async function reachGameOver(walk: Walk): Promise<void> {
-  const { page, code } = walk;
-  for (let attempt = 1; ; attempt++) {
-    await fromMenu(walk, 'Play', 'page-game');
-    await solveLevel(page);
-    if (await loseGame(page)) return;
-    if (attempt === 3) throw new Error('the game-over notice was gone before it could be looked at, three games running');
-    await page.goto('/assets/i18n/en.json');
-    await setStored(page, { settings_language: code, ...STORED['game over'] }, { reload: false });
-    await page.goto('/');
-    await shown(page, 'page-main-menu');
-  }
+  const { page } = walk;
+  await fromMenu(walk, 'Play', 'page-game');
+  const catalogue = await loadCatalogue(page);
+  await solveShown(page, catalogue);
+  await loseGame(page, catalogue);
+  await expect(page.locator('ion-alert.game-over-alert')).toBeVisible();
+  // The notice has come in (the screen's endless glows aside) before it is looked at.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /**
@@ -177,8 +164,6 @@ const STORED: Record<string, Record<string, number | string>> = {
   shop: { shop_coins: 123456 },
   // Skips enough to see every kind of question without answering one.
   game: { shop_item_skip_questions: 200 },
-  // Lives enough to solve the first level by trying every choice: the score screen then offers the country list.
-  'game over': { shop_item_extra_life: 10 },
   // Two missed questions, a text one and a picture one, so the menu offers practice.
   practice: {
     practice_pile: JSON.stringify({

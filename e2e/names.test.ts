@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
-import { useTestBoard } from './support/leaderboard';
+import { reachScoreScreen } from './support/score-screen';
 
 // A player name in any alphabet: the leaderboard takes Latin letters A–Z and digits, the screen
 // says so, and offers the nearest name it takes for one tap.
@@ -9,19 +8,8 @@ test('names with marks or in Cyrillic are refused with the Latin-letters rule an
   page,
 }) => {
   test.setTimeout(90_000);
-  await useTestBoard(page);
-  await page.goto('/');
-  await page.locator('page-main-menu').getByRole('button', { name: 'Play', exact: true }).click();
-  await expect(page.locator(SHOWN_QUESTION).locator('.question-image')).toBeVisible();
-  const catalogue = await loadCatalogue(page);
-  const { candidates, press } = await answerRight(page, catalogue);
-  await press(candidates[0]!);
-  await waitForQuestionGone(page);
-  await loseGame(page, catalogue);
-  await page.locator('ion-alert.game-over-alert ion-backdrop').click({ position: { x: 8, y: 8 } });
-  const screen = page.locator('page-score-submit');
+  const screen = await reachScoreScreen(page);
   const field = screen.locator('.name-field input');
-  await expect(field).toBeVisible({ timeout: 8_000 });
 
   const alert = page.locator('ion-alert.score-alert');
   for (const [typed, offered] of [

@@ -1,18 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { rightPositions } from '../bench/lib/oracle.mjs';
-import {
-  answerRight,
-  type Catalogue,
-  loadCatalogue,
-  loseGame,
-  QUESTION_TAGS,
-  readShownQuestion,
-  SHOWN_QUESTION,
-  type ShownQuestion,
-  waitForQuestionGone,
-} from '../bench/lib/player.mjs';
-import { useTestBoard } from './support/leaderboard';
+import { type Catalogue, QUESTION_TAGS, readShownQuestion, SHOWN_QUESTION, type ShownQuestion } from '../bench/lib/player.mjs';
 import { axeFindings } from './support/layout';
+import { playFromMenu, reachScoreScreen, solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
 
 // A game as a screen reader or a keyboard plays it: what the pictures and the live regions say,
@@ -25,9 +15,7 @@ async function startGame(page: Page): Promise<Catalogue> {
   await page.goto('/');
   // Plenty of lives, so a run of levels never ends by wrong picks.
   await setStored(page, { shop_item_extra_life: 40 });
-  await page.locator('page-main-menu').getByRole('button', { name: 'Play', exact: true }).click();
-  await expect(page.locator(SHOWN_QUESTION).locator('.question-image')).toBeVisible();
-  return loadCatalogue(page);
+  return playFromMenu(page);
 }
 
 function subjectName(catalogue: Catalogue, question: ShownQuestion): string {
@@ -47,12 +35,6 @@ function focusOnUsableChoice(page: Page): Promise<string> {
     if (active.getAttribute('aria-disabled') === 'true') return 'a dimmed choice';
     return 'a usable choice';
   });
-}
-
-async function solveShown(page: Page, catalogue: Catalogue): Promise<void> {
-  const { candidates, press } = await answerRight(page, catalogue);
-  await press(candidates[0]!);
-  await waitForQuestionGone(page);
 }
 
 test.describe('a game heard rather than seen', () => {
@@ -148,19 +130,7 @@ test.describe('alerts and the score screen from the keyboard', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await useTestBoard(page);
-    await page.goto('/');
-    await page.locator('page-main-menu').getByRole('button', { name: 'Play', exact: true }).click();
-    await expect(page.locator(SHOWN_QUESTION).locator('.question-image')).toBeVisible();
-    const catalogue = await loadCatalogue(page);
-    await solveShown(page, catalogue);
-    await loseGame(page, catalogue);
-    const notice = page.locator('ion-alert.game-over-alert');
-    // Lost by wrong picks, not by the clock.
-    await expect(notice.locator('.alert-sub-title')).toHaveCount(0);
-    await notice.locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
-    const screen = page.locator('page-score-submit');
-    await expect(screen.locator('.name-field input')).toBeVisible({ timeout: 8_000 });
+    const screen = await reachScoreScreen(page);
     await screen.locator('.name-field input').fill('KeyboardAnn');
 
     const focused = () =>

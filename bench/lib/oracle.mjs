@@ -10,7 +10,7 @@ const ITEM_IMAGES = 'assets/data/images/items/';
  * @typedef {{ id: string, image: string, name: string, title: string | null, nation: string | null, isRange: boolean | null, skillImages: string[] }} Champion
  * @typedef {{ id: string, image: string, name: string, owner: Champion }} Skill
  * @typedef {{ id: string, image: string, name: string, price: unknown, from: string[], componentImages?: string[] }} Item
- * @typedef {{ champions: Map<string, Champion>, skills: Map<string, Skill>, items: Map<string, Item> }} Catalogue
+ * @typedef {{ champions: Map<string, Champion>, skills: Map<string, Skill>, items: Map<string, Item>, attackTypes?: { melee: string, ranged: string } }} Catalogue
  * @typedef {import('./player.mjs').ShownQuestion} ShownQuestion (declared in player.d.mts)
  */
 
@@ -26,12 +26,15 @@ export function localised(plain, i18n, lang) {
 }
 
 /**
- * Lookups by picture over the shipped champions (with their skills) and items.
+ * Lookups by picture over the shipped champions (with their skills) and items, with the texts
+ * of the interface language `lang` (its table `words`: the attack types' answers are in it).
  * @param {any} championsFile the parsed champions.json
  * @param {any} itemsFile the parsed items.json
+ * @param {string} [lang]
+ * @param {any} [words] the parsed interface table of `lang`
  * @returns {Catalogue}
  */
-export function buildCatalogue(championsFile, itemsFile, lang = 'en') {
+export function buildCatalogue(championsFile, itemsFile, lang = 'en', words = {}) {
   /** @type {Map<string, Champion>} */
   const champions = new Map();
   /** @type {Map<string, Skill>} */
@@ -72,7 +75,8 @@ export function buildCatalogue(championsFile, itemsFile, lang = 'en') {
   }
   for (const item of items.values())
     item.componentImages = item.from.map((id) => itemsById.get(id)?.image).filter((image) => image !== undefined);
-  return { champions, skills, items };
+  const word = (/** @type {string} */ key) => (words && typeof words[key] === 'string' && words[key] ? words[key] : key);
+  return { champions, skills, items, attackTypes: { melee: word('Melee'), ranged: word('Ranged') } };
 }
 
 /**
@@ -104,7 +108,9 @@ export function rightPositions(catalogue, question) {
     case 'game-champion-skills':
       return champion ? byPicture(champion.skillImages) : [];
     case 'game-champion-attack-type':
-      return champion && champion.isRange !== null ? byText(champion.isRange ? 'Ranged' : 'Melee') : [];
+      return champion && champion.isRange !== null
+        ? byText(champion.isRange ? (catalogue.attackTypes?.ranged ?? 'Ranged') : (catalogue.attackTypes?.melee ?? 'Melee'))
+        : [];
     case 'game-champion-name':
       return byText(champion?.name);
     case 'game-champion-title':

@@ -55,15 +55,18 @@ export function readShownQuestion(tags) {
 }
 
 /**
- * The shipped catalogue, read from the app's own files as the page sees them.
+ * The shipped catalogue, read from the app's own files as the page sees them, in the language
+ * the page is shown in.
  * @param {Page} page
  */
 export async function loadCatalogue(page) {
-  const [championsFile, itemsFile] = await page.evaluate(async () => {
+  const [championsFile, itemsFile, lang, words] = await page.evaluate(async () => {
     const read = async (/** @type {string} */ path) => (await fetch(path)).json();
-    return Promise.all([read('assets/data/champions.json'), read('assets/data/items.json')]);
+    const lang = document.documentElement.lang || 'en';
+    const words = await read(`assets/i18n/${encodeURIComponent(lang)}.json`).catch(() => ({}));
+    return [await read('assets/data/champions.json'), await read('assets/data/items.json'), lang, words];
   });
-  return buildCatalogue(championsFile, itemsFile, 'en');
+  return buildCatalogue(championsFile, itemsFile, lang, words);
 }
 
 /**
@@ -124,13 +127,16 @@ export function waitForQuestionGone(page, { timeout = 10_000 } = {}) {
 
 /**
  * Ends the game by wrong answers: presses a wrong choice of the shown question while it has
- * one, else solves it and goes on with the next, until the game-over notice is up.
+ * one, else solves it and goes on with the next, until the game-over notice is up (in any
+ * language). Nothing is pressed blindly: a press that the notice, come up meanwhile (the clock
+ * can end a level on a slow machine), holds back is given up, never sent beside the notice,
+ * which would close it.
  * @param {Page} page
  * @param {Catalogue} catalogue
  * @param {{ maxPresses?: number }} [options]
  */
 export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
-  const gameOver = page.locator('ion-alert.game-alert', { hasText: 'Game over' });
+  const gameOver = page.locator('ion-alert.game-over-alert');
   for (let i = 0; i < maxPresses; i++) {
     if (await gameOver.count()) return;
     const question = await page.evaluate(readShownQuestion, QUESTION_TAGS);
@@ -141,7 +147,11 @@ export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
     const right = rightPositions(catalogue, question);
     const wrong = question.choices.find((c) => c.active && !right.includes(c.position));
     if (wrong) {
-      await pressCell(page, question.tag, wrong.position);
+      const pressed = await pressCell(page, question.tag, wrong.position).then(
+        () => true,
+        () => false,
+      );
+      if (!pressed) continue;
       await page.waitForFunction(
         ({ tags, position }) => {
           const el = document.querySelector(tags.map((t) => `${t}:not(.question-hidden):not(.question-covered)`).join(','));

@@ -46,8 +46,10 @@ export const SAFE_AREA_ROWS: readonly { size: readonly [number, number]; insets:
   { size: [852, 393], insets: { left: 59, right: 59, bottom: 21 } },
 ];
 
-/** Android's font scales "Large" and the largest, on phones of two sizes each. */
+/** Android's font scales "Large" and the largest: on a folded foldable and the smallest phone, and on bigger phones. */
 export const FONT_SCALE_ROWS: readonly { size: readonly [number, number]; scale: number }[] = [
+  { size: [280, 653], scale: 1.3 },
+  { size: [320, 568], scale: 2 },
   { size: [360, 640], scale: 1.3 },
   { size: [390, 844], scale: 1.3 },
   { size: [390, 844], scale: 2 },
@@ -187,9 +189,10 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const clips = (value: string) => value !== 'visible';
 
-    /** Checks one box (a text's or a picture's) against everything around it. */
-    const check = (owner: Element, box: DOMRect, what: string): void => {
-      if (box.width < 0.5 || box.height < 0.5) return;
+    type Clip = { left: number; right: number; top: number; bottom: number };
+    /** Checks one box (a text's or a picture's) against everything around it; returns the part of the screen it may be drawn on. */
+    const check = (owner: Element, box: DOMRect, what: string): Clip => {
+      if (box.width < 0.5 || box.height < 0.5) return { left: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
       let { left, right, top, bottom } = box;
       const movable = { up: false, down: false, sideways: false };
       for (let at = up(owner); at && at !== document.documentElement; at = up(at)) {
@@ -214,7 +217,7 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
           if (out > SLACK) faults.push(`${what} is cut ${Math.round(out)} px by ${name(at)} (up or down)`);
           [top, bottom] = [Math.max(top, r.top), Math.min(bottom, r.bottom)];
         }
-        if (right <= left || bottom <= top) return;
+        if (right <= left || bottom <= top) return { left: 0, right: 0, top: 0, bottom: 0 };
         // Under a cut-out is as good as seen where the box around it can scroll it out.
         if (scrolls(style.overflowY) && at.scrollTop > 0) movable.up = true;
         if (scrolls(style.overflowY) && at.scrollTop + at.clientHeight < at.scrollHeight - 1) movable.down = true;
@@ -231,6 +234,7 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
         ] as const
       ).filter(([side, by]) => by > SLACK && inset[side] > 0);
       for (const [side, by] of under) faults.push(`${what} lies ${Math.round(by)} px under the screen's cut-out at the ${side}`);
+      return { left, right, top, bottom };
     };
 
     /** The words of a text node that run across two lines with no hyphen drawn where they break. */
@@ -278,14 +282,24 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
         if (!visible(node)) return;
         if (node.matches('img, svg, ion-icon, input, ion-toggle, ion-checkbox')) {
           check(node, node.getBoundingClientRect(), name(node));
-          if (!node.matches('svg, ion-icon')) return;
+          // A toggle's or a checkbox's label is text like any other: it is looked at too.
+          if (!node.matches('svg, ion-icon, ion-toggle, ion-checkbox')) return;
         }
         // An answer tile is seen whole, even while it is still empty.
         if (node.matches('button.question-slot')) check(node, node.getBoundingClientRect(), name(node));
-        // A text cut short by an ellipsis is not all shown.
+        // A text cut short by an ellipsis is not all shown: its own, or one slotted into it (a toggle's label).
         const style = getComputedStyle(node);
         const ownText = [...node.childNodes].some((child) => child instanceof Text && !!child.textContent?.trim());
-        if (style.textOverflow === 'ellipsis' && ownText && node instanceof HTMLElement && node.scrollWidth > node.clientWidth + 1) {
+        const slotted = (el: Element): boolean =>
+          [...(el.shadowRoot ?? el).querySelectorAll('slot')].some((slot) =>
+            slot.assignedNodes({ flatten: true }).some((n) => n instanceof Text && !!n.textContent?.trim()),
+          );
+        if (
+          style.textOverflow === 'ellipsis' &&
+          node instanceof HTMLElement &&
+          node.scrollWidth > node.clientWidth + 1 &&
+          (ownText || slotted(node))
+        ) {
           faults.push(`${name(node)} is cut short by an ellipsis`);
         }
         // The flat tree: a host shows its shadow root, a slot shows what is assigned to it.
@@ -301,9 +315,18 @@ export function layoutFaults(page: Page, root: string): Promise<string[]> {
         const label = `text "${node.textContent.trim().slice(0, 30)}" in ${name(parent)}`;
         if (seen.has(label + box.left + box.top)) return;
         seen.add(label + box.left + box.top);
-        check(parent, box, label);
+        const clip = check(parent, box, label);
         for (const word of brokenWords(node)) faults.push(`word "${word}" in ${name(parent)} breaks across lines without a hyphen`);
-        lines.push({ label, root: rootIndex, rects: [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1) });
+        // A line scrolled out of its box is not drawn where it would lie: only the part its boxes show can cover another.
+        const drawn = [...range.getClientRects()].map((r) =>
+          DOMRect.fromRect({
+            x: Math.max(r.left, clip.left),
+            y: Math.max(r.top, clip.top),
+            width: Math.min(r.right, clip.right) - Math.max(r.left, clip.left),
+            height: Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top),
+          }),
+        );
+        lines.push({ label, root: rootIndex, rects: drawn.filter((r) => r.width > 1 && r.height > 1) });
       }
     };
     /** The lines of every text looked at, by the root (screen or overlay) they belong to. */

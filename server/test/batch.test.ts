@@ -25,69 +25,21 @@ function annGame(tag: string, value: number, receivedAt: number, name = 'Ann'): 
   };
 }
 
+/** A game of the batch, under a name of its own so that the board row shows which game it holds. */
+const game = (tag: string, value: number, receivedAt: number) => annGame(tag, value, receivedAt, `Ann${tag}`);
+/** Her best game stored before the batch arrives. */
+const storedBest = (value: number) => annGame('s', value, 1);
+
 // Games of one player handed over together share a statement on PostgreSQL; her board row must
 // end as it would were the games written one after the other.
-const CASES: { name: string; stored?: [number, number]; batch: [string, number, number][]; kept: string }[] = [
-  {
-    name: 'a lower game, then a higher one',
-    batch: [
-      ['a', 10, 5],
-      ['b', 20, 6],
-    ],
-    kept: 'b',
-  },
-  {
-    name: 'a higher game, then a lower one',
-    batch: [
-      ['a', 20, 5],
-      ['b', 10, 6],
-    ],
-    kept: 'a',
-  },
-  {
-    name: 'equal games, the later-arrived one handed over first',
-    batch: [
-      ['a', 10, 9],
-      ['b', 10, 5],
-    ],
-    kept: 'b',
-  },
-  {
-    name: 'equal games at the same moment (the first stays)',
-    batch: [
-      ['a', 10, 5],
-      ['b', 10, 5],
-      ['c', 10, 5],
-    ],
-    kept: 'a',
-  },
-  {
-    name: 'three games, the best in the middle',
-    batch: [
-      ['a', 10, 5],
-      ['b', 30, 6],
-      ['c', 20, 7],
-    ],
-    kept: 'b',
-  },
-  {
-    name: 'a stored best above every game of the batch',
-    stored: [50, 1],
-    batch: [
-      ['a', 10, 5],
-      ['b', 40, 6],
-    ],
-    kept: 's',
-  },
-  {
-    name: 'a stored best below the batch’s best',
-    stored: [15, 1],
-    batch: [
-      ['a', 10, 5],
-      ['b', 40, 6],
-    ],
-    kept: 'b',
-  },
+const CASES: { name: string; stored?: AcceptedScore; batch: AcceptedScore[]; kept: string }[] = [
+  { name: 'a lower game, then a higher one', batch: [game('a', 10, 5), game('b', 20, 6)], kept: 'b' },
+  { name: 'a higher game, then a lower one', batch: [game('a', 20, 5), game('b', 10, 6)], kept: 'a' },
+  { name: 'equal games, the later-arrived one handed over first', batch: [game('a', 10, 9), game('b', 10, 5)], kept: 'b' },
+  { name: 'equal games at the same moment (the first stays)', batch: [game('a', 10, 5), game('b', 10, 5), game('c', 10, 5)], kept: 'a' },
+  { name: 'three games, the best in the middle', batch: [game('a', 10, 5), game('b', 30, 6), game('c', 20, 7)], kept: 'b' },
+  { name: 'a stored best above every game of the batch', stored: storedBest(50), batch: [game('a', 10, 5), game('b', 40, 6)], kept: 's' },
+  { name: 'a stored best below the batch’s best', stored: storedBest(15), batch: [game('a', 10, 5), game('b', 40, 6)], kept: 'b' },
 ];
 
 for (const engine of ENGINES) {
@@ -106,18 +58,17 @@ for (const engine of ENGINES) {
     });
 
     it.each(CASES)('keep the board row sequential writes keep: $name', async ({ stored, batch, kept }) => {
-      if (stored) await db.repo.recordScore(annGame('s', ...stored), ALL);
+      if (stored) await db.repo.recordScore(stored, ALL);
       committed = [];
-      const games = batch.map(([tag, value, at]) => annGame(tag, value, at, `Ann${tag}`));
-      await Promise.all(games.map((g) => db.repo.recordScore(g, ALL)));
+      await Promise.all(batch.map((g) => db.repo.recordScore(g, ALL)));
 
       const rows = await db.query('SELECT score_id, player_name, value, verified FROM board_bests');
-      const expected = kept === 's' ? annGame('s', ...stored!) : games.find((g) => g.id === annGame(kept, 0, 0).id)!;
+      const expected = [stored, ...batch].find((g) => g?.id === annGame(kept, 0, 0).id)!;
       expect(rows).toEqual([
         { score_id: expected.id, player_name: expected.playerName, value: expected.value, verified: expected.verified ? 1 : 0 },
       ]);
       const runs = await db.query('SELECT run_id FROM scores WHERE verified = 1');
-      expect(runs).toEqual(games.some((g) => g.verified) ? [{ run_id: 'run-b' }] : []);
+      expect(runs).toEqual(batch.some((g) => g.verified) ? [{ run_id: 'run-b' }] : []);
       expect((await db.repo.counts()).scores).toBe(batch.length + (stored ? 1 : 0));
       // Every game is confirmed by a commit that counts it.
       expect(committed.reduce((a, b) => a + b, 0)).toBe(batch.length);

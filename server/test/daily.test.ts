@@ -1,38 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AnswerLog, LoggedLevel } from '../../src/shared/answer-log.ts';
-import { QUESTION_SHAPES, buildQuestion, questionDraws } from '../../src/shared/questions.ts';
-import { timeLimitForLevel } from '../../src/shared/score-rules.ts';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { loadShippedCatalogue } from '../src/catalogue.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { CHALLENGE_KEY_NAME, dailySeed, nextDayStart } from '../src/daily.ts';
-import { ENGINES, type TestDatabase, engineTitle, makePost, manualClock } from './helpers.ts';
+import {
+  ENGINES,
+  type IssuedRun,
+  TWO_SOLVED,
+  type TestDatabase,
+  engineTitle,
+  gamePost,
+  issueRun,
+  makePost,
+  manualClock,
+  postScore,
+  twoSolved,
+} from './helpers.ts';
 
-const shipped = loadShippedCatalogue();
 const SECRET = 'test-daily-secret-0123456789';
-
-interface Run {
-  run_id: string;
-  seed: number;
-  kind: string;
-  issued_at: number;
-  day?: string;
-  next_at?: number;
-}
-
-/** Two levels solved in 2 s each (strikes 1 and 2), then the clock runs out on level 3: 166 800 points. */
-function twoSolved(seed: number): AnswerLog {
-  const levels: LoggedLevel[] = [1, 2, 3].map((n) => {
-    const question = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(seed, n), 'en');
-    if (!question) throw new Error('no question');
-    const rights = question.choices.flatMap((c, i) => (c.isValid ? [i] : []));
-    const solve = QUESTION_SHAPES[question.type].finishes === 'all' ? rights : rights.slice(0, 1);
-    return n < 3 ? { q: n, picks: solve, ms: 2000, end: 'solved' } : { q: n, picks: [], ms: timeLimitForLevel(n), end: 'time' };
-  });
-  return { language: 'en', lives: 5, skips: 3, levels };
-}
-const TWO_SOLVED = 166_800;
 
 describe('the challenge seed', () => {
   it.each([
@@ -78,22 +63,11 @@ for (const engine of ENGINES) {
       return made;
     }
 
-    async function issue(kind = 'daily', target = app): Promise<Run> {
-      const res = await target.inject({ method: 'POST', url: '/api/runs', payload: { kind } });
-      expect(res.statusCode, res.body).toBe(201);
-      return res.json();
-    }
+    const issue = (kind = 'daily', target = app) => issueRun(target, kind);
 
     /** Plays the run's game and posts it under the name; answers the service's reply. */
-    function postGame(run: Run, name = 'Ann42', target = app) {
-      const log = twoSolved(run.seed);
-      const body = makePost({
-        player_name: name,
-        value: TWO_SOLVED,
-        metadata: { level: log.levels.length, max_strike: 2, ...({ run_id: run.run_id, log } as object) },
-      });
-      return target.inject({ method: 'POST', url: '/api/scores/', payload: body });
-    }
+    const postGame = (run: IssuedRun, name = 'Ann42', target = app) =>
+      postScore(target, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: name }));
 
     const board = async (mode: string, target = app) => (await target.inject({ url: `/api/scores/?mode=${mode}` })).json();
     const later = (seconds: number) => clock.set(new Date(clock() + seconds * 1000).toISOString());

@@ -1,7 +1,13 @@
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { expect } from 'vitest';
+import type { AnswerLog, LoggedLevel } from '../../src/shared/answer-log.ts';
+import { QUESTION_SHAPES, buildQuestion, questionDraws } from '../../src/shared/questions.ts';
+import { timeLimitForLevel } from '../../src/shared/score-rules.ts';
+import { loadShippedCatalogue } from '../src/catalogue.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import type { LeaderboardRepository } from '../src/repository/types.ts';
@@ -139,3 +145,75 @@ export function manualClock(iso: string) {
   };
   return clock;
 }
+
+/** A run as POST /api/runs answers it; a challenge run also names its day and when the next begins. */
+export interface IssuedRun {
+  run_id: string;
+  seed: number;
+  kind: string;
+  issued_at: number;
+  expires_at: number;
+  day?: string;
+  next_at?: number;
+}
+
+/** Asks the service for a run of the kind, as the app does before a game; anything but an issued run fails the test. */
+export async function issueRun(app: FastifyInstance, kind: string): Promise<IssuedRun> {
+  const res = await app.inject({ method: 'POST', url: '/api/runs', payload: { kind } });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json();
+}
+
+/** What a player does on a level: solve it (after a wrong pick, or not), skip it, or let the clock run out. */
+export type Move = 'solve' | 'wrong-solve' | 'skip' | 'time' | 'lose';
+
+/**
+ * Plays the run's questions as the app would log them: right picks in grid order, a wrong pick
+ * first where asked, `ms` of clock on each level (the whole limit on a time over).
+ */
+export function playRun(seed: number, moves: Move[], options: { ms?: number; lives?: number; skips?: number } = {}): AnswerLog {
+  const shipped = loadShippedCatalogue();
+  const levels: LoggedLevel[] = moves.map((move, index) => {
+    const n = index + 1;
+    const question = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(seed, n), 'en');
+    if (!question) throw new Error('no question');
+    const rights = question.choices.flatMap((c, i) => (c.isValid ? [i] : []));
+    const wrongs = question.choices.flatMap((c, i) => (c.isValid ? [] : [i]));
+    const solve = QUESTION_SHAPES[question.type].finishes === 'all' ? rights : rights.slice(0, 1);
+    const ms = move === 'time' ? timeLimitForLevel(n) : (options.ms ?? 2000);
+    switch (move) {
+      case 'solve':
+        return { q: n, picks: solve, ms, end: 'solved' };
+      case 'wrong-solve':
+        return { q: n, picks: [wrongs[0] as number, ...solve], ms, end: 'solved' };
+      case 'skip':
+        return { q: n, picks: [], ms, end: 'skipped' };
+      case 'time':
+        return { q: n, picks: [], ms, end: 'time' };
+      case 'lose':
+        return { q: n, picks: wrongs.slice(0, options.lives ?? 5), ms, end: 'life' };
+    }
+  });
+  return { language: 'en', lives: options.lives ?? 5, skips: options.skips ?? 3, levels };
+}
+
+// Two levels solved with 14 of 16 s left (strikes 1 and 2), then time over on level 3:
+// (30000 + 52500 + 600) + (30000 + 52500 + 1200).
+export const TWO_SOLVED = 166_800;
+
+/** The log of the game most tests play: two levels solved in 2 s each, then the clock runs out on level 3 (`TWO_SOLVED` points). */
+export const twoSolved = (seed: number): AnswerLog => playRun(seed, ['solve', 'solve', 'time']);
+
+/** The post of a game played with its run, its score as given (each test knows what its game scores). */
+export function gamePost(run: IssuedRun, log: AnswerLog, value: number, maxStrike: number, over: Partial<PostFields> = {}): ScorePost {
+  return makePost({
+    value,
+    is_hardcore: run.kind === 'hardcore',
+    ...over,
+    metadata: { level: log.levels.length, max_strike: maxStrike, ...({ run_id: run.run_id, log } as object) },
+  });
+}
+
+/** Posts a score as the app does. */
+export const postScore = (app: FastifyInstance, body: unknown) =>
+  app.inject({ method: 'POST', url: '/api/scores/', payload: body as object });

@@ -2,73 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnswerLog, LoggedLevel } from '../../src/shared/answer-log.ts';
 import { QUESTION_SHAPES, buildQuestion, questionDraws } from '../../src/shared/questions.ts';
-import { timeLimitForLevel } from '../../src/shared/score-rules.ts';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { loadShippedCatalogue } from '../src/catalogue.ts';
 import type { ScorePost } from '../src/schemas.ts';
-import { ENGINES, type TestDatabase, engineTitle, makePost, manualClock } from './helpers.ts';
+import {
+  ENGINES,
+  type IssuedRun,
+  TWO_SOLVED,
+  type TestDatabase,
+  engineTitle,
+  gamePost,
+  issueRun,
+  makePost,
+  manualClock,
+  playRun,
+  postScore,
+  twoSolved,
+} from './helpers.ts';
 
 const shipped = loadShippedCatalogue();
-
-interface Run {
-  run_id: string;
-  seed: number;
-  kind: string;
-  issued_at: number;
-  expires_at: number;
-}
-
-/** What a player does on a level: solve it (after a wrong pick, or not), skip it, or let the clock run out. */
-type Move = 'solve' | 'wrong-solve' | 'skip' | 'time' | 'lose';
-
-/**
- * Plays the run's questions as the app would log them: right picks in grid order, a wrong pick
- * first where asked, `ms` of clock on each level (the whole limit on a time over).
- */
-function play(seed: number, moves: Move[], options: { ms?: number; lives?: number; skips?: number } = {}): AnswerLog {
-  const levels: LoggedLevel[] = moves.map((move, index) => {
-    const n = index + 1;
-    const question = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(seed, n), 'en');
-    if (!question) throw new Error('no question');
-    const rights = question.choices.flatMap((c, i) => (c.isValid ? [i] : []));
-    const wrongs = question.choices.flatMap((c, i) => (c.isValid ? [] : [i]));
-    const solve = QUESTION_SHAPES[question.type].finishes === 'all' ? rights : rights.slice(0, 1);
-    const ms = move === 'time' ? timeLimitForLevel(n) : (options.ms ?? 2000);
-    switch (move) {
-      case 'solve':
-        return { q: n, picks: solve, ms, end: 'solved' };
-      case 'wrong-solve':
-        return { q: n, picks: [wrongs[0] as number, ...solve], ms, end: 'solved' };
-      case 'skip':
-        return { q: n, picks: [], ms, end: 'skipped' };
-      case 'time':
-        return { q: n, picks: [], ms, end: 'time' };
-      case 'lose':
-        return { q: n, picks: wrongs.slice(0, options.lives ?? 5), ms, end: 'life' };
-    }
-  });
-  return { language: 'en', lives: options.lives ?? 5, skips: options.skips ?? 3, levels };
-}
-
-/** The post of a game, its score as given (the tests below know what each game scores). */
-function gamePost(
-  run: Run,
-  log: AnswerLog,
-  value: number,
-  maxStrike: number,
-  over: Partial<Parameters<typeof makePost>[0]> = {},
-): ScorePost {
-  return makePost({
-    value,
-    is_hardcore: run.kind === 'hardcore',
-    ...over,
-    metadata: { level: log.levels.length, max_strike: maxStrike, ...({ run_id: run.run_id, log } as object) },
-  });
-}
-
-// Two levels solved with 14 of 16 s left (strikes 1 and 2), then time over on level 3:
-// (30000 + 52500 + 600) + (30000 + 52500 + 1200).
-const TWO_SOLVED = 166_800;
 
 describe('the same question as the app builds, from the shipped files', () => {
   // The app's unit test pins the same lines for its question components.
@@ -99,16 +51,11 @@ for (const engine of ENGINES) {
       return made;
     }
 
-    async function issue(kind = 'normal', target = app): Promise<Run> {
-      const res = await target.inject({ method: 'POST', url: '/api/runs', payload: { kind } });
-      expect(res.statusCode, res.body).toBe(201);
-      return res.json();
-    }
-
-    const post = (body: unknown, target = app) => target.inject({ method: 'POST', url: '/api/scores/', payload: body as object });
+    const issue = (kind = 'normal', target = app) => issueRun(target, kind);
+    const post = (body: unknown, target = app) => postScore(target, body);
 
     /** A run issued now, and the clock moved on by the time a game takes. */
-    async function played(kind = 'normal', seconds = 120): Promise<Run> {
+    async function played(kind = 'normal', seconds = 120): Promise<IssuedRun> {
       const run = await issue(kind);
       clock.set(new Date(clock() + seconds * 1000).toISOString());
       return run;
@@ -178,7 +125,7 @@ for (const engine of ENGINES) {
     describe('a game played with its run', () => {
       it('is re-scored, stored verified with its run, and shows its seal on its boards', async () => {
         const run = await played();
-        const log = play(run.seed, ['solve', 'solve', 'time']);
+        const log = twoSolved(run.seed);
         const res = await post(gamePost(run, log, TWO_SOLVED, 2));
         expect(res.statusCode, res.body).toBe(201);
         const res2 = await app.inject({ method: 'GET', url: '/api/scores/?mode=all' });
@@ -190,14 +137,14 @@ for (const engine of ENGINES) {
       it('counts wrong picks, skips and a hardcore game’s one life as the game does', async () => {
         const run = await played();
         // Level 1 solved after a wrong pick (no strike), level 2 skipped, level 3 solved (strike 1), time over on 4.
-        const log = play(run.seed, ['wrong-solve', 'skip', 'solve', 'time']);
+        const log = playRun(run.seed, ['wrong-solve', 'skip', 'solve', 'time']);
         // Level 3 has 15 s: 13 of them left are a bonus of 52000.
         const points = 30_000 + 52_500 + (30_000 + 52_000 + 600);
         const res = await post(gamePost(run, log, points, 1));
         expect(res.statusCode, res.body).toBe(201);
 
         const hard = await played('hardcore');
-        const lost = play(hard.seed, ['solve', 'lose'], { lives: 1, skips: 0 });
+        const lost = playRun(hard.seed, ['solve', 'lose'], { lives: 1, skips: 0 });
         const hardRes = await post(gamePost(hard, lost, 30_000 + 52_500 + 600, 1));
         expect(hardRes.statusCode, hardRes.body).toBe(201);
         expect((await app.inject({ method: 'GET', url: '/api/scores/?mode=hardcore' })).json()).toEqual([
@@ -209,13 +156,13 @@ for (const engine of ENGINES) {
         const other = await start({ repository: await db.reopen() });
         const run = await issue('normal', other);
         clock.set('2024-05-15T12:05:00.000Z');
-        const res = await post(gamePost(run, play(run.seed, ['solve', 'solve', 'time']), TWO_SOLVED, 2));
+        const res = await post(gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2));
         expect(res.statusCode, res.body).toBe(201);
       });
 
       it('wins exactly once when two posts race with one run', async () => {
         const run = await played();
-        const body = gamePost(run, play(run.seed, ['solve', 'solve', 'time']), TWO_SOLVED, 2);
+        const body = gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2);
         const second = await start({ repository: await db.reopen() });
         const answers = await Promise.all([post(body), post(body, second), post(body), post(body, second)]);
         const codes = answers.map((a) => a.statusCode).sort();
@@ -226,12 +173,12 @@ for (const engine of ENGINES) {
     });
 
     describe('forged and tampered logs', () => {
-      type Tamper = (run: Run, log: AnswerLog) => ScorePost | { body: unknown };
+      type Tamper = (run: IssuedRun, log: AnswerLog) => ScorePost | { body: unknown };
       const edit = (log: AnswerLog, index: number, change: Partial<LoggedLevel>): AnswerLog => ({
         ...log,
         levels: log.levels.map((l, i) => (i === index ? { ...l, ...change } : l)),
       });
-      const rightAndWrong = (run: Run, n: number) => {
+      const rightAndWrong = (run: IssuedRun, n: number) => {
         const q = buildQuestion(shipped.catalogue, shipped.types('en'), questionDraws(run.seed, n), 'en');
         return {
           right: q?.choices.findIndex((c) => c.isValid) as number,
@@ -285,16 +232,16 @@ for (const engine of ENGINES) {
           'more skips than the game had',
           422,
           'log_no_skip_left',
-          (run) => gamePost(run, play(run.seed, ['skip', 'skip', 'skip', 'skip', 'time'], { skips: 3 }), 0, 0),
+          (run) => gamePost(run, playRun(run.seed, ['skip', 'skip', 'skip', 'skip', 'time'], { skips: 3 }), 0, 0),
         ],
         ['fewer lives than a normal game starts with', 422, 'log_lives', (run, log) => gamePost(run, { ...log, lives: 4 }, TWO_SOLVED, 2)],
         [
           'a game that goes on after its time ran out',
           422,
           'log_after_game_over',
-          (run) => gamePost(run, play(run.seed, ['time', 'solve', 'time']), 83_100, 1),
+          (run) => gamePost(run, playRun(run.seed, ['time', 'solve', 'time']), 83_100, 1),
         ],
-        ['a game that never ends', 422, 'log_ends_early', (run) => gamePost(run, play(run.seed, ['skip', 'solve']), 83_100, 1)],
+        ['a game that never ends', 422, 'log_ends_early', (run) => gamePost(run, playRun(run.seed, ['skip', 'solve']), 83_100, 1)],
         [
           'a run without its log',
           400,
@@ -335,7 +282,7 @@ for (const engine of ENGINES) {
         ],
       ])('refuses %s (%i %s) and stores nothing', async (_, status, error, tamper) => {
         const run = await played();
-        const res = await post(tamper(run, good(run)));
+        const res = await post(tamper(run, twoSolved(run.seed)));
         expect([res.statusCode, res.json().error], res.body).toEqual([status, error]);
         // The refusal names the check only, and repeats nothing posted.
         expect(res.body).not.toContain(run.run_id);
@@ -345,13 +292,13 @@ for (const engine of ENGINES) {
 
       it('refuses a run used before, and one that has expired', async () => {
         const run = await played();
-        const body = gamePost(run, good(run), TWO_SOLVED, 2);
+        const body = gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2);
         expect((await post(body)).statusCode).toBe(201);
         expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([409, 'run_used']);
 
         const late = await issue();
         clock.set('2024-05-15T18:02:00.000Z');
-        const res = await post(gamePost(late, good(late), TWO_SOLVED, 2));
+        const res = await post(gamePost(late, twoSolved(late.seed), TWO_SOLVED, 2));
         expect([res.statusCode, res.json().error]).toEqual([422, 'run_expired']);
       });
 
@@ -359,7 +306,7 @@ for (const engine of ENGINES) {
         const run = await issue();
         // 2 + 2 + 15 s of clock and two 0.8 s notices: 20.6 s, less one tick the clock may run ahead.
         clock.set('2024-05-15T12:00:20.000Z');
-        const body = gamePost(run, good(run), TWO_SOLVED, 2);
+        const body = gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2);
         expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([422, 'log_exceeds_clock']);
         clock.set('2024-05-15T12:00:20.100Z');
         expect((await post(body)).statusCode).toBe(201);
@@ -372,7 +319,7 @@ for (const engine of ENGINES) {
         const plain = await post(makePost(), strict);
         expect([plain.statusCode, plain.json().error]).toEqual([422, 'unverified']);
         const run = await played();
-        expect((await post(gamePost(run, good(run), TWO_SOLVED, 2), strict)).statusCode).toBe(201);
+        expect((await post(gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2), strict)).statusCode).toBe(201);
         expect((await db.repo.counts()).scores).toBe(1);
       });
 
@@ -381,9 +328,5 @@ for (const engine of ENGINES) {
         expect(await db.query('SELECT verified, run_id FROM scores')).toEqual([{ verified: 0, run_id: null }]);
       });
     });
-
-    function good(run: Run): AnswerLog {
-      return play(run.seed, ['solve', 'solve', 'time']);
-    }
   });
 }

@@ -24,11 +24,7 @@ import { GamePage } from '../game/game.page';
 export class ChallengeGamePage extends GamePage {
   private readonly challenges = inject(ChallengeService);
 
-  /** The run was asked for when the challenge was started, never ahead. */
-  protected override prepareRun(): void {
-    // Nothing to ask for.
-  }
-
+  /** The day's run, asked for when the challenge was started, never ahead. */
   protected override takeRun(): IssuedRun | null {
     return this.challenges.takeRun()?.run ?? null;
   }

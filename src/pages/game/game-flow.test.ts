@@ -137,20 +137,27 @@ interface Rig {
   missed: string[];
   logged: (RunLog | null)[];
   news: string[];
+  /** What waits for the next frame, with `framesByHand`. */
+  frameTasks: (() => void)[];
+  /** Runs what waits for the next frame. */
+  drawFrame(): void;
+  /** Runs what waits for the next frame and lets what it started settle. */
+  nextFrame(): Promise<void>;
 }
 
-function rig(
-  options: {
-    hardcore?: boolean;
-    /** A table of its own; the coin draws are then expected in `drawRange`. */
-    mode?: GameMode;
-    drawRange?: [number, number];
-    stored?: Record<string, StoredValue>;
-    coins?: number[];
-    afterPaint?: (task: () => void) => void;
-    run?: IssuedRun;
-  } = {},
-): Rig {
+interface RigOptions {
+  hardcore?: boolean;
+  /** A table of its own; the coin draws are then expected in `drawRange`. */
+  mode?: GameMode;
+  drawRange?: [number, number];
+  stored?: Record<string, StoredValue>;
+  coins?: number[];
+  /** Frames come only when the test draws them (`drawFrame`, `nextFrame`); otherwise the flow's own timing. */
+  framesByHand?: boolean;
+  run?: IssuedRun;
+}
+
+function rig(options: RigOptions = {}): Rig {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(options.stored ?? {})) backend.data.set(key, value);
   TestBed.configureTestingModule({ providers: provideFakePlatform(backend) });
@@ -172,6 +179,12 @@ function rig(
     missed: [] as string[],
     logged: [] as (RunLog | null)[],
     news: [] as string[],
+    frameTasks: [] as (() => void)[],
+    drawFrame: () => r.frameTasks.splice(0).forEach((task) => task()),
+    nextFrame: async () => {
+      r.drawFrame();
+      await settle();
+    },
   } as Rig;
   const services: GameFlowServices<FakeQuestion> = {
     gameplay,
@@ -213,7 +226,7 @@ function rig(
     leaveForScore: async (params) => {
       r.leaves.push(params);
     },
-    afterPaint: options.afterPaint,
+    afterPaint: options.framesByHand ? (task) => r.frameTasks.push(task) : undefined,
     missed: (subject) => r.missed.push(`${subject.type}/${subject.id}`),
     takeRun: () => (options.run ? { run: options.run, language: 'de' } : null),
     gameLogged: (log) => r.logged.push(log),
@@ -221,6 +234,14 @@ function rig(
       r.news.push(news.kind === 'wrong' ? `wrong q${news.question.id}, ${news.livesLeft} left` : `right q${news.question.id}`),
   };
   r.flow = new GameFlow(services, options.mode ?? (options.hardcore ? HARDCORE_MODE : undefined));
+  return r;
+}
+
+/** A game started on a fresh rig, with what its start writes and reads settled. */
+async function started(options: RigOptions = {}): Promise<Rig> {
+  const r = rig(options);
+  r.flow.startGame();
+  await settle();
   return r;
 }
 
@@ -235,31 +256,26 @@ async function stored(r: Rig, key: string): Promise<StoredValue | null> {
   return r.backend.data.get(key) ?? null;
 }
 
-describe('GameFlow: a normal game', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  TestBed.resetTestingModule();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
 
+describe('GameFlow: a normal game', () => {
   it('prepares the next question only after the shown one is on screen, and never leaves a level without one', async () => {
-    const painted: (() => void)[] = [];
-    const paint = async () => {
-      painted.splice(0).forEach((task) => task());
-      await settle();
-    };
-    const r = rig({ afterPaint: (task) => painted.push(task) });
+    const r = rig({ framesByHand: true });
     r.flow.startGame();
     // The first question is up at once; the one after it waits for the frame.
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    await paint();
+    await r.nextFrame();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
     expect(r.preloaded).toEqual(r.area.items.flatMap((q) => q.pictureUrls()));
 
     r.flow.current?.pickRight();
     await settle();
-    await paint(); // the notice comes
-    for (let frame = 0; frame < 4; frame++) await paint();
+    await r.nextFrame(); // the notice comes
+    for (let frame = 0; frame < 4; frame++) await r.nextFrame();
     await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
@@ -267,46 +283,41 @@ describe('GameFlow: a normal game', () => {
     // late preparation tops the area up to two, not more.
     r.flow.skipLevel();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false]);
-    await paint();
+    await r.nextFrame();
     expect(r.area.items.map((q) => q.hidden)).toEqual([false, true]);
     r.flow.skipLevel();
     r.flow.skipLevel();
-    await paint();
+    await r.nextFrame();
     expect(r.area.items).toHaveLength(2);
 
     // Nothing is made for a game that has ended.
     r.flow.onTimeOver();
     r.area.remove(1);
-    await paint();
+    await r.nextFrame();
     expect(r.area.items).toHaveLength(1);
   });
 
   it('changes the level under its notice a step a frame, uncovers the next question as the notice leaves and focuses it after', async () => {
-    const painted: (() => void)[] = [];
-    const paint = async () => {
-      painted.splice(0).forEach((task) => task());
-      await settle();
-    };
-    const r = rig({ afterPaint: (task) => painted.push(task) });
+    const r = rig({ framesByHand: true });
     r.flow.startGame();
-    await paint();
+    await r.nextFrame();
     const [solved, next] = r.area.items;
     expect([solved!.focused, next!.focused]).toEqual([1, 0]);
     solved!.pickRight();
-    await paint();
+    await r.nextFrame();
     expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
     const state = (q: FakeQuestion) => (q.destroyed ? 'destroyed' : q.hidden ? 'hidden' : q.covered ? 'covered' : 'shown');
     // In the task that presented the notice: the next question takes the solved one's place, covered.
     expect([solved, next].map((q) => state(q!))).toEqual(['hidden', 'covered']);
-    await paint();
+    await r.nextFrame();
     expect(r.area.items).toEqual([next]);
     expect(solved!.destroyed).toBe(true);
-    await paint();
+    await r.nextFrame();
     // The one after is made in a frame of its own, hidden, its pictures loading.
     const after = r.area.items[1]!;
     expect(state(after)).toBe('hidden');
     expect(r.preloaded.slice(-1)).toEqual(after.pictureUrls());
-    expect(painted).toEqual([]);
+    expect(r.frameTasks).toEqual([]);
 
     const notice = r.alerts[0]!;
     const dismiss = notice.dismiss.bind(notice);
@@ -322,56 +333,49 @@ describe('GameFlow: a normal game', () => {
     expect([r.gameplay.level, r.flow.isLocked(), r.flow.current]).toEqual([2, false, next]);
     // The focus waits for the frame after the notice has gone.
     expect(next!.focused).toBe(0);
-    await paint();
+    await r.nextFrame();
     expect(next!.focused).toBe(1);
   });
 
   it('waits for every step of a slow level change before the notice leaves', async () => {
-    const painted: (() => void)[] = [];
-    const r = rig({ afterPaint: (task) => painted.push(task) });
+    const r = rig({ framesByHand: true });
     r.flow.startGame();
-    painted.splice(0).forEach((task) => task());
+    r.drawFrame();
     r.flow.current?.pickRight();
     await settle();
-    painted.splice(0).forEach((task) => task());
-    await settle();
+    await r.nextFrame();
     // No frame comes while the notice's time runs out: it stays up.
     await vi.advanceTimersByTimeAsync(2000);
     expect(r.alerts[0]!.state).toBe('presented');
     expect(r.gameplay.level).toBe(1);
     for (let frame = 0; frame < 2; frame++) {
-      painted.splice(0).forEach((task) => task());
-      await settle();
+      await r.nextFrame();
     }
     expect(r.alerts[0]!.state).toBe('dismissed');
     expect(r.gameplay.level).toBe(2);
   });
 
   it('shows the level notice once the solving press has been drawn, and none for a screen closed meanwhile', async () => {
-    const painted: (() => void)[] = [];
-    const paint = () => painted.splice(0).forEach((task) => task());
-    const r = rig({ afterPaint: (task) => painted.push(task) });
+    const r = rig({ framesByHand: true });
     r.flow.startGame();
-    paint();
+    r.drawFrame();
     r.flow.current?.pickRight();
     await settle();
     expect(r.flow.isLocked()).toBe(true);
     expect(r.alerts).toHaveLength(0);
-    paint();
-    await settle();
+    await r.nextFrame();
     expect(r.alerts.map((a) => a.state)).toEqual(['presented']);
     for (let frame = 0; frame < 2; frame++) {
-      paint();
-      await settle();
+      await r.nextFrame();
     }
     await vi.advanceTimersByTimeAsync(800);
     expect(r.gameplay.level).toBe(2);
 
-    paint();
+    r.drawFrame();
     r.flow.current?.pickRight();
     await settle();
     r.flow.dispose();
-    paint();
+    r.drawFrame();
     await vi.advanceTimersByTimeAsync(800);
     expect(r.alerts).toHaveLength(1);
     expect(r.gameplay.level).toBe(2);
@@ -402,17 +406,13 @@ describe('GameFlow: a normal game', () => {
     [{ shop_item_extra_life: 1, shop_item_skip_questions: 3 }, 6, 6],
     [{ shop_item_extra_life: 'junk' }, 5, 3],
   ])('with %j stored the game starts with %i chances and %i skips', async (items, chances, skips) => {
-    const r = rig({ stored: items });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ stored: items });
     expect(r.gameplay.chances).toBe(chances);
     expect(r.flow.skipLeft()).toBe(skips);
   });
 
   it('a wrong answer costs a chance, the strike and a stored extra life; a game without one keeps it', async () => {
-    const r = rig({ stored: { shop_item_extra_life: 1 } });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ stored: { shop_item_extra_life: 1 } });
     await solveLevel(r);
     expect(r.gameplay.strike).toBe(1);
     r.flow.current!.pickWrong();
@@ -425,9 +425,7 @@ describe('GameFlow: a normal game', () => {
 
     // A second game with the extra life bought again, played without a wrong answer, keeps it.
     TestBed.resetTestingModule();
-    const clean = rig({ stored: { shop_item_extra_life: 1 } });
-    clean.flow.startGame();
-    await settle();
+    const clean = await started({ stored: { shop_item_extra_life: 1 } });
     await solveLevel(clean);
     await solveLevel(clean);
     expect(await stored(clean, 'shop_item_extra_life')).toBe(1);
@@ -444,9 +442,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a wrong answer on the last chance reveals the right answers and shows the game-over notice', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.gameplay.chances = 1;
     const shown = r.flow.current!;
     shown.pickWrong();
@@ -471,9 +467,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('tells each pick as it counts: a wrong one with the lives left, a right one; nothing once the game is over', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.gameplay.chances = 2;
     const shown = r.flow.current!;
     shown.pickWrong();
@@ -489,9 +483,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a right pick after a wrong one solves the level without raising the strike', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     await solveLevel(r);
     await solveLevel(r);
     expect([r.gameplay.strike, r.gameplay.maxStrike]).toEqual([2, 2]);
@@ -512,9 +504,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('closes a solved level in order: lock, sound, notice for 800 ms, then points and the prepared question', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     const [first, second] = r.area.items;
     r.gameplay.timeLeft = 8000;
     first!.pickRight();
@@ -551,9 +541,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('pays 4 to 8 coins for solving levels 3, 6 and 9 and shows the amount added; none for the others', async () => {
-    const r = rig({ coins: [4, 8, 6] });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ coins: [4, 8, 6] });
     const coinLines: (string | undefined)[] = [];
     for (let level = 1; level <= 10; level++) {
       await solveLevel(r);
@@ -565,9 +553,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a skipped level 3 pays nothing; the next coin level is 6', async () => {
-    const r = rig({ coins: [7] });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ coins: [7] });
     await solveLevel(r);
     await solveLevel(r);
     expect(r.gameplay.level).toBe(3);
@@ -588,9 +574,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('every skip lowers the stored skips, never below 0; the button count ends at 0', async () => {
-    const r = rig({ stored: { shop_item_skip_questions: 3 } });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ stored: { shop_item_skip_questions: 3 } });
     expect(r.flow.skipLeft()).toBe(6);
     r.flow.skipLevel();
     await settle();
@@ -611,9 +595,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('refuses a skip while a solved level is being closed, so the level is closed once', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.flow.current!.pickRight();
     r.flow.skipLevel();
     expect(r.flow.skipLeft()).toBe(3);
@@ -624,9 +606,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a time over that slips in while a level notice is up ends the game for good: no points, no next level', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.gameplay.timeLeft = 500;
     r.flow.current!.pickRight();
     await settle();
@@ -640,9 +620,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('time over reveals the shown question and shows the game-over notice', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     const shown = r.flow.current!;
     r.gameplay.timeLeft = 0;
     r.flow.onTimeOver();
@@ -656,9 +634,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('the game-over notice closes itself after 5 s and opens the score screen once', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.flow.onTimeOver();
     await vi.advanceTimersByTimeAsync(4999);
     expect(r.alerts[0]!.state).toBe('presented');
@@ -671,9 +647,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a tap outside closes the game-over notice early; the timer then opens nothing more', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.gameplay.chances = 1;
     r.flow.current!.pickWrong();
     await vi.advanceTimersByTimeAsync(1200);
@@ -686,9 +660,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('tells each missed question once, by its type and record: a wrong pick, or the clock running out', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     const first = r.flow.current!;
     first.pickWrong();
     first.pickWrong();
@@ -703,18 +675,14 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('tells the question that took the last life as missed', async () => {
-    const r = rig({ hardcore: true });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ hardcore: true });
     const shown = r.flow.current!;
     shown.pickWrong();
     expect(r.missed).toEqual([`fake/${shown.question.id}`]);
   });
 
   it('the level notice cannot be tapped away', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.flow.current!.pickRight();
     await settle();
     r.alerts[0]!.tapOutside();
@@ -732,9 +700,7 @@ describe('GameFlow: a normal game', () => {
   });
 
   it('a screen taken down during the level notice opens nothing afterwards', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.flow.current!.pickRight();
     r.flow.dispose();
     await vi.advanceTimersByTimeAsync(800);
@@ -744,12 +710,6 @@ describe('GameFlow: a normal game', () => {
 });
 
 describe('GameFlow phases', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
-
   it('moves playing → closing while a level notice is up → playing → over → gone, locked whenever not playing', async () => {
     const r = rig();
     const seen: [string, boolean][] = [];
@@ -787,9 +747,7 @@ describe('GameFlow phases', () => {
     ['the clock runs out', (flow: GameFlow<FakeQuestion>) => flow.onTimeOver(), 'over'],
     ['the screen closes', (flow: GameFlow<FakeQuestion>) => flow.dispose(), 'gone'],
   ] as const)('when %s during a level notice, the notice going does not bring the game back', async (_, end, phase) => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     r.flow.current!.pickRight();
     await settle();
     end(r.flow);
@@ -801,12 +759,6 @@ describe('GameFlow phases', () => {
 });
 
 describe('GameFlow with a table of its own', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
-
   it('takes every number from the table: lives, free skips, coin levels and amounts, stored items, the board', async () => {
     const mode: GameMode = {
       chances: 2,
@@ -817,9 +769,12 @@ describe('GameFlow with a table of its own', () => {
       coins: { min: 10, max: 12 },
       board: 'hardcore',
     };
-    const r = rig({ mode, drawRange: [10, 12], coins: [11, 12], stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 } });
-    r.flow.startGame();
-    await settle();
+    const r = await started({
+      mode,
+      drawRange: [10, 12],
+      coins: [11, 12],
+      stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 },
+    });
     expect([r.gameplay.chances, r.flow.skipLeft()]).toEqual([2, 1]);
     const coinLines: (string | undefined)[] = [];
     for (let level = 1; level <= 4; level++) {
@@ -842,16 +797,8 @@ describe('GameFlow with a table of its own', () => {
 });
 
 describe('GameFlow: a hardcore game', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
-
   it('starts with one chance and no skips, whatever is stored, and leaves the stored items alone', async () => {
-    const r = rig({ hardcore: true, stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 } });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ hardcore: true, stored: { shop_item_extra_life: 1, shop_item_skip_questions: 3 } });
     expect(r.gameplay.chances).toBe(1);
     expect(r.flow.skipLeft()).toBe(0);
     expect(r.achievements.map(([id]) => id)).toEqual([
@@ -868,9 +815,7 @@ describe('GameFlow: a hardcore game', () => {
   });
 
   it('pays 15 coins on every level, from level 1 on', async () => {
-    const r = rig({ hardcore: true });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ hardcore: true });
     await solveLevel(r);
     expect(r.alerts[0]!.spec.subHeader).toBe('15');
     expect(await stored(r, COINS_KEY)).toBe(15);
@@ -880,9 +825,7 @@ describe('GameFlow: a hardcore game', () => {
   });
 
   it('the first wrong answer ends the game and the score screen opens for a hardcore score', async () => {
-    const r = rig({ hardcore: true });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ hardcore: true });
     const shown = r.flow.current!;
     shown.pickWrong();
     expect(r.gameplay.chances).toBe(0);
@@ -895,16 +838,8 @@ describe('GameFlow: a hardcore game', () => {
 });
 
 describe('GameFlow: the back key', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
-
   it('keeps the game only while a level closes and from game over on, never once the screen is gone', async () => {
-    const r = rig();
-    r.flow.startGame();
-    await settle();
+    const r = await started();
     expect(r.flow.answerBack()).toBe(false);
     // Solved: the level notice is on its way and then up, until the next level opens.
     r.flow.current!.pickRight();
@@ -929,19 +864,11 @@ describe('GameFlow: the back key', () => {
 });
 
 describe('GameFlow: a game played with a run', () => {
-  beforeEach(() => {
-    TestBed.resetTestingModule();
-    vi.useFakeTimers();
-  });
-  afterEach(() => vi.useRealTimers());
-
   const run: IssuedRun = { runId: 'a'.repeat(32), seed: 77 };
   const firstDraw = (n: number) => questionDraws(run.seed, n).int(0, 1e9);
 
   it('draws question n from (seed, n) alone and logs each level as it ends, with every life and skip the game had', async () => {
-    const r = rig({ run, stored: { shop_item_extra_life: 2, shop_item_skip_questions: 1 }, coins: [5] });
-    r.flow.startGame();
-    await settle();
+    const r = await started({ run, stored: { shop_item_extra_life: 2, shop_item_skip_questions: 1 }, coins: [5] });
     // Level 1: two ticks, a wrong pick, then the right one.
     r.gameplay.timeLeft -= 1000;
     r.flow.current?.pickWrong();

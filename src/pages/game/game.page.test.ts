@@ -225,6 +225,38 @@ describe('GamePage with a run', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['the run the menu asked for', true],
+    ['no run when none was ready', false],
+  ])('starts at once with %s, and asks for the next game’s run as it starts', async (_, ready) => {
+    const s = setup();
+    const settings = TestBed.inject(SettingsService);
+    settings.currentLanguage = 'en';
+    settings.highscoreUrl = 'http://127.0.0.1:8787/api/scores/';
+    settings.isLoaded = true;
+    const runs = TestBed.inject(RunService);
+    const asked = () => s.http.match((r) => r.url === 'http://127.0.0.1:8787/api/runs');
+    if (ready) {
+      // As the menu does when it shows.
+      const prepared = runs.prepare('normal');
+      await vi.advanceTimersByTimeAsync(0);
+      asked()[0]!.flush({ run_id: 'f'.repeat(32), seed: 2024, kind: 'normal', issued_at: 0, expires_at: 6 * 3_600_000 });
+      await prepared;
+    }
+    const take = vi.spyOn(runs, 'take');
+    const fixture = await open(s, GamePage);
+    const flow = (fixture.componentInstance as unknown as { flow: GameFlow<BaseGame> }).flow;
+    expect(flow.phase()).toBe('playing');
+    expect(take.mock.results.map((r) => r.value)).toEqual([ready ? { runId: 'f'.repeat(32), seed: 2024 } : null]);
+    if (ready) {
+      const catalogue = readCatalogue(CHAMPIONS, ITEMS);
+      const first = buildQuestion(catalogue, askableTypes(catalogue, 'en'), questionDraws(2024, 1), 'en');
+      expect(flow.gameComponents[0]!.question?.id).toBe((first?.subject as { id: string }).id);
+    }
+    // One request in all, for the game after this one (Play again on the score screen passes no menu).
+    expect(asked().map((r) => r.request.body)).toEqual([{ kind: 'normal' }]);
+  });
+
   it('shows the questions the service rebuilds from the run: type, subject and choices of (seed, n)', async () => {
     const s = setup();
     TestBed.inject(SettingsService).currentLanguage = 'en';

@@ -164,7 +164,6 @@ export class GamePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.isStarted) return;
-    this.prepareRun();
     this.isStarted = true;
     // Kept in memory after the first game, so from then on the game starts before the clock's first tick.
     Promise.all([this.items.load(), this.champions.load()]).then(
@@ -234,12 +233,11 @@ export class GamePage implements OnDestroy {
     return this.flow.mode.board;
   }
 
-  /** Usually one is ready already (asked for on the menu or by the game before); the game never waits for it. */
-  protected prepareRun(): void {
-    void this.runs.prepare(this.runKind);
-  }
-
-  /** The run this game is played with, if any; the challenge screen gives the day's. */
+  /**
+   * The run this game is played with, if any; the challenge screen gives the day's. It was asked for
+   * when the menu showed or when the game before took its own (a game begun with Play again passes
+   * no menu), so the game never waits for the service.
+   */
   protected takeRun(): IssuedRun | null {
     return this.runs.take(this.runKind);
   }

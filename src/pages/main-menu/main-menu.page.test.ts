@@ -8,10 +8,12 @@ import { DevicePlatform, LinkOpener } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
 import { FakeDevicePlatform, FakeLinkOpener, provideFakePlatform } from '../../platform/fakes';
 import { GameplayService } from '../../services/gameplay.service';
+import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
+import { flush } from '../../testing/settle';
 import { AchievementListPage } from '../achievement-list/achievement-list.page';
 import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
 import { GamePage } from '../game/game.page';
@@ -65,6 +67,19 @@ describe('main menu', () => {
     page.ionViewDidEnter();
     expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
     expect(performance.getEntriesByName(MENU_SHOWN_MARK, 'mark')).toHaveLength(1);
+  });
+
+  it('asks the service for no run before it has been shown, then for one of each kind, and again each time it shows', async () => {
+    const prepare = vi.spyOn(TestBed.inject(RunService), 'prepare').mockResolvedValue();
+    const page = menu();
+    page.ionViewWillEnter();
+    for (let turn = 0; turn < 3; turn++) await flush();
+    expect(prepare).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(prepare.mock.calls).toEqual([['normal'], ['hardcore']]));
+    // Back from a game: the next one's runs are asked for (a run still held is kept, and nothing is sent).
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(prepare.mock.calls).toEqual([['normal'], ['hardcore'], ['normal'], ['hardcore']]));
   });
 
   it('opens every screen of its buttons', async () => {

@@ -9,6 +9,7 @@ import { FakeAnalyticsTracker, FakeAudioPlayer, FakeDevicePlatform, FakeLinkOpen
 import type { StoredValue } from '../../platform/preferences-store';
 import { CountryService } from '../../services/country.service';
 import { GameplayService } from '../../services/gameplay.service';
+import { PracticeService } from '../../services/practice.service';
 import { SettingsService } from '../../services/settings.service';
 import { provideScreenTest } from '../../testing/screens';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
@@ -54,7 +55,15 @@ function rig(
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenTest(backend, nav),
-      ...provideMemoryTranslations(new MemoryTranslateLoader({ en: { 'Use X': 'Use {{amount}}' } })),
+      ...provideMemoryTranslations(
+        new MemoryTranslateLoader({
+          en: {
+            'Use X': 'Use {{amount}}',
+            'Practise the X you missed': 'Practise the {{count}} you missed',
+            'Practise the one you missed': 'Practise the one you missed',
+          },
+        }),
+      ),
       { provide: AlertController, useValue: alerts },
     ],
   });
@@ -174,6 +183,20 @@ describe('ScoreSubmitPage', () => {
     expect([v.has('.play-again-button'), v.has('.menu-button'), v.has('.rate-button')]).toEqual([true, true, false]);
     expect(r.tracker.views).toEqual(['Score Submit']);
     expect(r.audio.calls).not.toContain('play newHighscore');
+  });
+
+  it.each([
+    [0, null],
+    [1, 'Practise the one you missed'],
+    [3, 'Practise the 3 you missed'],
+  ])('after a game with %i missed questions offers: %s', async (missed, offer) => {
+    const r = rig({ points: 1200 });
+    const practice = TestBed.inject(PracticeService);
+    const miss = practice.countNewGame();
+    for (let i = 0; i < missed; i++) miss({ type: 'item_price', id: `i${i}` });
+    await practice.read();
+    const v = view(await open(r));
+    expect(v.text('.practice-button') ?? null).toBe(offer);
   });
 
   it('the first game with points is a new best: trophy heading, the sound once, the best score stored', async () => {
