@@ -3,28 +3,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { initialFiles, staticImportClosure } from '../../scripts/start-chunks.mjs';
 
-/**
- * The scripts, module preloads and style sheets named by a build's index.html, in order
- * (`scripts`: the script elements alone).
- * @param {string} indexHtml
- */
-export function initialFiles(indexHtml) {
-  const js = new Set();
-  const css = new Set();
-  const scripts = new Set();
-  for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if (!src || /^(https?:)?\/\//.test(src)) continue;
-    if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) {
-      if (src.endsWith('.js') || src.endsWith('.mjs')) js.add(src);
-      if (tag.startsWith('<script') && (src.endsWith('.js') || src.endsWith('.mjs'))) scripts.add(src);
-    } else if (/rel="stylesheet"/.test(tag) || src.endsWith('.css')) {
-      if (src.endsWith('.css')) css.add(src);
-    }
-  }
-  return { js: [...js], css: [...css], scripts: [...scripts] };
-}
+export { initialFiles, staticImportClosure };
 
 /**
  * @param {string} root
@@ -44,38 +25,6 @@ function sizes(root, files) {
 }
 
 const kb = (/** @type {number} */ bytes) => Math.round((bytes / 1024) * 10) / 10;
-
-/**
- * The named scripts and every module they import statically, however deep: the browser fetches
- * them all before the first line runs. The build names at most ten chunks in module preloads, so
- * the page alone does not list them all. A module the page's script elements themselves load with
- * `import()` (the app, fetched once the page's first frame is drawn) is part of the start as well,
- * with its own static imports; what later modules load with `import()` (the other screens) is not.
- * @param {string} root
- * @param {string[]} entries
- * @param {string[]} [scripts] those of the entries that the page runs as script elements
- */
-export function staticImportClosure(root, entries, scripts = []) {
-  const seen = new Set(entries);
-  const queue = [...entries];
-  const entrySet = new Set(scripts);
-  while (queue.length > 0) {
-    const file = /** @type {string} */ (queue.shift());
-    const code = readFileSync(join(root, file), 'utf8');
-    // `from"./x.js"` and a bare `import"./x.js"`; `import("./x.js")` only from the script elements.
-    const pattern = entrySet.has(file)
-      ? /(?:\bfrom|\bimport)\s*\(?\s*["'](\.\/[^"']+\.m?js)["']/g
-      : /(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.m?js)["']/g;
-    for (const match of code.matchAll(pattern)) {
-      const target = match[1].slice(2);
-      if (!seen.has(target)) {
-        seen.add(target);
-        queue.push(target);
-      }
-    }
-  }
-  return [...seen];
-}
 
 /**
  * Raw, gzip and brotli sizes of a build's initial JS and CSS, in KB (1024 bytes).

@@ -56,15 +56,15 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   readonly started: Promise<void>;
 
   /**
-   * Made in the task that draws the frame around the menu, the component asks for nothing more:
-   * the services of the start are made when first used, from the next task on.
+   * Made in the task that draws the frame around the menu, the component starts the rest of the
+   * start (readiness, the language) in that task too: it is a few milliseconds of work, and a task
+   * of its own would cost a frame drawn under the first frame for nothing. The services that wait
+   * for the menu are made when first used.
    */
   constructor() {
     this.rootPage = MainMenuPage;
-    this.started = nextTask().then(() => {
-      this.injector.get(PageLanguage);
-      return this.initializeApp();
-    });
+    this.injector.get(PageLanguage);
+    this.started = this.initializeApp();
   }
 
   /**
@@ -205,8 +205,4 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
 function reportSettingsFailure(error: unknown): void {
   console.error('The settings file could not be read; the tracker and the ads stay off', error);
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
 }

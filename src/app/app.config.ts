@@ -2,19 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
-  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { providePlatform } from '../platform';
 import { installDragSuppression } from './page-rules';
 import { watchTextZoom } from './text-zoom';
 import { DEFAULT_LANGUAGE } from './languages';
 import { provideIonicForNav } from './ionic-elements';
+import { AppTranslationLoader } from './translation-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,19 +26,16 @@ export const appConfig: ApplicationConfig = {
     provideIonicForNav({ mode: 'md', backButtonText: '', useSetInputAPI: true, hardwareBackButton: true }),
     provideTranslateService({
       fallbackLang: DEFAULT_LANGUAGE,
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: AppTranslationLoader },
     }),
     ...providePlatform(),
-    // The default table is read before the first screen, so no key ever flashes on screen. The
-    // translation service is made in a task after the other initializers (Ionic's set-up), and
-    // the start goes on in a task after the table has been taken in: three blocks of work, not one.
+    // The default table is taken in before the first screen, so no key ever flashes on screen. It
+    // is part of the code, so the translation service is made and filled in the task of Ionic's
+    // set-up, and the start goes on in a task after it: two blocks of work, not one.
     provideAppInitializer(() => {
       installDragSuppression();
       watchTextZoom();
-      const injector = inject(Injector);
-      return nextTask()
-        .then(() => firstValueFrom(injector.get(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)))
-        .then(nextTask, nextTask);
+      return firstValueFrom(inject(TranslateService).setFallbackLang(DEFAULT_LANGUAGE)).then(nextTask, nextTask);
     }),
   ],
 };

@@ -1,0 +1,59 @@
+// @ts-check
+// Marks a production build's start-up scripts for eager compilation. V8 compiles a function the
+// first time it is called, on the main thread, unless the script begins with the magic comment
+// below: then it compiles all of the script's functions while it streams the script in, on a
+// background thread. At start-up nearly every function of these scripts runs once (frameworks,
+// bootstrap, the menu), so without the comment a third of the main thread's work before the menu
+// is compiling them one by one. Only the start's scripts are marked; a screen's chunk keeps V8's
+// lazy default. Engines without compile hints read the line as a comment.
+//
+//   node scripts/compile-hints.mjs [DIR]   DIR (or DIR/browser) holds the build's index.html; default dist/app
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initialFiles, staticImportClosure } from './start-chunks.mjs';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the hint at the head of every start-up script of the build in `root` (the folder holding
+ * index.html) that lacks it, and shifts a source map beside a script down by the added line.
+ * Returns the scripts it marked; a second run marks none.
+ * @param {string} root
+ */
+export function addCompileHints(root) {
+  const indexFile = join(root, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`no index.html in ${root}: build the app first`);
+  const named = initialFiles(readFileSync(indexFile, 'utf8'));
+  const marked = [];
+  for (const file of staticImportClosure(root, named.js, named.scripts)) {
+    const path = join(root, file);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(path, `${COMPILE_HINT}\n${code}`);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      // One ";" in the mappings is one generated line with nothing mapped.
+      if (typeof map.mappings === 'string') writeFileSync(mapPath, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+    marked.push(file);
+  }
+  return marked;
+}
+
+/** The folder holding index.html: the build itself or its "browser" subfolder. */
+function browserDir(/** @type {string} */ dir) {
+  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = browserDir(resolve(process.argv[2] ?? 'dist/app'));
+  try {
+    const marked = addCompileHints(dir);
+    console.log(`compile hints: ${marked.length} start-up script${marked.length === 1 ? '' : 's'} marked in ${dir}`);
+  } catch (error) {
+    console.error(`compile hints: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
+  }
+}
