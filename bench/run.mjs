@@ -90,12 +90,13 @@ const STARTUP_CHART_LABELS = {
 };
 
 const GOALS = {
-  startupToRefA: 1.3,
-  startupToRefB: 0.9,
+  startupToRefA: 1.2,
+  startupToRefB: 0.8,
   startupLongestTaskMs: 150,
-  lighthousePerformance: 97,
-  lcpMs: 2000,
-  tbtMs: 100,
+  startupLongestTaskMedianMs: 100,
+  lighthousePerformance: 98,
+  lcpMs: 1800,
+  tbtMs: 50,
   cls: 0.02,
   initialJsCompressedKB: 150,
   levelChangeMs: 1000,
@@ -388,8 +389,13 @@ function tableRows(r) {
         'start-up',
         `${name}: longest task before usable (worst, median)`,
         `${fmt(t.longestTaskMs, ' ms')}, ${fmt(t.longestTaskMedianMs, ' ms')}`,
-        isApp ? `goal ≤ ${GOALS.startupLongestTaskMs} ms` : '',
-        isApp ? check(t.longestTaskMs, (v) => v <= GOALS.startupLongestTaskMs) : null,
+        isApp ? `goal ≤ ${GOALS.startupLongestTaskMs} ms, median ≤ ${GOALS.startupLongestTaskMedianMs} ms` : '',
+        isApp
+          ? check(
+              t.longestTaskMs,
+              (v) => v <= GOALS.startupLongestTaskMs && (t.longestTaskMedianMs ?? Infinity) <= GOALS.startupLongestTaskMedianMs,
+            )
+          : null,
       );
     }
   }

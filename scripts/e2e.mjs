@@ -22,6 +22,9 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 if (!values['no-build']) {
   const build = spawnSync(npx, ['ng', 'build', '--output-path', 'dist/test'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // The tests start the app as it ships: its start-up scripts marked as `npm run build` marks them.
+  const hints = spawnSync(process.execPath, ['scripts/compile-hints.mjs', 'dist/test'], { cwd: root, stdio: 'inherit' });
+  if (hints.status !== 0) process.exit(hints.status ?? 1);
 }
 const env = { ...process.env, E2E_APP_DIST: 'dist/test/browser', ...(values.quick ? { LAYOUT_QUICK: '1' } : {}) };
 const tests = spawnSync(npx, ['playwright', 'test', ...positionals], { cwd: root, stdio: 'inherit', env });

@@ -37,6 +37,8 @@ if (!values['app-dist']) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const build = spawnSync(npx, ['ng', 'build', '--output-path', 'dist/screenshots'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  const hints = spawnSync(process.execPath, ['scripts/compile-hints.mjs', 'dist/screenshots'], { cwd: root, stdio: 'inherit' });
+  if (hints.status !== 0) process.exit(hints.status ?? 1);
 }
 if (!existsSync(join(dist, 'index.html')) && existsSync(join(dist, 'browser/index.html'))) dist = join(dist, 'browser');
 if (!existsSync(join(dist, 'index.html'))) refuse(USAGE, `no production build in ${dist}`);

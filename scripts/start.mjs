@@ -27,6 +27,8 @@ await freeOrExit({
 
 const build = spawnSync(npx, ['ng', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const hints = spawnSync(process.execPath, ['scripts/compile-hints.mjs', 'dist/app'], { cwd: root, stdio: 'inherit' });
+if (hints.status !== 0) process.exit(hints.status ?? 1);
 
 const service = startService({ appOrigin: `http://${host}:${port}` });
 const server = await serveStatic({ root: new URL('../dist/app', import.meta.url).pathname, host, port }).catch((error) => {

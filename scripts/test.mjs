@@ -127,7 +127,11 @@ async function typecheck() {
 const TEST_DIST = 'dist/test';
 /** `ng build --output-path` puts the app in its browser folder. */
 const TEST_APP = `${TEST_DIST}/browser`;
-const testBuild = () => run('npx', ['ng', 'build', '--output-path', TEST_DIST]);
+/** The build as `npm run build` makes it: its start-up scripts marked for eager compilation. */
+const testBuild = async () => {
+  const build = await run('npx', ['ng', 'build', '--output-path', TEST_DIST]);
+  return build.code !== 0 ? build : run(process.execPath, ['scripts/compile-hints.mjs', TEST_DIST]);
+};
 
 /** Set once this run has made a production build, so the phone projects sync that one. */
 let built = false;
