@@ -95,7 +95,7 @@ test.describe('practice of missed questions', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(page.getByText('Game over')).toBeVisible({ timeout: 40_000 });
     const submit = page.locator('page-score-submit');
-    const offer = submit.getByRole('button', { name: 'Practise the 1 you missed' });
+    const offer = submit.getByRole('button', { name: 'Practise the one you missed' });
     await expect(offer).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: 'test-results/screens/score-practice-offer.png' });
     const stored = JSON.parse(String(await readStored(page, 'practice_pile'))) as { entries: { b: number }[] };
