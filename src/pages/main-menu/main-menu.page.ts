@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, inject, signal, type Type } from '@angular/core';
+import { Component, Injector, inject, signal, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -52,18 +52,37 @@ let menuShownBefore = false;
 })
 export class MainMenuPage {
   protected readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly scores = inject(ScoreService);
   private readonly gameplay = inject(GameplayService);
   private readonly shop = inject(ShopService);
   private readonly practice = inject(PracticeService);
-  private readonly platform = inject(DevicePlatform);
-  private readonly links = inject(LinkOpener);
-  private readonly tracker = inject(AnalyticsTracker);
-  private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
-  private readonly runs = inject(RunService);
   private readonly bootScreen = inject(BootScreen);
+  private readonly runs = inject(RunService);
+
+  // Made when first asked for: a tap, or the moment the menu has been shown. Making them with the
+  // menu (the alert controller registers Ionic's alert elements) would lengthen the task that
+  // creates the first screen.
+  private get alerts(): AlertController {
+    return this.injector.get(AlertController);
+  }
+
+  private get platform(): DevicePlatform {
+    return this.injector.get(DevicePlatform);
+  }
+
+  private get links(): LinkOpener {
+    return this.injector.get(LinkOpener);
+  }
+
+  private get tracker(): AnalyticsTracker {
+    return this.injector.get(AnalyticsTracker);
+  }
+
+  private get translate(): TranslateService {
+    return this.injector.get(TranslateService);
+  }
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
