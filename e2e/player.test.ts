@@ -95,18 +95,20 @@ test.describe('playing as a player who knows the game', () => {
 
     await loseGame(page, catalogue);
     await expect(page.locator('ion-alert.game-over-alert')).toContainText('Game over');
-    // Only the right answers of the last question stay on screen: the others have vanished.
-    const last = (await shown(page))!;
-    const right = rightPositions(catalogue, { ...last, choices: last.choices.map((c) => ({ ...c, active: true })) });
-    const still = last.choices.filter((c) => c.picture !== null || (c.text ?? '') !== '');
-    const hidden = await gameScreen(page)
-      .locator('.question-area > :not(.question-hidden) .choices-grid > *')
-      .evaluateAll((cells) =>
-        cells.map((cell) => !!cell.querySelector('button.hidden') || (cell.tagName === 'GAME-SLOT' && !cell.querySelector('img.image'))),
-      );
-    const onScreen = still.filter((c) => !hidden[c.position]).map((c) => c.position);
-    expect(onScreen.length).toBeGreaterThan(0);
-    for (const position of onScreen) expect(right).toContain(position);
+    // Only the right answers of the last question stay on screen: the others have vanished. The
+    // notice can be in the page a frame before the question has drawn its reveal, so the screen
+    // is read until it has: what stays must be right, and something must stay.
+    await expect
+      .poll(
+        async () => {
+          const last = (await shown(page))!;
+          const onScreen = last.choices.filter((c) => c.picture !== null || (c.text ?? '') !== '').map((c) => c.position);
+          const right = rightPositions(catalogue, { ...last, choices: last.choices.map((c) => ({ ...c, active: true })) });
+          return { revealed: onScreen.length > 0, wrong: onScreen.filter((p) => !right.includes(p)) };
+        },
+        { timeout: 3_000 },
+      )
+      .toEqual({ revealed: true, wrong: [] });
     await page.screenshot({ path: 'test-results/screens/game-over-revealed.png' });
 
     const score = await postScore(page, 'OracleOne');
