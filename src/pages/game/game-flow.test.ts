@@ -607,8 +607,9 @@ describe('GameFlow: a normal game', () => {
 
   it('a time over that slips in while a level notice is up ends the game for good: no points, no next level', async () => {
     const r = await started();
+    const solved = r.flow.current!;
     r.gameplay.timeLeft = 500;
-    r.flow.current!.pickRight();
+    solved.pickRight();
     await settle();
     r.gameplay.timeLeft = 0;
     r.flow.onTimeOver();
@@ -617,6 +618,12 @@ describe('GameFlow: a normal game', () => {
     expect(r.gameplay.points).toBe(0);
     expect(r.flow.isLocked()).toBe(true);
     expect(r.alerts.map((a) => a.spec.header).at(-1)).toBe('~Game over');
+    // The question made for the next level was never asked: it is not shown under the game-over
+    // notice (which says the answers on screen are the right ones), nor kept as missed.
+    const next = r.area.items.find((q) => q !== solved)!;
+    expect(r.area.items.filter((q) => !q.destroyed && !q.hidden && !q.covered && q !== solved)).toEqual([]);
+    expect(r.missed).not.toContain(`fake/${next.question.id}`);
+    expect(r.missed).not.toContain(`fake/${solved.question.id}`);
   });
 
   it('time over reveals the shown question and shows the game-over notice', async () => {

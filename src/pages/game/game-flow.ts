@@ -336,6 +336,13 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     }
     await step();
     if (this.isGone) return next;
+    // The clock ran out meanwhile (a tick that landed before the lock was seen): the solved
+    // question stays on screen under the game-over notice, and the next one is never shown.
+    if (this.isFinished) {
+      if (solved) area.setHidden(solved, false);
+      if (next) area.setHidden(next, true);
+      return undefined;
+    }
     this.destroyLevel();
     await step();
     this.topUp();
@@ -383,7 +390,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   /** The clock ran out: the shown question reveals its right answers and the game ends. */
   onTimeOver(): void {
     if (this.isFinished) return;
-    if (this.current) this.noteMissed(this.current);
+    // A tick that lands while a solved level's notice is up: that level was not missed, and the
+    // question made for the next one was never asked.
+    if (this.current && this.phase() !== 'closing') this.noteMissed(this.current);
     this.logLevel('time');
     this.current?.gameOver();
     this.finishGame('time');
@@ -497,7 +506,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
       // Uncovered as the notice starts to leave, so that drawing the question and taking the
       // notice away fall in separate frames; the clock starts once the notice has gone.
       asNoticeLeaves: () => {
-        if (next && !this.isGone) this.services.area.setCovered(next, false);
+        if (next && !this.isGone && !this.isFinished) this.services.area.setCovered(next, false);
       },
     });
     // The game may have ended while the notice was up (the screen closed, or a clock tick
