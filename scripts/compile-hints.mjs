@@ -47,13 +47,23 @@ function browserDir(/** @type {string} */ dir) {
   return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = browserDir(resolve(process.argv[2] ?? 'dist/app'));
+/**
+ * Marks the build in `dir` (or `dir/browser`) as `npm run build` does, and says so in one line.
+ * Returns false, having said why, when it cannot.
+ * @param {string} dir
+ */
+export function markBuild(dir) {
+  const root = browserDir(resolve(dir));
   try {
-    const marked = addCompileHints(dir);
-    console.log(`compile hints: ${marked.length} start-up script${marked.length === 1 ? '' : 's'} marked in ${dir}`);
+    const marked = addCompileHints(root);
+    console.log(`compile hints: ${marked.length} start-up script${marked.length === 1 ? '' : 's'} marked in ${root}`);
+    return true;
   } catch (error) {
     console.error(`compile hints: ${error instanceof Error ? error.message : error}`);
-    process.exitCode = 1;
+    return false;
   }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (!markBuild(process.argv[2] ?? 'dist/app')) process.exitCode = 1;
 }

@@ -9,7 +9,9 @@
 import './node-version.mjs';
 import { readArguments } from './args.mjs';
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { markBuild } from './compile-hints.mjs';
 
 const { values, positionals } = readArguments(
   'usage: node scripts/e2e.mjs [--quick] [--no-build] [FILTER ...] [-- PLAYWRIGHT OPTION ...] (FILTER as for `npx playwright test`)',
@@ -23,8 +25,7 @@ if (!values['no-build']) {
   const build = spawnSync(npx, ['ng', 'build', '--output-path', 'dist/test'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
   // The tests start the app as it ships: its start-up scripts marked as `npm run build` marks them.
-  const hints = spawnSync(process.execPath, ['scripts/compile-hints.mjs', 'dist/test'], { cwd: root, stdio: 'inherit' });
-  if (hints.status !== 0) process.exit(hints.status ?? 1);
+  if (!markBuild(join(root, 'dist/test'))) process.exit(1);
 }
 const env = { ...process.env, E2E_APP_DIST: 'dist/test/browser', ...(values.quick ? { LAYOUT_QUICK: '1' } : {}) };
 const tests = spawnSync(npx, ['playwright', 'test', ...positionals], { cwd: root, stdio: 'inherit', env });

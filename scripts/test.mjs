@@ -11,6 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { markBuild } from './compile-hints.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
@@ -130,7 +131,7 @@ const TEST_APP = `${TEST_DIST}/browser`;
 /** The build as `npm run build` makes it: its start-up scripts marked for eager compilation. */
 const testBuild = async () => {
   const build = await run('npx', ['ng', 'build', '--output-path', TEST_DIST]);
-  return build.code !== 0 ? build : run(process.execPath, ['scripts/compile-hints.mjs', TEST_DIST]);
+  return build.code !== 0 || markBuild(join(root, TEST_DIST)) ? build : { ...build, code: 1 };
 };
 
 /** Set once this run has made a production build, so the phone projects sync that one. */
