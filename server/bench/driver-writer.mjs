@@ -13,10 +13,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 async function open(driver, file) {
   if (driver === 'node:sqlite') {
     const { DatabaseSync } = await import('node:sqlite');
-    return new DatabaseSync(file);
+    // node:sqlite waits for no lock unless told; better-sqlite3 waits 5 s by default.
+    return new DatabaseSync(file, { timeout: 5000 });
   }
   const { default: Database } = await import('better-sqlite3');
-  return new Database(file);
+  return new Database(file, { timeout: 5000 });
 }
 
 const db = await open(workerData.driver, workerData.file);

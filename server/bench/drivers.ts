@@ -18,7 +18,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { DatabaseSync, backup } from 'node:sqlite';
-import Database from 'better-sqlite3';
 import { SERVER_ROOT } from '../src/config.ts';
 import { BOARD_MODES, boardsForGame, periodKey } from '../src/periods.ts';
 import { migrateSqlite, toSqlite } from '../src/repository/sqlite.ts';
@@ -76,7 +75,10 @@ class GroupWriter {
 
   post(game: ReturnType<typeof acceptedOf>): Promise<void> {
     return new Promise<void>((resolve) => {
-      const games = { score: scoreParams(game), bests: boardsForGame(game.isHardcore, game.receivedAt).map((slot) => bestParams(game, slot)) };
+      const games = {
+        score: scoreParams(game),
+        bests: boardsForGame(game.isHardcore, game.receivedAt).map((slot) => bestParams(game, slot)),
+      };
       this.pending.push({ games, resolve });
       if (this.scheduled) return;
       this.scheduled = true;
@@ -138,7 +140,7 @@ interface Reader {
 
 function openReader(driver: DriverName, file: string): Reader {
   if (driver === 'node:sqlite') {
-    const db = new DatabaseSync(file);
+    const db = new DatabaseSync(file, { timeout: 5000 });
     for (const p of ['journal_mode = WAL', 'busy_timeout = 5000']) db.exec(`PRAGMA ${p}`);
     const top = db.prepare(toSqlite(SQL.topScores));
     return { all: (params) => top.all(params as Record<string, number | string>), close: () => db.close() };
@@ -202,7 +204,9 @@ async function main(): Promise<void> {
   const result: Record<string, unknown>[] = [];
   try {
     const features = await nodeSqliteHasWhatTheServiceUses(dir);
-    process.stdout.write(`node:sqlite on Node ${process.versions.node}: ${JSON.stringify(features)}; writer and checkpointer run in worker threads below\n`);
+    process.stdout.write(
+      `node:sqlite on Node ${process.versions.node}: ${JSON.stringify(features)}; writer and checkpointer run in worker threads below\n`,
+    );
     for (const size of sizes) {
       const seedFile = path.join(dir, `seed-${size}.sqlite`);
       const seedDb = openSqlite(seedFile);
@@ -242,11 +246,21 @@ async function main(): Promise<void> {
     `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
   const lines = ['| driver | scores | posts/s | post p99 ms | reads/s | read p99 ms |', '|---|---:|---:|---:|---:|---:|'];
   const verdicts: string[] = [];
-  for (const r of result as { driver: DriverName; scores: number; posts: ReturnType<typeof summary>; reads: ReturnType<typeof summary> }[]) {
-    lines.push(`| ${r.driver} | ${r.scores} | ${fmt(r.posts.per_s)} | ${fmt(r.posts.p99_ms, 1)} | ${fmt(r.reads.per_s)} | ${fmt(r.reads.p99_ms, 2)} |`);
+  for (const r of result as {
+    driver: DriverName;
+    scores: number;
+    posts: ReturnType<typeof summary>;
+    reads: ReturnType<typeof summary>;
+  }[]) {
+    lines.push(
+      `| ${r.driver} | ${r.scores} | ${fmt(r.posts.per_s)} | ${fmt(r.posts.p99_ms, 1)} | ${fmt(r.reads.per_s)} | ${fmt(r.reads.p99_ms, 2)} |`,
+    );
   }
   for (const size of sizes) {
-    const [a, b] = DRIVERS.map((d) => result.find((r) => r.driver === d && r.scores === size)) as { posts: ReturnType<typeof summary>; reads: ReturnType<typeof summary> }[];
+    const [a, b] = DRIVERS.map((d) => result.find((r) => r.driver === d && r.scores === size)) as {
+      posts: ReturnType<typeof summary>;
+      reads: ReturnType<typeof summary>;
+    }[];
     const ratios = {
       posts: b!.posts.per_s.median / a!.posts.per_s.median,
       reads: b!.reads.per_s.median / a!.reads.per_s.median,
@@ -259,10 +273,15 @@ async function main(): Promise<void> {
       `${size}: node:sqlite / better-sqlite3 = posts ${ratios.posts.toFixed(2)}, reads ${ratios.reads.toFixed(2)}, post p99 ${ratios.post_p99.toFixed(2)}, read p99 ${ratios.read_p99.toFixed(2)}: ${holds ? 'within 10 %' : 'NOT within 10 %'}`,
     );
   }
-  process.stdout.write(`${lines.join('\n')}\n(medians of ${rounds} interleaved rounds of ${ms / 1000} s, lowest–highest in brackets; ${CLIENTS} posters)\n${verdicts.join('\n')}\n`);
+  process.stdout.write(
+    `${lines.join('\n')}\n(medians of ${rounds} interleaved rounds of ${ms / 1000} s, lowest–highest in brackets; ${CLIENTS} posters)\n${verdicts.join('\n')}\n`,
+  );
   const out = path.join(SERVER_ROOT, '..', 'bench', 'out');
   mkdirSync(out, { recursive: true });
-  writeFileSync(path.join(out, 'drivers.json'), `${JSON.stringify({ rows: result, verdicts, rounds, run_seconds: ms / 1000, clients: CLIENTS, node: process.versions.node }, null, 1)}\n`);
+  writeFileSync(
+    path.join(out, 'drivers.json'),
+    `${JSON.stringify({ rows: result, verdicts, rounds, run_seconds: ms / 1000, clients: CLIENTS, node: process.versions.node }, null, 1)}\n`,
+  );
 }
 
 await main();
