@@ -83,7 +83,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
   process.on('SIGINT', () => close('SIGINT'));
 
-  const metricsAddress = scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
+  const metricsAddress =
+    scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
   // The kernel holds this many connections waiting to be accepted (up to net.core.somaxconn); past
   // that, new connections are dropped before the service sees them.
   const address = await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
@@ -124,7 +125,8 @@ async function runPrimary(config: Config): Promise<void> {
   const log = (level: number, fields: Record<string, unknown>, msg: string) =>
     process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg })}\n`);
   const scrape = config.metricsPort === null ? null : metricsServer(new ClusterMetrics(), config.connections);
-  const metricsAddress = scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
+  const metricsAddress =
+    scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
   let closing = false;
   let listening = 0;
   let failures = 0;
@@ -134,7 +136,14 @@ async function runPrimary(config: Config): Promise<void> {
       if (!m.ready || ++listening !== count) return;
       log(
         30,
-        { address: m.ready, engine: 'postgres', db: 'postgres', workers: count, host, ...(metricsAddress ? { metrics: metricsAddress } : {}) },
+        {
+          address: m.ready,
+          engine: 'postgres',
+          db: 'postgres',
+          workers: count,
+          host,
+          ...(metricsAddress ? { metrics: metricsAddress } : {}),
+        },
         'leaderboard ready',
       );
     });

@@ -150,7 +150,9 @@ describe.skipIf(!ENGINES[1]!.available)(`the metrics of several workers: ${engin
     // One worker's figures alone would be about a third of these.
     expect(sample(text, 'leaderboard_posts_total', { outcome: 'accepted', reason: '' })).toBe(12);
     expect(sample(text, 'leaderboard_http_requests_total', { route: '/api/scores/', method: 'POST', status: '201' })).toBe(12);
-    expect(sample(text, 'leaderboard_http_request_duration_seconds_count', { route: '/api/scores/', method: 'POST', status: '201' })).toBe(12);
+    expect(sample(text, 'leaderboard_http_request_duration_seconds_count', { route: '/api/scores/', method: 'POST', status: '201' })).toBe(
+      12,
+    );
     expect(text).toContain('leaderboard_process_cpu_seconds_total');
     // The public port stays without it, on every worker.
     expect((await fetch(`${running.url}/metrics`)).status).toBe(404);
