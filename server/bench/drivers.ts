@@ -22,6 +22,7 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { BOARD_MODES, boardsForGame, periodKey } from '../src/periods.ts';
 import { migrateSqlite, toSqlite } from '../src/repository/sqlite.ts';
 import { SQL, bestParams, scoreParams } from '../src/repository/statements.ts';
+import type { BoardRow } from '../src/repository/types.ts';
 import { openSqlite } from './engine.ts';
 import { acceptedOf, playerName, randomPost, seededGames } from './games.ts';
 import { seedSqlite } from './seed.ts';
@@ -29,6 +30,14 @@ import { median, percentile, seededRandom } from './stats.ts';
 
 export const DRIVERS = ['better-sqlite3', 'node:sqlite'] as const;
 export type DriverName = (typeof DRIVERS)[number];
+/**
+ * The reads: each driver as the repository reads today (rows as objects, `verified` made a
+ * boolean), and node:sqlite giving rows as arrays that the read makes into the same objects,
+ * which is what a repository on node:sqlite could do instead.
+ */
+export const READERS = ['better-sqlite3', 'node:sqlite', 'node:sqlite, rows as arrays'] as const;
+export type ReaderName = (typeof READERS)[number];
+const driverOf = (reader: ReaderName): DriverName => (reader === 'better-sqlite3' ? 'better-sqlite3' : 'node:sqlite');
 
 const CLIENTS = 50;
 const MAX_BATCH = 500;
@@ -134,24 +143,49 @@ async function posts(driver: DriverName, file: string, players: number, rand: ()
 }
 
 interface Reader {
-  all(params: Record<string, unknown>): unknown[];
+  /** What SqliteRepository.topScores answers. */
+  all(params: Record<string, string | number>): BoardRow[];
   close(): void;
 }
 
-function openReader(driver: DriverName, file: string): Reader {
-  if (driver === 'node:sqlite') {
-    const db = new DatabaseSync(file, { timeout: 5000 });
-    for (const p of ['journal_mode = WAL', 'busy_timeout = 5000']) db.exec(`PRAGMA ${p}`);
+type StoredRow = Omit<BoardRow, 'verified'> & { verified: number };
+
+function openReader(name: ReaderName, file: string): Reader {
+  if (name === 'better-sqlite3') {
+    const db = openSqlite(file);
     const top = db.prepare(toSqlite(SQL.topScores));
-    return { all: (params) => top.all(params as Record<string, number | string>), close: () => db.close() };
+    return {
+      all: (params) => (top.all(params) as StoredRow[]).map((r) => ({ ...r, verified: r.verified === 1 })),
+      close: () => db.close(),
+    };
   }
-  const db = openSqlite(file);
+  const db = new DatabaseSync(file, { timeout: 5000 });
+  for (const p of ['journal_mode = WAL', 'busy_timeout = 5000']) db.exec(`PRAGMA ${p}`);
   const top = db.prepare(toSqlite(SQL.topScores));
-  return { all: (params) => top.all(params), close: () => db.close() };
+  if (name === 'node:sqlite') {
+    return {
+      all: (params) => (top.all(params) as unknown as StoredRow[]).map((r) => ({ ...r, verified: r.verified === 1 })),
+      close: () => db.close(),
+    };
+  }
+  top.setReturnArrays(true);
+  return {
+    all: (params) =>
+      (top.all(params) as unknown as [string, number, string, string, number][]).map(
+        ([player_name, value, country_code, platform, verified]) => ({
+          player_name,
+          value,
+          country_code,
+          platform,
+          verified: verified === 1,
+        }),
+      ),
+    close: () => db.close(),
+  };
 }
 
 /** Top-100 reads round the five boards on the main thread's connection, as the service reads. */
-function reads(driver: DriverName, file: string, ms: number): Sample {
+function reads(driver: ReaderName, file: string, ms: number): Sample {
   const reader = openReader(driver, file);
   const now = Date.now();
   const slots = BOARD_MODES.map((board) => ({ p1: board, p2: periodKey(board, now), p3: BOARD_LIMIT }));
@@ -187,7 +221,17 @@ async function nodeSqliteHasWhatTheServiceUses(dir: string): Promise<Record<stri
   return got;
 }
 
-function summary(samples: Sample[]) {
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+interface Summary {
+  per_s: Spread;
+  p99_ms: Spread;
+}
+
+function summary(samples: Sample[]): Summary {
   const of = (pick: (s: Sample) => number) => {
     const v = samples.map(pick);
     return { median: median(v), min: Math.min(...v), max: Math.max(...v) };
@@ -223,18 +267,21 @@ async function main(): Promise<void> {
       ) as Record<DriverName, string>;
       rmSync(seedFile);
       const postSamples: Record<DriverName, Sample[]> = { 'better-sqlite3': [], 'node:sqlite': [] };
-      const readSamples: Record<DriverName, Sample[]> = { 'better-sqlite3': [], 'node:sqlite': [] };
+      const readSamples: Record<ReaderName, Sample[]> = { 'better-sqlite3': [], 'node:sqlite': [], 'node:sqlite, rows as arrays': [] };
       const rand = seededRandom(size + 1);
       for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? DRIVERS : [...DRIVERS].reverse();
-        for (const driver of order) {
-          postSamples[driver].push(await posts(driver, files[driver], Math.floor(size / 2), rand, ms));
-          readSamples[driver].push(reads(driver, files[driver], ms));
+        for (const driver of order) postSamples[driver].push(await posts(driver, files[driver], Math.floor(size / 2), rand, ms));
+        // The reads of each round in a turned order: A B C, B C A, C A B, …
+        for (let i = 0; i < READERS.length; i++) {
+          const reader = READERS[(round + i) % READERS.length]!;
+          readSamples[reader].push(reads(reader, files[driverOf(reader)], ms));
         }
         process.stdout.write(`  ${size} scores, round ${round + 1}/${rounds} done\n`);
       }
-      for (const driver of DRIVERS) {
-        result.push({ driver, scores: size, posts: summary(postSamples[driver]), reads: summary(readSamples[driver]) });
+      for (const reader of READERS) {
+        const posted = reader === 'better-sqlite3' || reader === 'node:sqlite' ? summary(postSamples[reader]) : null;
+        result.push({ driver: reader, scores: size, posts: posted, reads: summary(readSamples[reader]) });
       }
       for (const f of Object.values(files)) rmSync(f, { force: true });
     }
@@ -244,34 +291,32 @@ async function main(): Promise<void> {
 
   const fmt = (s: { median: number; min: number; max: number }, digits = 0) =>
     `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+  type Row = { driver: ReaderName; scores: number; posts: Summary | null; reads: Summary };
+  const rows = result as Row[];
   const lines = ['| driver | scores | posts/s | post p99 ms | reads/s | read p99 ms |', '|---|---:|---:|---:|---:|---:|'];
-  const verdicts: string[] = [];
-  for (const r of result as {
-    driver: DriverName;
-    scores: number;
-    posts: ReturnType<typeof summary>;
-    reads: ReturnType<typeof summary>;
-  }[]) {
-    lines.push(
-      `| ${r.driver} | ${r.scores} | ${fmt(r.posts.per_s)} | ${fmt(r.posts.p99_ms, 1)} | ${fmt(r.reads.per_s)} | ${fmt(r.reads.p99_ms, 2)} |`,
-    );
+  for (const r of rows) {
+    const posted = r.posts ? `${fmt(r.posts.per_s)} | ${fmt(r.posts.p99_ms, 1)}` : '(as node:sqlite) | ';
+    lines.push(`| ${r.driver} | ${r.scores} | ${posted} | ${fmt(r.reads.per_s)} | ${fmt(r.reads.p99_ms, 2)} |`);
   }
+  const verdicts: string[] = [];
   for (const size of sizes) {
-    const [a, b] = DRIVERS.map((d) => result.find((r) => r.driver === d && r.scores === size)) as {
-      posts: ReturnType<typeof summary>;
-      reads: ReturnType<typeof summary>;
-    }[];
-    const ratios = {
-      posts: b!.posts.per_s.median / a!.posts.per_s.median,
-      reads: b!.reads.per_s.median / a!.reads.per_s.median,
-      post_p99: b!.posts.p99_ms.median / a!.posts.p99_ms.median,
-      read_p99: b!.reads.p99_ms.median / a!.reads.p99_ms.median,
-    };
-    // Within 10 %: throughput at least 90 % of better-sqlite3's, p99 at most 110 % of it.
-    const holds = ratios.posts >= 0.9 && ratios.reads >= 0.9 && ratios.post_p99 <= 1.1 && ratios.read_p99 <= 1.1;
-    verdicts.push(
-      `${size}: node:sqlite / better-sqlite3 = posts ${ratios.posts.toFixed(2)}, reads ${ratios.reads.toFixed(2)}, post p99 ${ratios.post_p99.toFixed(2)}, read p99 ${ratios.read_p99.toFixed(2)}: ${holds ? 'within 10 %' : 'NOT within 10 %'}`,
-    );
+    const of = (name: ReaderName) => rows.find((r) => r.driver === name && r.scores === size)!;
+    const base = of('better-sqlite3');
+    for (const reader of ['node:sqlite', 'node:sqlite, rows as arrays'] as const) {
+      const other = of(reader);
+      const posts = other.posts ?? of('node:sqlite').posts!;
+      const ratios = {
+        posts: posts.per_s.median / base.posts!.per_s.median,
+        reads: other.reads.per_s.median / base.reads.per_s.median,
+        post_p99: posts.p99_ms.median / base.posts!.p99_ms.median,
+        read_p99: other.reads.p99_ms.median / base.reads.p99_ms.median,
+      };
+      // Within 10 %: throughput at least 90 % of better-sqlite3's, p99 at most 110 % of it.
+      const holds = ratios.posts >= 0.9 && ratios.reads >= 0.9 && ratios.post_p99 <= 1.1 && ratios.read_p99 <= 1.1;
+      verdicts.push(
+        `${size}: ${reader} / better-sqlite3 = posts ${ratios.posts.toFixed(2)}, reads ${ratios.reads.toFixed(2)}, post p99 ${ratios.post_p99.toFixed(2)}, read p99 ${ratios.read_p99.toFixed(2)}: ${holds ? 'within 10 %' : 'NOT within 10 %'}`,
+      );
+    }
   }
   process.stdout.write(
     `${lines.join('\n')}\n(medians of ${rounds} interleaved rounds of ${ms / 1000} s, lowest–highest in brackets; ${CLIENTS} posters)\n${verdicts.join('\n')}\n`,
