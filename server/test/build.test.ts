@@ -198,6 +198,14 @@ describe('the built service', () => {
     expect(await board.json()).toEqual([
       { player_name: 'Builtin7', value: replay.points, country_code: post.country_code, platform: post.platform, verified: true },
     ]);
+    // The operator's tool of the folder reads the same file, beside the running service.
+    const tool = spawnSync('node', ['src/tool.js', 'list-board', 'hardcore', '--json'], {
+      cwd: built,
+      env: bareEnv({ LEADERBOARD_DB_FILE: path.join(work, 'game.sqlite') }),
+      encoding: 'utf8',
+    });
+    expect(tool.status, tool.stderr).toBe(0);
+    expect(tool.stdout).toContain('"Builtin7"');
   }, 30_000);
 
   describe.skipIf(!ENGINES[1]!.available)('on PostgreSQL, with the settings of compose.yaml', () => {
