@@ -89,6 +89,25 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Every browser test reaches only the services its run opened: the test function comes from the
+    // fixture that keeps it so.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/fixtures': it keeps the test to the services this run started.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright runs the functions given to page.evaluate inside the page
     files: ['e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { setStored } from './support/storage';
 
 /** Waits until the screen on top has finished its entering transition. */
