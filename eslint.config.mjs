@@ -85,7 +85,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**', 'scripts/**', 'content/**', 'bench/**', 'e2e/**', '*.ts', '*.mjs'],
+    files: ['server/**', 'scripts/**', 'content/**', 'bench/**', 'e2e/**', 'tools/**', '*.ts', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
   {

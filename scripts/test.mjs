@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markBuild } from './compile-hints.mjs';
+import { skippedLines } from './skipped.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
@@ -57,6 +58,29 @@ function vitestCounts(output) {
   /** @param {string} word */
   const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') + count('todo') };
+}
+
+/**
+ * A Vitest run that also writes its JSON report, from which the skipped tests are named.
+ * @param {string[]} args
+ * @param {{ env?: Record<string, string>, cwd?: string }} [options]
+ */
+async function vitest(args, options = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'vitest-report-'));
+  const report = join(dir, 'report.json');
+  const result = await run(
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    options,
+  );
+  let skipped = /** @type {string[]} */ ([]);
+  try {
+    skipped = skippedLines(JSON.parse(readFileSync(report, 'utf8')), root);
+  } catch {
+    // no report: the run itself failed, and its summary line says so
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return { ...result, skipped };
 }
 
 /** ESLint over the whole tree: the report of each file linted, with its errors. */
@@ -176,13 +200,13 @@ const suites = [
   },
   {
     name: 'content',
-    run: () => run('npx', ['vitest', 'run', '--config', 'content/vitest.config.mts']),
+    run: () => vitest(['--config', 'content/vitest.config.mts']),
     counts: (r) => vitestCounts(r.output),
   },
   {
     name: 'leaderboard service',
     enabled: () => existsSync(join(root, 'server/vitest.config.ts')),
-    run: () => run('npx', ['vitest', 'run'], { cwd: join(root, 'server') }),
+    run: () => vitest([], { cwd: join(root, 'server') }),
     counts: (r) => vitestCounts(r.output),
   },
   {
@@ -214,7 +238,7 @@ const suites = [
         if (build.code !== 0) return build;
         built = true;
       }
-      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts'], { env: { CAPACITOR_WEB_DIR: TEST_APP } });
+      return vitest(['--config', 'native/vitest.config.mts'], { env: { CAPACITOR_WEB_DIR: TEST_APP } });
     },
     counts: (r) => vitestCounts(r.output),
   },
@@ -255,6 +279,8 @@ for (const suite of suites) {
     failed += 1;
   }
   console.log(`\n--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped ?? 0} skipped`);
+  // What was skipped, each named once; the browser tests' own skips are named by their reporter.
+  for (const line of result.skipped ?? []) console.log(`    ${line}`);
 }
 
 if (broken.length) console.log(`\nSuites that did not finish cleanly: ${broken.join(', ')}`);
