@@ -62,17 +62,13 @@ function vitestCounts(output) {
 
 /**
  * A Vitest run that also writes its JSON report, from which the skipped tests are named.
- * @param {string[]} args
+ * @param {(report: string) => string[]} args the npx command line, given the report's path
  * @param {{ env?: Record<string, string>, cwd?: string }} [options]
  */
 async function vitest(args, options = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vitest-report-'));
   const report = join(dir, 'report.json');
-  const result = await run(
-    'npx',
-    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    options,
-  );
+  const result = await run('npx', args(report), options);
   let skipped = /** @type {string[]} */ ([]);
   try {
     skipped = skippedLines(JSON.parse(readFileSync(report, 'utf8')), root);
@@ -82,6 +78,16 @@ async function vitest(args, options = {}) {
   rmSync(dir, { recursive: true, force: true });
   return { ...result, skipped };
 }
+
+/** `vitest run` with its usual output and the JSON report beside it. */
+const vitestRun = (/** @type {string[]} */ args) => (/** @type {string} */ report) => [
+  'vitest',
+  'run',
+  ...args,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+];
 
 /** ESLint over the whole tree: the report of each file linted, with its errors. */
 async function lint() {
@@ -195,18 +201,19 @@ const suites = [
   },
   {
     name: 'app unit',
-    run: () => run('npx', ['ng', 'test', '--watch=false']),
+    // The report goes to the first reporter's file; the usual output to the console.
+    run: () => vitest((report) => ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`]),
     counts: (r) => vitestCounts(r.output),
   },
   {
     name: 'content',
-    run: () => vitest(['--config', 'content/vitest.config.mts']),
+    run: () => vitest(vitestRun(['--config', 'content/vitest.config.mts'])),
     counts: (r) => vitestCounts(r.output),
   },
   {
     name: 'leaderboard service',
     enabled: () => existsSync(join(root, 'server/vitest.config.ts')),
-    run: () => vitest([], { cwd: join(root, 'server') }),
+    run: () => vitest(vitestRun([]), { cwd: join(root, 'server') }),
     counts: (r) => vitestCounts(r.output),
   },
   {
@@ -238,7 +245,7 @@ const suites = [
         if (build.code !== 0) return build;
         built = true;
       }
-      return vitest(['--config', 'native/vitest.config.mts'], { env: { CAPACITOR_WEB_DIR: TEST_APP } });
+      return vitest(vitestRun(['--config', 'native/vitest.config.mts']), { env: { CAPACITOR_WEB_DIR: TEST_APP } });
     },
     counts: (r) => vitestCounts(r.output),
   },
