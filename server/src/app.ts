@@ -291,7 +291,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const boards = new BoardCache(config.boardCacheMs);
   const shipped = options.catalogue ?? loadShippedCatalogue();
   installSignatures(app, { repo, config, clock });
-  const runs: RunDeps = { repo, config, clock, shipped, dailySecret: await challengeSecret(config, repo) };
+  const playerRuns = rateLimits.group('runs_player');
+  const runs: RunDeps = {
+    repo,
+    config,
+    clock,
+    shipped,
+    dailySecret: await challengeSecret(config, repo),
+    countPlayer: (playerId) => playerRuns.hit(playerId, config.rateWindowMs, config.rateMax),
+  };
   registerRuns(app, runs);
   registerChallenge(app, { repo, config, clock });
   registerPlayers(app, { repo, config, clock, addressKey, boards, ...(metrics ? { metrics } : {}) }, await repo.serviceKey(TRANSFER_KEY_NAME));
