@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type webcrypto, verify } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   SIGNING_ALGORITHM,
@@ -15,9 +20,15 @@ import {
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { Metrics } from '../src/metrics.ts';
 import { importKey } from '../src/players.ts';
+import { loadMigrations } from '../src/repository/migrations.ts';
+import { PostgresRepository } from '../src/repository/postgres.ts';
+import { SqliteRepository } from '../src/repository/sqlite.ts';
+import { SQL } from '../src/repository/statements.ts';
+import type { LeaderboardRepository } from '../src/repository/types.ts';
 import {
   ENGINES,
   type IssuedRun,
+  PG_URL,
   PLAYER_HEADERS,
   TWO_SOLVED,
   type TestDatabase,
@@ -129,7 +140,10 @@ for (const engine of ENGINES) {
       });
 
       it.each<[string, (player: TestPlayer) => Promise<unknown>]>([
-        ['a key of another curve', async () => publicKeyOf(await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-384' }, true, ['sign']))],
+        [
+          'a key of another curve',
+          async () => publicKeyOf(await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-384' }, true, ['sign'])),
+        ],
         ['an RSA key', async () => ({ kty: 'RSA', n: 'AQAB', e: 'AQAB' })],
         ['a private key', async (p) => ({ ...p.publicKey, d: 'A'.repeat(43) })],
         ['coordinates off the curve', async () => ({ kty: 'EC', crv: 'P-256', x: 'A'.repeat(43), y: 'B'.repeat(43) })],
@@ -152,7 +166,12 @@ for (const engine of ENGINES) {
           time: clock(),
         });
         expect(headers['x-player-signature']).toHaveLength(128);
-        const res = await app.inject({ method: 'POST', url: '/api/players', headers: { ...headers, 'content-type': 'application/json' }, payload: body });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/players',
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: body,
+        });
         expect([res.statusCode, res.json().error]).toEqual([401, 'signature_malformed']);
 
         const ann = await TestPlayer.create();
@@ -169,11 +188,7 @@ for (const engine of ENGINES) {
         ann.sign('POST', path, body, over);
       it.each<[string, string, Bend]>([
         ['no headers at all', 'signature_missing', async () => ({})],
-        [
-          'three of the four',
-          'signature_missing',
-          async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-nonce': undefined }),
-        ],
+        ['three of the four', 'signature_missing', async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-nonce': undefined })],
         ['an id of the wrong form', 'signature_malformed', async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-id': 'ann' })],
         [
           'a signature of the wrong length',
@@ -188,7 +203,11 @@ for (const engine of ENGINES) {
           'signature_malformed',
           async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-signature': base64url(new Uint8Array(70)) }),
         ],
-        ['a time that is no number', 'signature_malformed', async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-time': '1e12' })],
+        [
+          'a time that is no number',
+          'signature_malformed',
+          async (ann, body) => ({ ...(await signed(ann, body)), 'x-player-time': '1e12' }),
+        ],
         ['a time six minutes ahead', 'signature_stale', async (ann, body) => signed(ann, body, { time: clock() + 360_000 })],
         ['a time six minutes behind', 'signature_stale', async (ann, body) => signed(ann, body, { time: clock() - 360_000 })],
         ['an id nobody registered', 'player_unknown', async (ann, body) => signed(ann, body, { id: base64url(new Uint8Array(32)) })],
@@ -202,8 +221,16 @@ for (const engine of ENGINES) {
       ])('refuses %s (401 %s) and issues nothing', async (_what, error, bend) => {
         const ann = await registered(app, await TestPlayer.create());
         const body = '{"kind":"normal"}';
-        const headers = Object.fromEntries(Object.entries(await bend(ann, body)).filter(([, v]) => v !== undefined)) as Record<string, string>;
-        const res = await app.inject({ method: 'POST', url: '/api/runs', headers: { ...headers, 'content-type': 'application/json' }, payload: body });
+        const headers = Object.fromEntries(Object.entries(await bend(ann, body)).filter(([, v]) => v !== undefined)) as Record<
+          string,
+          string
+        >;
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/runs',
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: body,
+        });
         expect([res.statusCode, res.json().error]).toEqual([401, error]);
         expect(await count('runs')).toBe(0);
       });
@@ -298,7 +325,15 @@ for (const engine of ENGINES) {
           const res = await postScore(app, body, who);
           expect([res.statusCode, res.json().error]).toEqual([403, 'run_not_yours']);
         }
-        expect((await postScore(app, { ...body, player_name: 'Honest5', hash: makePost({ player_name: 'Honest5', value: TWO_SOLVED }).hash }, honest)).statusCode).toBe(201);
+        expect(
+          (
+            await postScore(
+              app,
+              { ...body, player_name: 'Honest5', hash: makePost({ player_name: 'Honest5', value: TWO_SOLVED }).hash },
+              honest,
+            )
+          ).statusCode,
+        ).toBe(201);
       });
 
       it('cannot take another player’s ranked challenge game, nor read its challenge status', async () => {
@@ -377,7 +412,8 @@ for (const engine of ENGINES) {
           ...(remoteAddress ? { remoteAddress } : {}),
         });
       /** A code with the same locator and another secret. */
-      const wrong = (code: string, i: number) => code.slice(0, 4) + (code.slice(4) === '0'.repeat(12) ? '1' : '0').repeat(11) + String(i % 10);
+      const wrong = (code: string, i: number) =>
+        code.slice(0, 4) + (code.slice(4) === '0'.repeat(12) ? '1' : '0').repeat(11) + String(i % 10);
 
       it('moves the player with its name to the new key, once; the old key stops working', async () => {
         const ann = await newPlayer();
@@ -398,9 +434,16 @@ for (const engine of ENGINES) {
         const viaPhone = await phone.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } });
         expect(viaPhone.json().error).toBe('player_unknown');
         const headers = await phone.sign('POST', '/api/runs', '{"kind":"normal"}', { id: ann.id });
-        const signedAsAnn = await app.inject({ method: 'POST', url: '/api/runs', headers: { ...headers, 'content-type': 'application/json' }, payload: '{"kind":"normal"}' });
+        const signedAsAnn = await app.inject({
+          method: 'POST',
+          url: '/api/runs',
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: '{"kind":"normal"}',
+        });
         expect(signedAsAnn.statusCode).toBe(201);
-        expect((await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).json().error).toBe('signature_invalid');
+        expect((await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).json().error).toBe(
+          'signature_invalid',
+        );
         const again = await ann.register(app);
         expect([again.statusCode, again.json().error]).toEqual([409, 'player_moved']);
         // Used up.
@@ -419,7 +462,8 @@ for (const engine of ENGINES) {
         expect([inUse.statusCode, inUse.json().error]).toEqual([409, 'key_in_use']);
 
         // Five wrong guesses at its locator, from anywhere, void the code.
-        for (let i = 0; i < 5; i++) expect((await claim(await TestPlayer.create(), wrong(second.code, i), `198.51.100.${i}`)).statusCode).toBe(403);
+        for (let i = 0; i < 5; i++)
+          expect((await claim(await TestPlayer.create(), wrong(second.code, i), `198.51.100.${i}`)).statusCode).toBe(403);
         expect((await claim(await TestPlayer.create(), second.code)).json().error).toBe('transfer_refused');
 
         const third = await newCode(ann);
@@ -435,7 +479,12 @@ for (const engine of ENGINES) {
         const { code } = res.json();
         const guess = (text: string) =>
           TestPlayer.create().then((d) =>
-            d.inject(limited, { method: 'POST', url: '/api/players/claim', payload: { code: text, public_key: d.publicKey }, remoteAddress: '203.0.113.50' }),
+            d.inject(limited, {
+              method: 'POST',
+              url: '/api/players/claim',
+              payload: { code: text, public_key: d.publicKey },
+              remoteAddress: '203.0.113.50',
+            }),
           );
         const answers = [];
         // Guesses at other locators: no code is voided, only the address is counted.
@@ -448,7 +497,11 @@ for (const engine of ENGINES) {
         // Another address, and the next hour, are counted afresh.
         later(3600);
         const elsewhere = await TestPlayer.create();
-        const moved = await elsewhere.inject(limited, { method: 'POST', url: '/api/players/claim', payload: { code, public_key: elsewhere.publicKey } });
+        const moved = await elsewhere.inject(limited, {
+          method: 'POST',
+          url: '/api/players/claim',
+          payload: { code, public_key: elsewhere.publicKey },
+        });
         expect(moved.statusCode).toBe(200);
       });
     });
@@ -469,7 +522,9 @@ for (const engine of ENGINES) {
         expect([res.statusCode, res.json()]).toEqual([200, { status: 'deleted', games: 4 }]);
         expect(res.headers['cache-control']).toBe('no-store');
         for (const mode of ['all', 'daily', 'hardcore', 'challenge']) {
-          expect((await board(mode)).map((r: { player_name: string }) => r.player_name)).toEqual(mode === 'all' || mode === 'daily' ? ['Bob7'] : []);
+          expect((await board(mode)).map((r: { player_name: string }) => r.player_name)).toEqual(
+            mode === 'all' || mode === 'daily' ? ['Bob7'] : [],
+          );
         }
         for (const [table, column] of [
           ['players', 'id'],
@@ -485,7 +540,9 @@ for (const engine of ENGINES) {
         }
         expect(await db.query(`SELECT player_key FROM scores ORDER BY player_key`)).toEqual([{ player_key: 'bob7' }]);
         // The key is nobody's now, and the names are free for anyone.
-        expect((await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).json().error).toBe('player_unknown');
+        expect((await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).json().error).toBe(
+          'player_unknown',
+        );
         expect((await postScore(app, makePost({ player_name: 'ANN42' }), bob)).statusCode).toBe(201);
         expect(await metrics.text()).toContain('leaderboard_players_deleted_total 1');
       });
@@ -508,3 +565,76 @@ for (const engine of ENGINES) {
 function publicKeyOf(pair: webcrypto.CryptoKeyPair): Promise<webcrypto.JsonWebKey> {
   return crypto.subtle.exportKey('jwk', pair.publicKey);
 }
+
+describe('the players migration over a database of games from before it', () => {
+  const older = loadMigrations().filter((m) => m.version < 11);
+  const game = `INSERT INTO scores (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike,
+      received_at, client_hash, run_id, verified) VALUES ('old-1', 'ann42', 'Ann42', 900, 'PL', 'android', 0, '${'0'.repeat(40)}', 9, 4, 1, NULL, NULL, 0)`;
+  const best = `INSERT INTO board_bests (board, period, player_key, player_name, value, country_code, platform, achieved_at, score_id, verified)
+      VALUES ('all', '', 'ann42', 'Ann42', 900, 'PL', 'android', 1, 'old-1', 0)`;
+  const record = (m: { version: number; name: string }) =>
+    `INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, '${m.name}', 0)`;
+
+  async function check(repo: LeaderboardRepository): Promise<void> {
+    expect(await repo.topScores({ board: 'all', period: '' }, 10)).toEqual([
+      { player_name: 'Ann42', value: 900, country_code: 'PL', platform: 'android', verified: false },
+    ]);
+    expect(await repo.nameOwner('ann42')).toBeNull();
+    // The first player to post under the old name owns it from then on.
+    const app = await buildApp({ repository: repo, config: { rateMax: 100 } });
+    signWithClock(Date.now);
+    try {
+      const ann = await registered(app, await TestPlayer.create());
+      expect((await postScore(app, makePost({ player_name: 'ANN42', value: 10 }), ann)).statusCode).toBe(201);
+      expect(await repo.nameOwner('ann42')).toBe(ann.id);
+      expect((await board(app)).map((r: { value: number }) => r.value)).toEqual([900]);
+    } finally {
+      await app.close();
+    }
+  }
+  const board = async (app: FastifyInstance) => (await app.inject({ url: '/api/scores/?mode=all' })).json();
+
+  it('sqlite: keeps every game on its boards, its names owned by nobody yet', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-migrate-'));
+    const file = path.join(dir, 'old.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(SQL.createMigrationsTable);
+      for (const m of older) old.exec(`${m.sql};\n${record(m)}`);
+      old.exec(`${game}; ${best}`);
+      old.close();
+      const repo = new SqliteRepository(file);
+      try {
+        await check(repo);
+      } finally {
+        await repo.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!PG_URL)('postgres: keeps every game on its boards, its names owned by nobody yet', async () => {
+    const schema = `m_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${schema}; SET search_path = ${schema}`);
+      await admin.query(SQL.createMigrationsTable);
+      for (const m of older) await admin.query(`${m.sql};\n${record(m)}`);
+      await admin.query(`${game}; ${best}`);
+      const url = new URL(PG_URL!);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const repo = new PostgresRepository(url.toString(), { poolSize: 2 });
+      try {
+        await repo.migrate();
+        await check(repo);
+      } finally {
+        await repo.close();
+      }
+    } finally {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    }
+  });
+});
