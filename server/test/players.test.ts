@@ -300,10 +300,15 @@ for (const engine of ENGINES) {
           expect(res.json().suggestion).toMatch(/^[A-Za-z0-9]{1,16}$/);
           expect(res.json().suggestion.toLowerCase()).not.toBe('honest5');
         }
-        // Nor with a game played with its own run.
-        const played = await playAndPost(mallory, 'HoNeSt5');
+        // Nor with a game played with its own run, which it gets back to post under another name.
+        const run = await issueRun(app, 'normal', mallory);
+        later(120);
+        const game = (name: string) => gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: name, country_code: 'RU' });
+        const played = await postScore(app, game('HoNeSt5'), mallory);
         expect([played.statusCode, played.json().error]).toEqual([409, 'name_taken']);
-        for (const mode of ['all', 'daily']) expect(await board(mode)).toEqual([row]);
+        expect((await postScore(app, game('Mallory1'), mallory)).statusCode).toBe(201);
+        expect((await postScore(app, makePost({ player_name: 'Mallory1', value: 1 }), null)).json().error).toBe('name_taken');
+        for (const mode of ['all', 'daily']) expect((await board(mode))[0]).toEqual(row);
         // The suggestion is free: the impostor may take it.
         const offered = (await postScore(app, higher('Honest5'), mallory)).json().suggestion;
         expect((await postScore(app, higher(offered), mallory)).statusCode).toBe(201);
