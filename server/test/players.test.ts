@@ -235,6 +235,18 @@ for (const engine of ENGINES) {
         expect(await count('runs')).toBe(0);
       });
 
+      it('answers a stored key that no longer reads as no signature of that player, not as a failure', async () => {
+        const ann = await registered(app, await TestPlayer.create());
+        const writer = await db.reopen();
+        for (const broken of ['not json', '{"kty":"EC","crv":"P-256","x":"short","y":"short"}']) {
+          await (writer.engine === 'sqlite'
+            ? (writer as SqliteRepository).connection.prepare('UPDATE players SET public_key = ?').run(broken)
+            : (writer as PostgresRepository).pool.query('UPDATE players SET public_key = $1', [broken]));
+          const res = await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } });
+          expect([res.statusCode, res.json().error], broken).toEqual([401, 'signature_invalid']);
+        }
+      });
+
       it('takes a request once: its copy is refused as replayed, on this instance and on another', async () => {
         const ann = await registered(app, await TestPlayer.create());
         const other = await start({ repository: await db.reopen() });
