@@ -24,7 +24,9 @@ import { loadMigrations } from '../src/repository/migrations.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import { SQL } from '../src/repository/statements.ts';
-import type { LeaderboardRepository } from '../src/repository/types.ts';
+import { type LeaderboardRepository, PlayerGoneError } from '../src/repository/types.ts';
+import { acceptedScore } from '../src/schemas.ts';
+import { boardsForGame } from '../src/periods.ts';
 import {
   ENGINES,
   type IssuedRun,
@@ -562,6 +564,28 @@ for (const engine of ENGINES) {
         );
         expect((await postScore(app, makePost({ player_name: 'ANN42' }), bob)).statusCode).toBe(201);
         expect(await metrics.text()).toContain('leaderboard_players_deleted_total 1');
+      });
+
+      it('refuses a game of a player removed while it was on its way, alone or in a batch, and writes nothing of it', async () => {
+        const ann = await newPlayer();
+        expect(await db.repo.deletePlayer(ann.id)).toBe(0);
+        const game = (name: string, playerId: string | null, i: number) =>
+          acceptedScore(makePost({ player_name: name }), { id: `late-${i}`, receivedAt: clock(), clientHash: null, playerId });
+        const slots = boardsForGame(false, clock());
+        await expect(db.repo.recordScore(game('Gone1', ann.id, 0), slots)).rejects.toBeInstanceOf(PlayerGoneError);
+        // Handed over together: the others are written, the removed player's game is not.
+        const together = await Promise.allSettled([
+          db.repo.recordScore(game('Plain1', null, 1), slots),
+          db.repo.recordScore(game('Gone2', ann.id, 2), slots),
+          db.repo.recordScore(game('Plain2', null, 3), slots),
+        ]);
+        expect(together.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect((together[1] as PromiseRejectedResult).reason).toBeInstanceOf(PlayerGoneError);
+        expect(await db.query('SELECT player_key FROM scores ORDER BY player_key')).toEqual([
+          { player_key: 'plain1' },
+          { player_key: 'plain2' },
+        ]);
+        expect(await count('player_names')).toBe(0);
       });
 
       it('refuses an unsigned removal and one of an unknown player, and removes nothing', async () => {
