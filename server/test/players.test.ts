@@ -465,6 +465,10 @@ for (const engine of ENGINES) {
         );
         const again = await ann.register(app);
         expect([again.statusCode, again.json().error]).toEqual([409, 'player_moved']);
+        // The new key is the moved player's: it cannot register as a player of its own.
+        const own = await phone.register(app);
+        expect([own.statusCode, own.json().error]).toEqual([409, 'key_in_use']);
+        expect(await count('players')).toBe(1);
         // Used up.
         expect((await claim(await TestPlayer.create(), code)).json().error).toBe('transfer_refused');
       });
