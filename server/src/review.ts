@@ -28,7 +28,8 @@ export interface ReviewThresholds {
   floorShareMax: number;
   /**
    * `LEADERBOARD_REVIEW_SPREAD_MIN_SOLVED`: the spread rule judges a game from this many solved
-   * levels. A short game is never held for its spread alone.
+   * levels, counting only those of a kind and number of taps that the game solved at least 5 times
+   * (fewer say next to nothing of their spread). A short game is never held for its spread alone.
    */
   spreadMinSolved: number;
   /**
@@ -101,6 +102,8 @@ export interface TimingSummary {
    * taken out, as a share of the typical time (0: every answer of a kind took the same time).
    */
   spread: number | null;
+  /** The solved levels the spread was read from: those of a kind and number of taps with at least 5 levels. */
+  spreadSolved: number;
   /** The share of the solved levels that show one tick, the least the clock check takes. */
   floorShare: number | null;
   /** The kind with the fewest choices and the kind with the most, among those the game asked. */
@@ -119,7 +122,7 @@ export interface ReviewHold {
 
 /** What the review reads of a verified game. */
 export interface ReviewInput {
-  levels: readonly Pick<LoggedLevel, 'ms' | 'end'>[];
+  levels: readonly Pick<LoggedLevel, 'ms' | 'end' | 'picks'>[];
   /** The question type of each level, in order (see `levelTypes`). */
   types: readonly (QuestionTypeName | undefined)[];
   /** The game's longest strike, as the replay counted it (the post's `max_strike`, once verified). */
@@ -144,6 +147,12 @@ export function levelTypes(types: readonly QuestionTypeName[], seed: number, lev
   for (let n = 1; n <= levels; n++) out.push(questionType(types, seed, n));
   return out;
 }
+
+/** A kind and number of taps takes part in the spread from this many solved levels. */
+const MIN_KIND_SOLVED = 5;
+
+/** More taps than a question takes (five right tiles and a few wrong ones) count as this many. */
+const MAX_TAPS = 12;
 
 /** The clock's time of a level is at most the longest limit, 16 s: 32 ticks. */
 const MAX_TICKS = 64;
@@ -180,8 +189,9 @@ class TickCounts {
 
   /**
    * The variance of the times that the clock's rounding does not explain, in ms². The slowest and
-   * quickest tenth are first held at the 10th and 90th percentile's tick, so that a few long pauses
-   * cannot buy a regular game its spread. A fixed time t, f of a tick past a tick, shows one more
+   * quickest twentieth are first held at the 5th and 95th percentile's tick, so that a few long
+   * pauses cannot buy a regular game its spread (a wider cut would leave a quick person's middle
+   * on two ticks, which is what a fixed time shows). A fixed time t, f of a tick past a tick, shows one more
    * tick with the chance f: a variance of 500² · f(1 − f) with a mean of exactly t. So f is read off
    * the mean, and that much is taken off: nothing is left for a program that waits the same time on
    * every level of a kind, whatever the time; for a person it takes off about what their rounding
@@ -189,7 +199,7 @@ class TickCounts {
    */
   unexplainedVariance(): number {
     if (this.n < 2) return 0;
-    const cut = Math.floor(this.n / 10);
+    const cut = Math.floor(this.n / 20);
     const low = this.orderStatistic(cut);
     const high = this.orderStatistic(this.n - 1 - cut);
     let sum = 0;
@@ -222,6 +232,10 @@ class TickCounts {
 export function timingSummary(input: ReviewInput): TimingSummary {
   const all = new TickCounts();
   const byChoices = new Map<number, TickCounts>();
+  // The spread is judged within one kind and one number of taps: finding four skills among twelve
+  // tiles takes longer than finding two components, for a person and for a program that plays like
+  // one, and mixing them would count that difference as spread.
+  const byTaps = new Map<number, TickCounts>();
   let floor = 0;
   const { levels, types } = input;
   for (let index = 0; index < levels.length; index++) {
@@ -235,6 +249,10 @@ export function timingSummary(input: ReviewInput): TimingSummary {
     let kind = byChoices.get(choices);
     if (!kind) byChoices.set(choices, (kind = new TickCounts()));
     kind.add(level.ms);
+    const key = choices * (MAX_TAPS + 1) + Math.min(level.picks.length, MAX_TAPS);
+    let taps = byTaps.get(key);
+    if (!taps) byTaps.set(key, (taps = new TickCounts()));
+    taps.add(level.ms);
   }
 
   // The spread within each kind: people answer two buttons quicker than twelve tiles, and mixing the
@@ -242,8 +260,10 @@ export function timingSummary(input: ReviewInput): TimingSummary {
   let within = 0;
   let typical = 0;
   let counted = 0;
-  for (const kind of byChoices.values()) {
-    if (kind.n < 2) continue;
+  for (const kind of byTaps.values()) {
+    // Two or three times of one kind say next to nothing of their spread: any two on neighbouring
+    // ticks look exactly like one fixed time.
+    if (kind.n < MIN_KIND_SOLVED) continue;
     within += kind.n * kind.unexplainedVariance();
     typical += kind.n * kind.quantile(0.5)!;
     counted += kind.n;
@@ -261,6 +281,7 @@ export function timingSummary(input: ReviewInput): TimingSummary {
     solved: all.n,
     medianMs: all.quantile(0.5),
     spread,
+    spreadSolved: counted,
     floorShare: all.n > 0 ? floor / all.n : null,
     fewestChoices: timing(present[0]),
     mostChoices: present.length > 1 ? timing(present[present.length - 1]) : null,
@@ -273,7 +294,7 @@ export function reviewReasons(summary: TimingSummary, thresholds: Readonly<Revie
   const reasons: ReviewReason[] = [];
   const { solved, floorShare, spread, fewestChoices: few, mostChoices: most } = summary;
   if (solved >= thresholds.floorMinSolved && floorShare !== null && floorShare > thresholds.floorShareMax) reasons.push('floor');
-  if (solved >= thresholds.spreadMinSolved && spread !== null && spread < thresholds.spreadMin) reasons.push('uniform');
+  if (summary.spreadSolved >= thresholds.spreadMinSolved && spread !== null && spread < thresholds.spreadMin) reasons.push('uniform');
   if (
     few &&
     most &&
