@@ -155,7 +155,7 @@ const MIN_KIND_SOLVED = 5;
 const MAX_TAPS = 12;
 
 /** The clock's time of a level is at most the longest limit, 16 s: 32 ticks. */
-const MAX_TICKS = 64;
+const MAX_TICKS = 32;
 
 /**
  * The times of one kind, counted per tick. The clock ticks every 500 ms whenever the level opened,
@@ -191,11 +191,11 @@ class TickCounts {
    * The variance of the times that the clock's rounding does not explain, in ms². The slowest and
    * quickest twentieth are first held at the 5th and 95th percentile's tick, so that a few long
    * pauses cannot buy a regular game its spread (a wider cut would leave a quick person's middle
-   * on two ticks, which is what a fixed time shows). A fixed time t, f of a tick past a tick, shows one more
-   * tick with the chance f: a variance of 500² · f(1 − f) with a mean of exactly t. So f is read off
-   * the mean, and that much is taken off: nothing is left for a program that waits the same time on
-   * every level of a kind, whatever the time; for a person it takes off about what their rounding
-   * adds (500²/6 on average).
+   * on two ticks, which is what a fixed time shows). A fixed time t, f of a tick past a tick,
+   * shows one more tick with the chance f: a variance of 500² · f(1 − f) with a mean of exactly t.
+   * So f is read off the mean, and that much is taken off: nothing is left for a program that
+   * waits the same time on every level of a kind, whatever the time; for a person it takes off
+   * about what their rounding adds (500²/6 on average).
    */
   unexplainedVariance(): number {
     if (this.n < 2) return 0;
@@ -232,9 +232,9 @@ class TickCounts {
 export function timingSummary(input: ReviewInput): TimingSummary {
   const all = new TickCounts();
   const byChoices = new Map<number, TickCounts>();
-  // The spread is judged within one kind and one number of taps: finding four skills among twelve
-  // tiles takes longer than finding two components, for a person and for a program that plays like
-  // one, and mixing them would count that difference as spread.
+  // The spread is judged within one kind and one number of taps: people answer two buttons quicker
+  // than twelve tiles, and find two components quicker than four skills. Mixing them would count
+  // those differences as spread, which a program can fake with a fixed time per kind.
   const byTaps = new Map<number, TickCounts>();
   let floor = 0;
   const { levels, types } = input;
@@ -255,14 +255,12 @@ export function timingSummary(input: ReviewInput): TimingSummary {
     taps.add(level.ms);
   }
 
-  // The spread within each kind: people answer two buttons quicker than twelve tiles, and mixing the
-  // kinds would count that difference as spread, which a program can fake with a fixed time per kind.
   let within = 0;
   let typical = 0;
   let counted = 0;
   for (const kind of byTaps.values()) {
-    // Two or three times of one kind say next to nothing of their spread: any two on neighbouring
-    // ticks look exactly like one fixed time.
+    // A handful of times say next to nothing of their spread: any two on neighbouring ticks look
+    // exactly like one fixed time.
     if (kind.n < MIN_KIND_SOLVED) continue;
     within += kind.n * kind.unexplainedVariance();
     typical += kind.n * kind.quantile(0.5)!;
