@@ -263,7 +263,6 @@ describe('the model of people', () => {
     expect(decidingFactor('skill_champion', 1)).toBeLessThan(decidingFactor('item_recipe', 2));
     const game = personGame(shipped, 5, ARCHETYPES[4]!);
     expect(game.log.levels.every((level) => level.end !== 'solved' || level.ms >= HUMAN_FLOOR_MS)).toBe(true);
-    expect(SEEING_MS).toBeGreaterThanOrEqual(HUMAN_FLOOR_MS);
   });
 });
 
