@@ -3,7 +3,6 @@
 // make or a C++ compiler, and it is started with `node` alone, as the Dockerfile starts it. The
 // container files are checked against that folder, since no image can be built on these machines.
 import { spawn, spawnSync } from 'node:child_process';
-import type { webcrypto } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,13 +14,6 @@ import { loadShippedCatalogue } from '../src/catalogue.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { ENGINES, type TestDatabase, makePost, playRun } from './helpers.ts';
 import { type Running, startCommand } from './process.ts';
-
-// The shared signing code names WebCrypto's key type as the browser does, a global `CryptoKey`,
-// which Node's types declare as a value only.
-declare global {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface CryptoKey extends webcrypto.CryptoKey {}
-}
 
 const work = mkdtempSync(path.join(tmpdir(), 'leaderboard-built-'));
 const built = path.join(work, 'leaderboard');
