@@ -152,7 +152,8 @@ type StoredRow = Omit<BoardRow, 'verified'> & { verified: number };
 
 function openReader(name: ReaderName, file: string): Reader {
   if (name === 'better-sqlite3') {
-    const db = openSqlite(file);
+    const db = new betterSqlite3!(file, { timeout: 5000 });
+    for (const p of ['journal_mode = WAL', 'busy_timeout = 5000']) db.exec(`PRAGMA ${p}`);
     const top = db.prepare(toSqlite(SQL.topScores));
     return {
       all: (params) => (top.all(params) as StoredRow[]).map((r) => ({ ...r, verified: r.verified === 1 })),
@@ -239,7 +240,31 @@ function summary(samples: Sample[]): Summary {
   return { per_s: of((s) => s.perSecond), p99_ms: of((s) => s.p99) };
 }
 
+/**
+ * better-sqlite3 is no dependency of the service any more: `npm install --no-save better-sqlite3`
+ * (in the repository's root) brings it back for this comparison.
+ */
+interface BetterSqlite3 {
+  new (
+    file: string,
+    options: { timeout: number },
+  ): {
+    exec(sql: string): void;
+    prepare(sql: string): { all(params: Record<string, string | number>): unknown[] };
+    close(): void;
+  };
+}
+let betterSqlite3: BetterSqlite3 | null = null;
+
 async function main(): Promise<void> {
+  try {
+    betterSqlite3 = ((await import('better-sqlite3' as string)) as { default: BetterSqlite3 }).default;
+  } catch {
+    process.stderr.write(
+      'driver bench: better-sqlite3 is not installed; `npm install --no-save better-sqlite3` brings it for the comparison\n',
+    );
+    process.exit(2);
+  }
   const { values: args } = parseArgs({ options: { sizes: { type: 'string' }, rounds: { type: 'string' }, seconds: { type: 'string' } } });
   const sizes = (args.sizes ?? '10000,100000,1000000').split(',').map(Number);
   const rounds = Number(args.rounds ?? '5');

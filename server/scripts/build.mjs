@@ -131,9 +131,7 @@ async function main() {
     engines: rootPackage.engines,
     scripts: { start: 'node src/main.js', tool: 'node src/tool.js' },
     dependencies,
-    // The root's verdicts on install scripts, for the packages installed here: better-sqlite3's
-    // is denied (it only runs node-gyp, which needs Python, make and a compiler, while the
-    // package ships its binaries prebuilt).
+    // The root's verdicts on install scripts, for the packages installed here.
     allowScripts: {},
   };
   const lock = runtimeLock(JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')), Object.keys(dependencies), {

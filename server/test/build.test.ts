@@ -124,8 +124,11 @@ describe('the built service', () => {
     for (const name of Object.keys(pkg.dependencies)) expect(existsSync(path.join(built, 'node_modules', name)), name).toBe(true);
     // Only what runs: none of the service's tools for tests, types or TypeScript.
     for (const dev of ['tsx', 'typescript', 'vitest', 'esbuild', 'fast-check', '@types']) expect(installed).not.toContain(dev);
-    // Nothing was compiled: the only native code is the prebuilt binary the driver ships.
-    expect(existsSync(path.join(built, 'node_modules/better-sqlite3/build'))).toBe(false);
+    // No native code at all: nothing that would be built, and nothing built or fetched.
+    const native = (readdirSync(path.join(built, 'node_modules'), { recursive: true }) as string[]).filter((f) =>
+      /(^|\/)binding\.gyp$|\.node$/.test(f),
+    );
+    expect(native).toEqual([]);
   });
 
   it('holds its code as plain JavaScript that reaches nothing outside the folder', () => {
