@@ -241,7 +241,7 @@ function summary(samples: Sample[]): Summary {
 }
 
 /**
- * better-sqlite3 is no dependency of the service any more: `npm install --no-save better-sqlite3`
+ * better-sqlite3 is no dependency of the service any more: `npm install --no-save --ignore-scripts better-sqlite3`
  * (in the repository's root) brings it back for this comparison.
  */
 interface BetterSqlite3 {
@@ -261,7 +261,7 @@ async function main(): Promise<void> {
     betterSqlite3 = ((await import('better-sqlite3' as string)) as { default: BetterSqlite3 }).default;
   } catch {
     process.stderr.write(
-      'driver bench: better-sqlite3 is not installed; `npm install --no-save better-sqlite3` brings it for the comparison\n',
+      'driver bench: better-sqlite3 is not installed; `npm install --no-save --ignore-scripts better-sqlite3` brings it for the comparison\n',
     );
     process.exit(2);
   }
