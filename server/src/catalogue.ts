@@ -1,11 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Catalogue, readCatalogue } from '../../src/shared/catalogue.ts';
 import { type QuestionTypeName, askableTypes } from '../../src/shared/questions.ts';
 import { SERVER_ROOT } from './config.ts';
 
-/** The app's shipped content, which the service rebuilds a run's questions from. */
-export const SHIPPED_DATA_DIR = path.resolve(SERVER_ROOT, '../src/assets/data');
+/**
+ * The app's shipped content, which the service rebuilds a run's questions from: in the repository
+ * the app's own folder; in a built service (npm run build) the copy the build puts beside it.
+ */
+const BUILT_DATA_DIR = path.join(SERVER_ROOT, 'catalogue');
+export const SHIPPED_DATA_DIR = existsSync(BUILT_DATA_DIR) ? BUILT_DATA_DIR : path.resolve(SERVER_ROOT, '../src/assets/data');
 
 /** The catalogue and, per interface language, the question types it can ask. */
 export interface ShippedCatalogue {

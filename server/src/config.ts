@@ -193,9 +193,6 @@ export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'LEADERBOARD_WORKERS', 1, 1, 64);
   // One SQLite file has one writer; several processes would only queue on its lock.
   if (workers > 1 && databaseUrl === null) throw new ConfigError('LEADERBOARD_WORKERS above 1 needs LEADERBOARD_DATABASE_URL');
-  // Each process counts its own figures, and one listener could show only one of them.
-  if (workers > 1 && metricsPort !== null)
-    throw new ConfigError('LEADERBOARD_METRICS_PORT cannot be used with LEADERBOARD_WORKERS above 1');
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
