@@ -155,6 +155,8 @@ interface RigOptions {
   /** Frames come only when the test draws them (`drawFrame`, `nextFrame`); otherwise the flow's own timing. */
   framesByHand?: boolean;
   run?: IssuedRun;
+  /** The question types handed out, one after another, round and round ('fake' when not given). */
+  typeNames?: string[];
 }
 
 function rig(options: RigOptions = {}): Rig {
@@ -164,6 +166,8 @@ function rig(options: RigOptions = {}): Rig {
   const gameplay = TestBed.inject(GameplayService);
   const shop = TestBed.inject(ShopService);
   const coins = [...(options.coins ?? [])];
+  let typesHanded = 0;
+  const typeNames = options.typeNames ?? ['fake'];
   const r = {
     gameplay,
     backend,
@@ -190,7 +194,7 @@ function rig(options: RigOptions = {}): Rig {
     gameplay,
     types: {
       load: () => r.log.push('types.load'),
-      getAny: () => ({ name: 'fake', component: FakeQuestion }),
+      getAny: () => ({ name: typeNames[typesHanded++ % typeNames.length]!, component: FakeQuestion }),
     },
     achievements: {
       update: async (id, value) => {
@@ -800,6 +804,27 @@ describe('GameFlow with a table of its own', () => {
     expect(await stored(r, 'shop_item_skip_questions')).toBe(3);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.leaves).toEqual([{ isHardcore: true }]);
+  });
+});
+
+describe('GameFlow: what a question counts towards', () => {
+  it('records a subject as seen when its question is drawn and as solved when solved, in its type\'s achievements only', async () => {
+    questionCount = 0;
+    const r = await started({ typeNames: ['item_recipe', 'champion_name', 'skill_champion'] });
+    const progress = () => r.achievements.filter(([id]) => id.startsWith('seen') || id.startsWith('solved'));
+    // The shown question and the prepared one are drawn; only the recipe's type counts.
+    expect(progress()).toEqual([['seen_all_items', 'r1']]);
+    await solveLevel(r);
+    expect(progress()).toEqual([
+      ['seen_all_items', 'r1'],
+      ['solved_all_items', 'r1'],
+      ['seen_all_skills', 'r3'],
+    ]);
+    await solveLevel(r);
+    // A skill question missed, then skipped: seen, never solved.
+    r.flow.current!.pickWrong();
+    r.flow.skipLevel();
+    expect(progress().filter(([id]) => id.startsWith('solved'))).toEqual([['solved_all_items', 'r1']]);
   });
 });
 
