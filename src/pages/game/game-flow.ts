@@ -127,6 +127,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly missed?: (subject: { readonly type: string; readonly id: string }) => void;
   /** Tells the player what a pick did, in words (the screen's polite live region). */
   readonly announce?: (news: GameNews<C>) => void;
+  /** A new level's question is on screen (the first, after a skip, or after a solved level's notice). */
+  readonly levelOpened?: () => void;
 }
 
 /** What a level change does while its notice is up, and as the notice starts to leave. */
@@ -314,6 +316,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    */
   openLevel(): void {
     this.isPerfect = true;
+    this.services.levelOpened?.();
     const area = this.services.area;
     if (area.length === 0) this.prepareQuestion();
     const shown = this.gameComponents[0];
@@ -537,6 +540,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
     this.isPerfect = true;
     this.enter('playing');
+    this.services.levelOpened?.();
     // The focus moves in a task of its own: giving it forces a style and layout pass.
     if (next) this.afterPaint(() => !this.isFinished && this.services.area.focus(next!));
   }
