@@ -1,4 +1,16 @@
-import { Component, ComponentRef, ViewContainerRef, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import {
+  Component,
+  ComponentRef,
+  ElementRef,
+  Injector,
+  ViewContainerRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -45,6 +57,8 @@ function isQuestionType(name: string): name is QuestionTypeName {
 })
 export class PracticePage implements OnDestroy {
   private readonly nav = inject(IonNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly practice = inject(PracticeService);
   private readonly gameTypes = inject(GameTypeService);
   private readonly items = inject(ItemService);
@@ -175,6 +189,7 @@ export class PracticePage implements OnDestroy {
     shown.wrongPicks++;
     if (shown.wrongPicks <= WRONG_PICKS_ALLOWED) {
       this.triedOnceValue.set(true);
+      this.showVerdict();
       return;
     }
     await this.answer('wrong');
@@ -189,8 +204,21 @@ export class PracticePage implements OnDestroy {
       shown.ref.instance.gameOver();
       this.rightNamesValue.set(this.rightAnswerNames(shown.ref.instance));
     }
+    this.showVerdict();
     const left = await this.practice.answer(shown.subject, outcome).catch(() => false);
     if (left) this.leftValue.update((n) => n + 1);
+  }
+
+  /** A verdict below a tall question (a small phone, large text) is scrolled into view, with Next under it. */
+  private showVerdict(): void {
+    afterNextRender(
+      () => {
+        const root = this.host.nativeElement;
+        const last = root.querySelector('.next-button') ?? root.querySelector('.practice-verdict-region');
+        last?.scrollIntoView({ block: 'nearest' });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The right answers (those found and those shown), each named once, in the interface language. */
