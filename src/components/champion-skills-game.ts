@@ -20,6 +20,4 @@ export class ChampionSkillsGame extends MultiAnswerQuestion<Champion, Skill> {
   protected readonly prompt = 'Which skills does this champion have';
   protected readonly positions = positions(QUESTION_SHAPES.champion_skills.positions);
   protected readonly columns = 4;
-
-
 }

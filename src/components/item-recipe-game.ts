@@ -22,6 +22,4 @@ export class ItemRecipeGame extends MultiAnswerQuestion<Item, Item> {
   protected readonly prompt = 'Which items is this item made from';
   protected readonly positions = positions(QUESTION_SHAPES.item_recipe.positions);
   protected readonly columns = 4;
-
-
 }
