@@ -123,6 +123,13 @@ describe('PracticeService', () => {
     expect(await streak.current('2027-01-02')).toBe(3);
   });
 
+  it('reads nothing stored as an empty pile and writes nothing', async () => {
+    const { practice, backend } = setup(new MemoryBackend());
+    expect((await practice.read()).cards).toEqual([]);
+    expect([practice.size(), practice.dueNow(), practice.nextDueAt()]).toEqual([0, 0, null]);
+    expect(backend.data.has(PRACTICE_PILE_KEY)).toBe(false);
+  });
+
   it('never overwrites a pile it could not read', async () => {
     const backend = new MemoryBackend();
     backend.data.set(PRACTICE_PILE_KEY, '{"v":1,"session":0,"entries":[{"t":"item_price","id":"i9","b":2,"d":0}]}');

@@ -13,6 +13,9 @@ interface Rules {
   readonly scheduler: PracticeScheduler;
 }
 
+/** The pile of a device that has none stored (the rules' own empty pile is not loaded for it). */
+const NO_PILE: PracticePile = { cards: [] };
+
 /** The longest a timer may be set for; a card due later is looked at again then. */
 const MAX_TIMER_MS = 24 * 60 * 60 * 1000;
 
@@ -68,7 +71,14 @@ export class PracticeService implements OnDestroy {
 
   /** The stored pile (also refreshing `size`, `dueNow` and `nextDueAt`). Rejects only when the store cannot be read. */
   read(): Promise<PracticePile> {
-    return this.queue.run(PRACTICE_PILE_KEY, async () => this.load(await this.loadRules()));
+    return this.queue.run(PRACTICE_PILE_KEY, async () => {
+      // A device that never missed a question has no pile, and needs no scheduler to say so.
+      if ((await this.store.get(PRACTICE_PILE_KEY)) === null) {
+        this.publishNone();
+        return NO_PILE;
+      }
+      return this.load(await this.loadRules());
+    });
   }
 
   /** The subjects a session started now asks: the cards due now. */
@@ -128,6 +138,15 @@ export class PracticeService implements OnDestroy {
     if (rewrite) await this.store.set(PRACTICE_PILE_KEY, rules.pile.serializePile(pile)).catch(() => undefined);
     this.publish(rules, pile);
     return pile;
+  }
+
+  private publishNone(): void {
+    this.lastPile = NO_PILE;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.sizeValue.set(0);
+    this.dueValue.set(0);
+    this.nextDueValue.set(null);
   }
 
   /** Shows the pile's counts as they stand now, and looks again when the next card comes due. */
