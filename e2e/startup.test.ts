@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { measureBuildSize } from '../bench/lib/size.mjs';
 import { setStored } from './support/storage';
 
 test.describe('start-up', () => {
@@ -17,13 +20,20 @@ test.describe('start-up', () => {
     await context.close();
   });
 
-  test('nothing of the practice scheduler is fetched before the menu is shown; the menu asks for it after', async ({ page }) => {
-    // The scheduler's code, told by a field name of its cards; its chunk comes when the pile is first read.
+  test('nothing of the practice scheduler is part of the start-up scripts, or fetched before the menu is shown', async ({ page }) => {
+    // The scheduler's code, told by a field name of its cards.
+    const scheduler = (body: string) => body.includes('stabilityFast');
+    // The start-up scripts and everything they import statically, as the build the tests serve holds them.
+    const dist = process.env['E2E_APP_DIST'] ?? 'dist/test';
+    const { jsFiles } = measureBuildSize(dist);
+    expect(jsFiles.length).toBeGreaterThan(0);
+    expect(jsFiles.filter((file) => scheduler(readFileSync(join(dist, file), 'utf8')))).toEqual([]);
+
+    // On a device with a pile, its chunk comes once the menu has been shown, and the menu then says what is due.
     const scripts: { url: string; body: string }[] = [];
     page.on('response', async (response) => {
       if (response.url().endsWith('.js')) scripts.push({ url: response.url(), body: await response.text().catch(() => '') });
     });
-    // A device with a pile: its counts are read once the menu has been shown.
     await page.goto('/assets/i18n/en.json');
     await setStored(
       page,
@@ -32,15 +42,13 @@ test.describe('start-up', () => {
     );
     await page.goto('/');
     await expect(page.locator('page-main-menu .play-button')).toBeVisible();
-    const scheduler = (body: string) => body.includes('stabilityFast');
     await expect.poll(() => scripts.some((s) => scheduler(s.body)), { timeout: 10_000 }).toBe(true);
     const timing = await page.evaluate(() => ({
       shown: performance.getEntriesByName('menu-shown')[0]!.startTime,
       fetched: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime })),
     }));
     const schedulerUrls = scripts.filter((s) => scheduler(s.body)).map((s) => s.url);
-    const early = timing.fetched.filter((r) => schedulerUrls.includes(r.url) && r.start < timing.shown);
-    expect(early).toEqual([]);
+    expect(timing.fetched.filter((r) => schedulerUrls.includes(r.url) && r.start < timing.shown)).toEqual([]);
     await expect(page.locator('page-main-menu .practice-button')).toContainText('1 to practise');
   });
 
