@@ -304,8 +304,9 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     });
     component.answerInvalid.subscribe(() => this.onAnswerInvalid(component));
     component.questionFinished.subscribe(() => {
-      if (progress && subject !== undefined) achievements.update(progress.solved, subject).catch(ignore);
       void this.onLevelSolved();
+      // Recorded once the flow has taken the solve.
+      if (progress && subject !== undefined) achievements.update(progress.solved, subject).catch(ignore);
     });
   }
 
