@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { readFileSync } from 'node:fs';
 import { rightPositions } from '../bench/lib/oracle.mjs';
 import { answerRight, loadCatalogue, pressCell, QUESTION_TAGS, readShownQuestion, type Catalogue } from '../bench/lib/player.mjs';

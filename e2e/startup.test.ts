@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { measureBuildSize } from '../bench/lib/size.mjs';
+import { expect, test } from './support/fixtures';
 import { setStored } from './support/storage';
 
 test.describe('start-up', () => {

@@ -17,10 +17,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { language, musicalNotes, person, phonePortrait, volumeHigh } from 'ionicons/icons';
+import { language, musicalNotes, person, phonePortrait, shieldCheckmark, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { eventDetail, NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
+import { AdService } from '../../services/ad.service';
 import { MusicService } from '../../services/music.service';
 import { SettingsService } from '../../services/settings.service';
 import { AboutPage } from '../about/about.page';
@@ -75,6 +76,7 @@ export class SettingsPage {
   private readonly music = inject(MusicService);
   private readonly platform = inject(DevicePlatform);
   private readonly tracker = inject(AnalyticsTracker);
+  private readonly ads = inject(AdService);
 
   // The switches show on until the stored values arrive.
   private readonly musicState = signal(true);
@@ -90,12 +92,14 @@ export class SettingsPage {
   /** Unset until the stored language has been read; the "Language" row waits for it. */
   protected readonly currentLanguage = this.languageState.asReadonly();
   protected readonly appVersion = this.versionState.asReadonly();
+  /** Only where the ad network's consent platform says the player must be able to change the choices. */
+  protected readonly isPrivacyChoicesOffered = this.ads.isPrivacyChoicesOffered;
   protected readonly languageAlert = { cssClass: 'language-alert' };
   protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;
   protected readonly selectDetail = eventDetail<SelectChangeEventDetail<unknown>>;
 
   constructor() {
-    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person });
+    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person, shieldCheckmark });
   }
 
   ionViewWillEnter(): void {
@@ -150,6 +154,11 @@ export class SettingsPage {
     void this.settings.setLanguage(code).catch(() => undefined);
     // A table that cannot be read leaves the texts as they were.
     await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+  }
+
+  /** The consent platform's own form; what the player picks there takes effect at once. */
+  openPrivacyChoices(): Promise<void> {
+    return this.ads.showPrivacyChoices();
   }
 
   openAbout(): void {
