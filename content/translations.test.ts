@@ -15,6 +15,12 @@ type Table = Record<string, string>;
 
 // The only keys whose English text is not the key itself.
 const ENGLISH_EXCEPTIONS: Record<string, string> = {
+  'X to practise': '{{count}} to practise',
+  'Next in X min': 'Next in {{count}} min',
+  'Next in X h': 'Next in {{count}} h',
+  'Next in X d': 'Next in {{count}} d',
+  'The right answer: X': 'The right answer: {{names}}',
+  'Press Back again to leave: your X points will be lost': 'Press Back again to leave: your {{amount}} points will be lost',
   'Best ever': 'Top',
   'Watching your every move': 'Move watcher',
   'Watch short video ad to get X coins': 'Watch short video ad to get {{amount}} coins',
@@ -31,6 +37,7 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
 
 // The screens pass a number (or the offered player name) as `amount`; the key marks its place with X.
 const AMOUNT_KEYS = [
+  'Press Back again to leave: your X points will be lost',
   'Watch short video ad to get X coins',
   'Rate application or like us on Facebook to get X coins',
   'Use X',
@@ -42,6 +49,11 @@ const AMOUNT_KEYS = [
 
 /** The texts with parameters of their own names (more than one number, or a count and a time). */
 const NAMED_PARAMETER_KEYS: Record<string, string[]> = {
+  'X to practise': ['count'],
+  'Next in X min': ['count'],
+  'Next in X h': ['count'],
+  'Next in X d': ['count'],
+  'The right answer: X': ['names'],
   'Practise the X you missed': ['count'],
   'Next challenge in X h Y min': ['hours', 'minutes'],
   'Question X of Y': ['n', 'total'],

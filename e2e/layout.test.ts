@@ -34,6 +34,12 @@ import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs'
 const LANGUAGES = INTERFACE_LANGUAGES;
 type Language = (typeof LANGUAGES)[number];
 
+/** The outer (cover) screens of flip phones, on which the menu and a game are played too. */
+const FLIP_PHONE_COVERS: readonly (readonly [number, number])[] = [
+  [360, 298],
+  [474, 448],
+];
+
 interface Row {
   size: readonly [number, number];
   languages: readonly Language[];
@@ -54,6 +60,8 @@ const ROWS: Row[] = [
     fontScale: scale,
     languages: walked(LONG_WORD_LANGUAGES),
   })),
+  // The cover screens of flip phones, small and nearly square.
+  ...FLIP_PHONE_COVERS.map((size) => ({ size, languages: walked(LONG_WORD_LANGUAGES) })),
 ];
 
 /** How a row is named: its size, then its cut-outs or its font scale. */
@@ -159,6 +167,30 @@ async function coveredByNotice(page: Page): Promise<string[]> {
   });
 }
 
+/** The choices and answer tiles of the shown question that the first Back's notice overlaps. */
+async function underLeaveNotice(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const notice = document.querySelector('.leave-notice')?.getBoundingClientRect();
+    if (!notice) return ['no notice'];
+    const covered: string[] = [];
+    for (const el of document.querySelectorAll(
+      '.question-area > :not(.question-hidden) :is(button.answer:not(.hidden), button.question-slot)',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      // A question that scrolls may run under the notice's edge, where it is cut by the area, not covered.
+      const area = el.closest('.question-area')!.getBoundingClientRect();
+      const top = Math.max(r.top, area.top);
+      const bottom = Math.min(r.bottom, area.bottom);
+      if (bottom <= top) continue;
+      const overlapX = Math.min(r.right, notice.right) - Math.max(r.left, notice.left);
+      const overlapY = Math.min(bottom, notice.bottom) - Math.max(top, notice.top);
+      if (overlapX > 0 && overlapY > 0) covered.push(`${el.className} "${(el.textContent ?? '').trim()}"`);
+    }
+    return covered;
+  });
+}
+
 /** What the player has stored before a screen is visited, and how the walk reaches and looks at it. */
 const STORED: Record<string, Record<string, number | string>> = {
   shop: { shop_coins: 123456 },
@@ -222,6 +254,14 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
           .catch(() => undefined);
         await walk.look(`game (${kind})`, 'page-game');
       }
+      if (level === 0) {
+        // The first Back's notice: under the question, which must stay whole and answerable.
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await expect(gameScreen(page).locator('.leave-notice')).toBeVisible();
+        await walk.look('game back notice', 'page-game');
+        expect.soft(await underLeaveNotice(page), 'choices under the Back notice').toEqual([]);
+        await expect(gameScreen(page).locator('.leave-notice')).toHaveCount(0, { timeout: 4000 });
+      }
       // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
       // One tap is one skip (a tap right after the last is refused), so each is tried until it counts.
       const skip = gameScreen(page).locator('.skip-button');
@@ -253,17 +293,27 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
   practice: async (walk) => {
     const { page } = walk;
     await walk.look('menu with practice', 'page-main-menu');
-    await fromMenu(walk, 'Practice', 'page-practice');
+    await page.locator('page-main-menu .practice-button').click();
+    await shown(page, 'page-practice');
     const screen = page.locator('page-practice');
+    const choices = screen.locator(
+      'button.answer:not(.hidden):not([aria-disabled="true"]), button.question-slot:has(img.image):not([aria-disabled="true"])',
+    );
     for (let question = 1; question <= 2; question++) {
       await expect(screen.locator('.practice-progress')).toBeVisible();
       await shown(page, 'page-practice');
       await walk.look(`practice question ${question}`, 'page-practice');
-      // Whatever the first pick is, its verdict and the right answer are then on screen.
-      await screen.locator('button.answer:not(.hidden), button.question-slot:has(img.image)').first().click();
-      await expect(screen.locator('.practice-verdict')).toBeVisible();
+      // Picks until the question is answered: right (its verdict), or missed with the right answer named.
+      for (let pick = 0; pick < 3 && (await screen.locator('.next-button').count()) === 0; pick++) {
+        await choices.first().click();
+        // The pick's verdict is up (and the wrong choice dimmed) before the next pick is chosen.
+        await expect(screen.locator(pick === 0 ? '.next-button, .practice-verdict.is-retry' : '.next-button')).toBeVisible();
+        if (pick === 0 && (await screen.locator('.practice-verdict.is-retry').count()) > 0)
+          await walk.look(`practice one more try ${question}`, 'page-practice');
+      }
+      await expect(screen.locator('.next-button')).toBeVisible();
       await walk.look(`practice answered ${question}`, 'page-practice');
-      await screen.getByRole('button', { name: t(walk.code, 'Next'), exact: true }).click();
+      await screen.locator('.next-button').click();
     }
     await expect(screen.locator('.practice-summary')).toBeVisible();
     await walk.look('practice done', 'page-practice');
@@ -340,6 +390,54 @@ test.describe('every screen at every size in every language', () => {
             },
           };
           await visit(walk);
+        });
+      }
+    }
+  }
+});
+
+test.describe('the settings and About alerts with large text', () => {
+  test.use({ reducedMotion: 'reduce' });
+  const sizes = [
+    [320, 568],
+    [360, 800],
+  ] as const;
+  for (const [width, height] of sizes) {
+    for (const scale of [1.3, 2]) {
+      for (const code of walked(LONG_WORD_LANGUAGES)) {
+        test(`${width}×${height} text ×${scale} ${code}: the language list and the contact alert`, async ({ page }) => {
+          await page.setViewportSize({ width, height });
+          await page.goto('/assets/i18n/en.json');
+          await setStored(page, { settings_language: code }, { reload: false });
+          await page.goto('/');
+          await shown(page, 'page-main-menu');
+          await expect(page.locator('html')).toHaveAttribute('lang', code, { timeout: 15_000 });
+          const look = async (what: string, root: string): Promise<void> => {
+            await scaleText(page, scale);
+            const shots = process.env['LAYOUT_SHOTS'];
+            if (shots)
+              await page.screenshot({ path: `${shots}/${width}x${height}-text-${scale}-${code}-${what.replace(/\W+/g, '-')}.png` });
+            expect.soft(await layoutFaults(page, root), `${what}: content cut off, out of reach or broken`).toEqual([]);
+            expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
+          };
+          const walk: Walk = { page, code, look };
+          await fromMenu(walk, 'Settings', 'page-settings');
+          await page.locator('page-settings .language-select').click();
+          const languages = page.locator('ion-alert.language-alert');
+          await expect(languages).toBeVisible();
+          await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+          await look('language alert', 'page-settings');
+          // Scrolled to its end, the list still runs under neither its heading nor its buttons.
+          await languages.locator('.alert-radio-group').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+          await look('language alert scrolled', 'page-settings');
+          await languages.locator('.alert-button').first().click();
+          await expect(languages).toHaveCount(0);
+          await page.locator('page-settings').getByText(t(code, 'About application')).click();
+          await shown(page, 'page-about');
+          await page.locator('page-about .contact-button').click();
+          await expect(page.locator('ion-alert.contact-alert')).toBeVisible();
+          await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+          await look('contact alert', 'page-about');
         });
       }
     }

@@ -179,7 +179,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       header: this.translate.instant('Your last game ended unfinished'),
       message: this.translate.instant('It was closed before its end, so its score was not kept'),
       buttons: ['OK'],
-      cssClass: 'unfinished-alert',
+      // In the game's look: it speaks of a game.
+      cssClass: 'arena-alert unfinished-alert',
     });
     await alert.present();
   }

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, inject, signal, type Type } from '@angular/core';
+import { Component, Injector, computed, inject, signal, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -8,6 +8,7 @@ import { longestUnbreakable } from './menu-label';
 import { BootScreen } from '../../app/boot-screen';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
+import { waitText } from '../../formatting/wait-time';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { GameplayService } from '../../services/gameplay.service';
 import { PracticeService } from '../../services/practice.service';
@@ -89,6 +90,11 @@ export class MainMenuPage {
   protected readonly timesPlayed = signal<number | undefined>(undefined);
   /** Practice is offered only while the pile holds a missed question. */
   protected readonly practiceSize = this.practice.size;
+  /** How many are due to practise now; while none is, when the next one is. */
+  protected readonly practiceDue = this.practice.dueNow;
+  protected readonly practiceWait = computed(() =>
+    this.practiceDue() > 0 ? null : waitText(this.practice.nextDueAt(), this.practice.now()),
+  );
 
   /** Read by the style sheet, which shrinks a label's type until its longest word fits. */
   protected readonly fit = longestUnbreakable;
@@ -97,8 +103,9 @@ export class MainMenuPage {
     this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
-    // A pile that cannot be read offers no practice.
-    this.practice.read().catch(() => undefined);
+    // A pile that cannot be read offers no practice. Read once the menu has been shown: the pile's
+    // scheduler is no part of the first screen.
+    void this.bootScreen.gone.then(() => this.practice.read()).catch(() => undefined);
     // Asked for ahead, so the next game starts with its run without waiting for the service; at the
     // first start only once the menu has been shown, since the request and the settings file it
     // needs are no part of the first screen.

@@ -60,6 +60,7 @@ function rig(
           en: {
             'Use X': 'Use {{amount}}',
             'Practise the X you missed': 'Practise the {{count}} you missed',
+            'Next in X min': 'Next in {{count}} min',
             'Practise the one you missed': 'Practise the one you missed',
           },
         }),
@@ -197,6 +198,19 @@ describe('ScoreSubmitPage', () => {
     await practice.read();
     const v = view(await open(r));
     expect(v.text('.practice-button') ?? null).toBe(offer);
+  });
+
+  it('offers no practice while none of the missed questions is due, and says when the next one is', async () => {
+    const r = rig({ points: 1200 });
+    const practice = TestBed.inject(PracticeService);
+    const miss = practice.countNewGame();
+    miss({ type: 'item_price', id: 'i1' });
+    await practice.read();
+    // Practised already, and wrongly: it comes back in the scheduler's first relearning step.
+    await practice.answer({ type: 'item_price', id: 'i1' }, 'wrong');
+    const v = view(await open(r));
+    expect(v.has('.practice-button')).toBe(false);
+    expect(v.text('.practice-next')).toBe('Practice: Next in 1 min');
   });
 
   it('the first game with points is a new best: trophy heading, the sound once, the best score stored', async () => {

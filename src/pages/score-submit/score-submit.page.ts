@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, afterNextRender, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -16,6 +16,7 @@ import { arrowBack, refresh, school, send, star, trophy } from 'ionicons/icons';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
+import { waitText } from '../../formatting/wait-time';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { ChallengeService } from '../../services/challenge.service';
@@ -106,7 +107,10 @@ export class ScoreSubmitPage {
   protected readonly country = this.countryState.asReadonly();
   /** The questions this game missed, offered for practice while the pile still holds any. */
   protected readonly missedCount = this.practice.gameMisses;
-  protected readonly practiceSize = this.practice.size;
+  protected readonly practiceDue = this.practice.dueNow;
+  protected readonly practiceWait = computed(() =>
+    this.practiceDue() > 0 ? null : waitText(this.practice.nextDueAt(), this.practice.now()),
+  );
 
   constructor() {
     addIcons({ trophy, star, send, refresh, arrowBack, school });
