@@ -291,10 +291,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const boards = new BoardCache(config.boardCacheMs);
   const shipped = options.catalogue ?? loadShippedCatalogue();
   installSignatures(app, { repo, config, clock });
-  const runs: RunDeps = { repo, config, clock, shipped, dailySecret: await challengeSecret(config, repo) };
+  const playerRuns = rateLimits.group('runs_player');
+  const runs: RunDeps = {
+    repo,
+    config,
+    clock,
+    shipped,
+    dailySecret: await challengeSecret(config, repo),
+    countPlayer: (playerId) => playerRuns.hit(playerId, config.rateWindowMs, config.rateMax),
+  };
   registerRuns(app, runs);
   registerChallenge(app, { repo, config, clock });
-  registerPlayers(app, { repo, config, clock, addressKey, boards, ...(metrics ? { metrics } : {}) }, await repo.serviceKey(TRANSFER_KEY_NAME));
+  registerPlayers(
+    app,
+    { repo, config, clock, addressKey, boards, ...(metrics ? { metrics } : {}) },
+    await repo.serviceKey(TRANSFER_KEY_NAME),
+  );
 
   app.get<{ Querystring: { mode: BoardMode | typeof CHALLENGE_MODE } }>(
     SCORES_PATH,
@@ -382,7 +394,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (day === null) return reply.code(201).send({ status: 'created' });
       // Ranked only when played with the player's first challenge run of its day (see POST /api/runs),
       // and then once: the board keeps one game per player and per name a day.
-      const ranked = playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId && (await repo.enterChallenge(score, day));
+      const ranked =
+        playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId && (await repo.enterChallenge(score, day));
       if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
       return reply.code(201).send({ status: 'created', ranked });
     },

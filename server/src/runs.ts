@@ -10,6 +10,7 @@ import { type Refusal, ceilingRefusal, rescore } from './rescore.ts';
 import { RUN_KINDS } from './runKinds.ts';
 import { runIssuedSchema, runRequestSchema } from './runSchemas.ts';
 import { errorSchema, type ScorePost } from './schemas.ts';
+import type { Hit } from './rateLimits.ts';
 
 /** Where a game asks for its run. */
 export const RUNS_PATH = '/api/runs';
@@ -24,6 +25,8 @@ export interface RunDeps {
   shipped: ShippedCatalogue;
   /** The secret the challenge seeds come from. */
   dailySecret: string;
+  /** Counts a request of the player in its own limit (shared by the instances where the address limits are). */
+  countPlayer: (playerId: string) => Promise<Hit>;
 }
 
 /** `POST /api/runs`: a run for a game that starts now, stored so that any instance on the database accepts it. */
@@ -36,12 +39,15 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
       // Per address before anything is read, and per player once its signature is checked: one player
       // cannot ask from many addresses for more than one address could.
       config: { signature: 'required', rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs } },
-      preHandler: app.rateLimit({
-        max: config.rateMax,
-        timeWindow: config.rateWindowMs,
-        groupId: 'runs_player',
-        keyGenerator: (request) => `player ${request.player?.id ?? ''}`,
-      }),
+      // (The plugin limits a request once, so the player's count is a hook of its own.)
+      preHandler: async (request, reply) => {
+        const hit = await deps.countPlayer(request.player!.id);
+        if (hit.current <= config.rateMax) return;
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(hit.ttl / 1000)))
+          .send({ error: 'rate_limited', message: 'Too many requests; try again later' });
+      },
     },
     async (request, reply) => {
       const playerId = request.player!.id;

@@ -95,5 +95,7 @@ export const errorSchema = {
   properties: {
     error: { type: 'string' },
     message: { type: 'string' },
+    // A name_taken refusal offers a free name near the one asked for.
+    suggestion: { type: 'string' },
   },
 } as const;

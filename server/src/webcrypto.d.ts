@@ -3,5 +3,5 @@
 import type { webcrypto } from 'node:crypto';
 
 declare global {
-  interface CryptoKey extends webcrypto.CryptoKey {}
+  type CryptoKey = webcrypto.CryptoKey;
 }

@@ -330,7 +330,8 @@ export class PostgresRepository implements LeaderboardRepository {
 
   rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean> {
     return this.track(
-      async () => (await this.pool.query({ name: 'remember_nonce', text: SQL.rememberNonce, values: [playerId, nonce, expiresAt] })).rowCount === 1,
+      async () =>
+        (await this.pool.query({ name: 'remember_nonce', text: SQL.rememberNonce, values: [playerId, nonce, expiresAt] })).rowCount === 1,
     );
   }
 
@@ -350,7 +351,9 @@ export class PostgresRepository implements LeaderboardRepository {
   }
 
   newestName(playerId: string): Promise<string | null> {
-    return this.track(async () => (await this.pool.query<{ player_name: string }>(SQL.newestName, [playerId])).rows[0]?.player_name ?? null);
+    return this.track(
+      async () => (await this.pool.query<{ player_name: string }>(SQL.newestName, [playerId])).rows[0]?.player_name ?? null,
+    );
   }
 
   issueCode(locator: string, code: StoredCode, now: number): Promise<boolean> {
