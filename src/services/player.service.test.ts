@@ -214,8 +214,8 @@ describe('PlayerService: what a refusal asks of the device', () => {
   });
 
   it.each([
-    [401, 'signature_stale'],
     [401, 'signature_replayed'],
+    [401, 'signature_missing'],
     [403, 'run_not_yours'],
     [409, 'name_taken'],
   ])('leaves the player as it is on %i %s and hands the refusal back', async (status, error) => {
@@ -224,6 +224,29 @@ describe('PlayerService: what a refusal asks of the device', () => {
     refusal(await requestOut(http, isRuns), status, error);
     expect(await answered).toEqual({ status, text: JSON.stringify({ error }), playerId: id });
     http.expectNone(() => true);
+  });
+});
+
+describe('PlayerService: a device whose clock is set wrong', () => {
+  it('learns the service’s clock from the day’s challenge after one stale refusal, and signs by it from then on', async () => {
+    const { player, http } = setup();
+    const service = 1_767_571_200_000;
+    const DAY = 86_400_000;
+    player.now = () => service + 3 * DAY;
+    const answered = player.send({ method: 'POST', url: RUNS, body: { kind: 'normal' } });
+    const first = await requestOut(http, isRegistration);
+    expect(Number(first.request.headers.get('x-player-time'))).toBe(service + 3 * DAY);
+    refusal(first, 401, 'signature_stale');
+    const clock = await requestOut(http, (r) => r.url === `${BASE}/api/challenge`);
+    expect(clock.request.headers.has('x-player-id')).toBe(false);
+    clock.flush(JSON.stringify({ day: '2026-01-05', now: service, next_at: service + DAY, entered: false }));
+    const again = await requestOut(http, isRegistration);
+    expect(Number(again.request.headers.get('x-player-time'))).toBe(service);
+    again.flush(JSON.stringify({ player_id: again.request.headers.get('x-player-id') }), { status: 201, statusText: 'Created' });
+    const run = await requestOut(http, isRuns);
+    expect(Number(run.request.headers.get('x-player-time'))).toBe(service);
+    run.flush('{}', { status: 201, statusText: 'Created' });
+    expect((await answered).status).toBe(201);
   });
 });
 
@@ -322,7 +345,7 @@ describe('PlayerService: deleting the scores', () => {
     [401, 'player_unknown', { outcome: 'deleted', games: 0 }, false],
     [401, 'signature_invalid', { outcome: 'moved away' }, false],
     [500, 'internal', { outcome: 'failed' }, true],
-    [401, 'signature_stale', { outcome: 'failed' }, true],
+    [401, 'signature_replayed', { outcome: 'failed' }, true],
   ])('on %i %s answers %j', async (status, error, outcome, keptKey) => {
     const { player, http, keys } = await registered();
     const deleting = player.deleteScores();

@@ -7,6 +7,7 @@ import { GameplayService } from './gameplay.service';
 import {
   NO_ANSWER,
   bodyOf,
+  errorOf,
   playersUrl,
   reactionTo,
   readClaim,
@@ -58,6 +59,8 @@ export class PlayerService {
   private settled: PlayerKey | null = null;
   /** The device's clock; tests move it. */
   now: () => number = Date.now;
+  /** What to add to the device's clock to read the service's, once a stale signature has taught it. */
+  private clockOffset = 0;
 
   /** The id of the player this device is, once its key has been read or made this run; else null. */
   playerId(): string | null {
@@ -244,8 +247,33 @@ export class PlayerService {
     await this.keys.remove().catch(() => undefined);
   }
 
-  /** One request on the wire: the body sent is exactly the text signed. */
+  /**
+   * One request, signed by `key` when given. A signature refused as stale (this device's clock is
+   * set wrong) learns the service's clock and goes once more with the time by that clock.
+   */
   private async exchange(request: SignedRequest, key: PlayerKey | null): Promise<ServiceAnswer> {
+    const answer = await this.once(request, key);
+    if (!key || answer.status !== 401 || errorOf(answer) !== 'signature_stale') return answer;
+    return (await this.learnServiceClock()) ? this.once(request, key) : answer;
+  }
+
+  /**
+   * The difference between the service's clock and this device's, from the day's challenge (the
+   * unsigned answer that tells the service's time), halfway through the round trip.
+   */
+  private async learnServiceClock(): Promise<boolean> {
+    const base = await this.base();
+    if (!base) return false;
+    const sent = this.now();
+    const answer = await this.once({ method: 'GET', url: new URL('../challenge', new URL(base)).toString() }, null);
+    const now = (bodyOf(answer) as { now?: unknown } | null)?.now;
+    if (answer.status !== 200 || typeof now !== 'number' || !Number.isSafeInteger(now)) return false;
+    this.clockOffset = now - (sent + this.now()) / 2;
+    return true;
+  }
+
+  /** One request on the wire: the body sent is exactly the text signed. */
+  private async once(request: SignedRequest, key: PlayerKey | null): Promise<ServiceAnswer> {
     const body = request.body === undefined ? '' : JSON.stringify(request.body);
     let headers = new HttpHeaders(request.body === undefined ? {} : { 'Content-Type': 'application/json' });
     try {
@@ -255,7 +283,7 @@ export class PlayerService {
           path: signedPath(request.url),
           body,
           playerId: key.playerId,
-          time: this.now(),
+          time: Math.round(this.now() + this.clockOffset),
         });
         for (const [name, value] of Object.entries(signed)) headers = headers.set(name, value);
       }
