@@ -99,7 +99,7 @@ describe('ScoreService.create', () => {
       '{"error":"name_taken","suggestion":"Hon est"}',
       { suggestion: null },
     ],
-    ['a signature the service did not take', 401, '{"error":"signature_stale"}', undefined],
+    ['a signature the service did not take', 401, '{"error":"signature_replayed"}', undefined],
     ['a run issued to another player', 403, '{"error":"run_not_yours"}', undefined],
   ])('a verified game refused for %s is not sent again plain', async (_what, status, body, nameTaken) => {
     const { scores, http } = setup();
