@@ -150,6 +150,18 @@ describe('PlayerService: the key and its registration', () => {
     expect(keys.stored).toBeNull();
   });
 
+  it('sends the request unsigned when the service refuses the registration', async () => {
+    const { player, http } = setup();
+    const answered = player.send({ method: 'POST', url: `${BASE}/api/scores/`, body: { player_name: 'Ann42' } });
+    refusal(await requestOut(http, isRegistration), 429, 'rate_limited');
+    const post = await requestOut(http, () => true);
+    expect(post.request.url).toBe(`${BASE}/api/scores/`);
+    expect(post.request.headers.has('x-player-id')).toBe(false);
+    expect(post.request.body).toBe('{"player_name":"Ann42"}');
+    post.flush('{}', { status: 201, statusText: 'Created' });
+    expect(await answered).toEqual({ status: 201, text: '{}', playerId: null });
+  });
+
   it('sends nothing but the registration while the service cannot be reached, and registers at the next request', async () => {
     const { player, http } = setup();
     const first = player.send({ method: 'POST', url: RUNS, body: { kind: 'normal' } });

@@ -61,6 +61,8 @@ export class PlayerService {
   now: () => number = Date.now;
   /** What to add to the device's clock to read the service's, once a stale signature has taught it. */
   private clockOffset = 0;
+  /** The status of the last registration's answer (0: none came). */
+  private registrationStatus = 0;
 
   /** The id of the player this device is, once its key has been read or made this run; else null. */
   playerId(): string | null {
@@ -76,7 +78,10 @@ export class PlayerService {
   async send(request: SignedRequest): Promise<ServiceAnswer> {
     if (request.unsigned) return this.exchange(request, null);
     let key = await this.ready();
-    if (!key?.registered) return key ? NO_ANSWER : this.exchange(request, null);
+    // Not registered: the service could not be reached (nothing to send to), or it refused the
+    // registration (too many from this address, say), and then the request goes unsigned, as from a
+    // device that cannot sign: a plain game is still taken where the service takes plain games.
+    if (!key?.registered) return key && this.registrationStatus < 400 ? NO_ANSWER : this.exchange(request, null);
     const answer = await this.exchange(request, key);
     const reaction = reactionTo(answer);
     if (reaction === null) return answer;
@@ -175,6 +180,7 @@ export class PlayerService {
   private register(key: PlayerKey): Promise<PlayerKey | null> {
     return this.step(key, async () => {
       const answer = await this.registration(key);
+      this.registrationStatus = answer.status;
       if (answer.status === 200 || answer.status === 201) return this.adopt({ ...key, registered: true });
       if (reactionTo(answer) !== 'new player') return key;
       const fresh = await this.replaceNow();
