@@ -85,8 +85,27 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**', 'scripts/**', 'content/**', 'bench/**', 'e2e/**', '*.ts', '*.mjs'],
+    files: ['server/**', 'scripts/**', 'content/**', 'bench/**', 'e2e/**', 'tools/**', '*.ts', '*.mjs'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Every browser test reaches only the services its run opened: the test function comes from the
+    // fixture that keeps it so.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/fixtures': it keeps the test to the services this run started.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright runs the functions given to page.evaluate inside the page

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { useTestBoard } from './support/leaderboard';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';

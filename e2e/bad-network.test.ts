@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './support/fixtures';
+import { APP_BOARD_URL } from './support/endpoints';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
 import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { readStore } from '../bench/lib/device-store.mjs';
@@ -9,7 +10,7 @@ import { useTestBoard } from './support/leaderboard';
 // the client's request timeout instead of a real wait.
 
 /** Where the built app sends its leaderboard requests (its settings file). */
-const BOARD = 'http://127.0.0.1:8787/api/scores/';
+const BOARD = APP_BOARD_URL;
 /** The score client gives up on a request after this long (REQUEST_TIMEOUT_MS). */
 const REQUEST_TIMEOUT_MS = 15_000;
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
+import { APP_BOARD_URL } from './support/endpoints';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
 import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { readStore, seedStore, type StoredRecord } from '../bench/lib/device-store.mjs';
@@ -44,7 +45,7 @@ async function back(page: Page, screen: string): Promise<void> {
  * and one level played. Leaves the page in the game, on level 2.
  */
 async function tourOnDefaults(page: Page): Promise<void> {
-  await page.route('http://127.0.0.1:8787/api/scores/**', (route) => route.fulfill({ json: [] }));
+  await page.route(`${APP_BOARD_URL}**`, (route) => route.fulfill({ json: [] }));
   await page.goto('/');
   const menu = page.locator('page-main-menu');
   await expect(menu.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
@@ -129,7 +130,7 @@ test.describe('broken stored values', () => {
     // Short enough for the length rule, so the letters-and-digits rule is the one that speaks.
     const name = '<b>Ann</b>';
     await seedStore(page, { current_player: name, current_country: 'ZZ' });
-    await page.route('http://127.0.0.1:8787/api/scores/**', (route) => route.fulfill({ status: 201, json: {} }));
+    await page.route(`${APP_BOARD_URL}**`, (route) => route.fulfill({ status: 201, json: {} }));
     await page.goto('/');
     await page.locator('page-main-menu').getByRole('button', { name: 'Play', exact: true }).click();
     await expect(page.locator(SHOWN_QUESTION).locator('.question-image')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
+import { APP_BOARD_ORIGIN } from './support/endpoints';
 import { readFileSync } from 'node:fs';
 import { readCatalogue } from '../src/shared/catalogue';
 import { QUESTION_SHAPES, askableTypes, buildQuestion, questionDraws } from '../src/shared/questions';
@@ -129,7 +130,7 @@ test.describe('the daily challenge', () => {
   });
 
   test('without the service the entry says why and offers only a new try', async ({ page }) => {
-    await page.route('http://127.0.0.1:8787/api/**', (route) => route.abort('connectionrefused'));
+    await page.route(`${APP_BOARD_ORIGIN}/api/**`, (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await page.locator('page-main-menu').getByRole('button', { name: 'Daily challenge' }).click();
     const entry = page.locator('page-challenge');
@@ -139,7 +140,7 @@ test.describe('the daily challenge', () => {
     await expect(entry.locator('.start-button')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/challenge-unreachable.png' });
     // Once the service answers again, a new try offers the challenge.
-    await page.unroute('http://127.0.0.1:8787/api/**');
+    await page.unroute(`${APP_BOARD_ORIGIN}/api/**`);
     await useTestBoard(page);
     await entry.getByRole('button', { name: 'Try again' }).click();
     await expect(entry.locator('.start-button')).toBeVisible();

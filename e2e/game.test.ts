@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { useTestBoard } from './support/leaderboard';
 import { gameScreen, openChoices, solveLevel } from './support/play';
 import { setStored } from './support/storage';

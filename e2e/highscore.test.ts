@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { APP_BOARD_URL, postScore, useTestBoard } from './support/leaderboard';
 
 // Seeded once for the run: twelve players far above anything a test game can score,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { postScore, useTestBoard } from './support/leaderboard';
 import {
   FONT_SCALE_ROWS,

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { readFileSync } from 'node:fs';
 import { INTERFACE_LANGUAGES, SCREEN_SIZES, walked } from './support/layout';
 import { setStored } from './support/storage';

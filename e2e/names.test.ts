@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { reachScoreScreen } from './support/score-screen';
 
 // A player name in any alphabet: the leaderboard takes Latin letters A–Z and digits, the screen

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { gameScreen } from './support/play';
 import { setStored } from './support/storage';
 import { readStored } from './support/stored';

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
+import { expect, keepToOwnServices, test, type Page } from './support/fixtures';
 import { BOARD_URL, useTestBoard } from './support/leaderboard';
 import { reachScoreScreen } from './support/score-screen';
 import { setStored } from './support/storage';
@@ -72,6 +73,8 @@ test.describe('a player on two devices', () => {
     test.setTimeout(180_000);
     const name = `Mover${Math.floor(Math.random() * 1e6)}`;
     const deviceB = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    // The second device keeps to this run's services as the first (the test's own context) does.
+    const strays = await keepToOwnServices(deviceB);
     const b = await deviceB.newPage();
 
     // Device A plays and posts under the name: its first signed post makes the name its player's.
@@ -161,6 +164,7 @@ test.describe('a player on two devices', () => {
     expect(await storedPlayerId(b)).toBeNull();
     expect(await readStored(b, 'current_player')).toBe('');
     await deviceB.close();
+    expect(strays, 'requests of the second device to a loopback port this run did not open').toEqual([]);
   });
 
   test('a damaged stored key is made again: the device plays on as a new player', async ({ page }) => {

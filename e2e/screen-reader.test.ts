@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { rightPositions } from '../bench/lib/oracle.mjs';
 import { type Catalogue, QUESTION_TAGS, readShownQuestion, SHOWN_QUESTION, type ShownQuestion } from '../bench/lib/player.mjs';
 import { axeFindings } from './support/layout';

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/fixtures';
 import { setStored } from './support/storage';
 
 /** Waits until the screen on top has finished its entering transition. */
@@ -78,6 +78,9 @@ test.describe('the screens of the menu', () => {
     await expect(shop.locator('.rate-button')).toBeVisible();
     await expect(shop.locator('.like-button')).toBeVisible();
     await expect(shop.locator('.follow-button')).toHaveCount(0);
+    // No video ever loads in a browser: the offer says so instead of loading forever.
+    await expect(shop.locator('.video-offer .video-note')).toHaveText('Videos come with the app');
+    await expect(shop.locator('.video-button')).toHaveCount(0);
 
     // The Facebook like pays once and the Twitter follow takes its place.
     await shop.locator('.like-button').click();

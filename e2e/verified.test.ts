@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { BOARD_URL, postScore, useTestBoard } from './support/leaderboard';
 import { solveLevel } from './support/play';
 import { setStored } from './support/storage';

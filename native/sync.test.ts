@@ -169,6 +169,16 @@ describe('what a phone needs that a browser does not', () => {
     expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
   });
 
+  it("iOS: the tracking prompt's reason and the ad network's attribution id, as the ad plugin asks", () => {
+    const plist = plistEntries(read(`${IOS_APP}/Info.plist`));
+    // The consent platform brings up the system's tracking prompt, which stops the app without a reason.
+    const reason = plist.get('NSUserTrackingUsageDescription');
+    expect(typeof reason === 'string' && reason.length >= 40 && !reason.includes('[')).toBe(true);
+    expect((plist.get('SKAdNetworkItems') as string[]).map((item) => item.replace(/\s+/g, ''))).toContain(
+      'SKAdNetworkIdentifiercstr6suwn9.skadnetwork',
+    );
+  });
+
   it("both projects carry package.json's version, and its build number", () => {
     const { version } = readJson('package.json');
     const build = buildNumber(version);

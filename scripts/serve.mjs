@@ -102,25 +102,30 @@ async function answer(base, req, res) {
     return;
   }
   const { file, handle, size } = found;
-  const ext = extname(file);
-  const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-  /** @type {Record<string, string | number>} */
-  const headers = {
-    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  };
-  const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  if (gzip) headers['Content-Encoding'] = 'gzip';
-  else headers['Content-Length'] = size;
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    await handle.close();
-    res.end();
-    return;
+  // The file is closed here whatever becomes of the answer: a client that hangs up at once can
+  // leave the read stream unstarted, and such a stream never closes the file it was given.
+  try {
+    const ext = extname(file);
+    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    /** @type {Record<string, string | number>} */
+    const headers = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (gzip) headers['Content-Encoding'] = 'gzip';
+    else headers['Content-Length'] = size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD' || res.destroyed) {
+      res.end();
+      return;
+    }
+    const stream = handle.createReadStream({ autoClose: false });
+    // pipeline ends or destroys the response whatever happens on the way.
+    await (gzip ? pipeline(stream, createGzip({ level: 6 }), res) : pipeline(stream, res)).catch(() => {});
+  } finally {
+    await handle.close().catch(() => {});
   }
-  const stream = handle.createReadStream();
-  // pipeline closes the file and ends or destroys the response whatever happens on the way.
-  await (gzip ? pipeline(stream, createGzip({ level: 6 }), res) : pipeline(stream, res)).catch(() => {});
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +95,35 @@ describe('the static server', () => {
     const head = await get(port, '/index.html', {}, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.body).toHaveLength(0);
+  });
+
+  it.each([
+    ['without compression', 'identity'],
+    ['gzipped', 'gzip'],
+  ])('closes the file of every request whose client hangs up at once (%s)', async (_how, encoding) => {
+    // Each request sent and the connection dropped in the same tick, before any answer.
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
+    const before = openFiles();
+    for (let i = 0; i < 50; i++) {
+      await new Promise<void>((done) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(`GET /main-ABCD1234.js HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`);
+          socket.destroy();
+          done();
+        });
+      });
+    }
+    // Long enough for the server to have seen every request and its hang-up.
+    await new Promise((r) => setTimeout(r, 300));
+    const after = openFiles();
+    process.off('warning', onWarning);
+    expect(after - before, 'file descriptors left open').toBeLessThan(3);
+    expect(warnings.filter((w) => /garbage collection/.test(w))).toEqual([]);
+    // And the server still answers.
+    expect((await get(port, '/main-ABCD1234.js')).status).toBe(200);
   });
 
   it('keeps answering while a build empties and rewrites its folder: every answer is the file or a 404', async () => {

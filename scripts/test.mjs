@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { markBuild } from './compile-hints.mjs';
+import { skippedLines } from './skipped.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
@@ -58,6 +59,35 @@ function vitestCounts(output) {
   const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') + count('todo') };
 }
+
+/**
+ * A Vitest run that also writes its JSON report, from which the skipped tests are named.
+ * @param {(report: string) => string[]} args the npx command line, given the report's path
+ * @param {{ env?: Record<string, string>, cwd?: string }} [options]
+ */
+async function vitest(args, options = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'vitest-report-'));
+  const report = join(dir, 'report.json');
+  const result = await run('npx', args(report), options);
+  let skipped = /** @type {string[]} */ ([]);
+  try {
+    skipped = skippedLines(JSON.parse(readFileSync(report, 'utf8')), root);
+  } catch {
+    // no report: the run itself failed, and its summary line says so
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return { ...result, skipped };
+}
+
+/** `vitest run` with its usual output and the JSON report beside it. */
+const vitestRun = (/** @type {string[]} */ args) => (/** @type {string} */ report) => [
+  'vitest',
+  'run',
+  ...args,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+];
 
 /** ESLint over the whole tree: the report of each file linted, with its errors. */
 async function lint() {
@@ -171,18 +201,19 @@ const suites = [
   },
   {
     name: 'app unit',
-    run: () => run('npx', ['ng', 'test', '--watch=false']),
+    // The report goes to the first reporter's file; the usual output to the console.
+    run: () => vitest((report) => ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`]),
     counts: (r) => vitestCounts(r.output),
   },
   {
     name: 'content',
-    run: () => run('npx', ['vitest', 'run', '--config', 'content/vitest.config.mts']),
+    run: () => vitest(vitestRun(['--config', 'content/vitest.config.mts'])),
     counts: (r) => vitestCounts(r.output),
   },
   {
     name: 'leaderboard service',
     enabled: () => existsSync(join(root, 'server/vitest.config.ts')),
-    run: () => run('npx', ['vitest', 'run'], { cwd: join(root, 'server') }),
+    run: () => vitest(vitestRun([]), { cwd: join(root, 'server') }),
     counts: (r) => vitestCounts(r.output),
   },
   {
@@ -214,7 +245,7 @@ const suites = [
         if (build.code !== 0) return build;
         built = true;
       }
-      return run('npx', ['vitest', 'run', '--config', 'native/vitest.config.mts'], { env: { CAPACITOR_WEB_DIR: TEST_APP } });
+      return vitest(vitestRun(['--config', 'native/vitest.config.mts']), { env: { CAPACITOR_WEB_DIR: TEST_APP } });
     },
     counts: (r) => vitestCounts(r.output),
   },
@@ -255,6 +286,8 @@ for (const suite of suites) {
     failed += 1;
   }
   console.log(`\n--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped ?? 0} skipped`);
+  // What was skipped, each named once; the browser tests' own skips are named by their reporter.
+  for (const line of result.skipped ?? []) console.log(`    ${line}`);
 }
 
 if (broken.length) console.log(`\nSuites that did not finish cleanly: ${broken.join(', ')}`);

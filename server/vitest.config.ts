@@ -10,5 +10,7 @@ export default defineConfig({
     // The SQLite and PostgreSQL suites each use their own files and databases,
     // but the crash test spawns processes: keep files in separate workers.
     fileParallelism: true,
+    // Says once per run that the PostgreSQL suites are skipped, and how to run them.
+    globalSetup: ['test/postgres-hint.ts'],
   },
 });

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { APP_BOARD_URL, BOARD_URL } from './endpoints';
 
-/** Where the built app believes the leaderboard lives (its settings file). */
-export const APP_BOARD_URL = 'http://127.0.0.1:8787/api/scores/';
-/** Where the test run's own leaderboard service listens. */
-export const BOARD_URL = `http://127.0.0.1:${process.env['E2E_BOARD_PORT'] ?? 8797}/api/scores/`;
+export { APP_BOARD_URL, BOARD_URL };
 
 /** Where the built app asks for its runs, beside the leaderboard, and where the test run's service answers them. */
 export const APP_RUNS_URL = new URL('../runs', APP_BOARD_URL).toString();

@@ -357,10 +357,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.code(422).send(refusal);
       }
       const playerId = request.player?.id ?? null;
-      // Asked before the run is taken, so that a player told to pick another name can post the same
-      // game again; the game's own transaction asks again, and decides.
-      const owner = await repo.nameOwner(post.player_name.toLowerCase());
-      if (owner !== null && owner !== playerId) return nameTaken(reply, post.player_name, repo);
       const receivedAt = clock();
       const verdict = await verifyPost(post, runs, receivedAt, playerId);
       if ('error' in verdict) {
@@ -381,8 +377,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       try {
         await repo.recordScore(score, slots);
       } catch (err) {
-        // The game was not kept, so its run may be posted with again.
+        // The game was not kept, so its run may be posted with again (under another name, say).
         if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
+        // Whose a name is, is decided in the game's own transaction only: no earlier look could hold.
         if (err instanceof NameTakenError) return nameTaken(reply, post.player_name, repo);
         if (err instanceof PlayerGoneError) {
           return sendRefusal(reply, { status: 401, error: 'player_unknown', message: 'No such player' });

@@ -87,6 +87,25 @@ export function importKey(jwk: PublicKeyJwk): KeyObject | null {
   }
 }
 
+/** The key a player's row holds (its JWK members as JSON), or null when the row does not read as one. */
+function storedKey(text: string): KeyObject | null {
+  try {
+    const jwk = publicKeyJwk(JSON.parse(text));
+    return jwk && importKey(jwk);
+  } catch {
+    return null;
+  }
+}
+
+/** ECDSA P-256 with SHA-256 over the text, the signature in WebCrypto's r ‖ s form; false for anything that does not verify. */
+function verifies(text: string, key: KeyObject, signature: Uint8Array): boolean {
+  try {
+    return verify('sha256', Buffer.from(text), { key, dsaEncoding: 'ieee-p1363' }, signature);
+  } catch {
+    return false;
+  }
+}
+
 export interface AuthDeps {
   repo: LeaderboardRepository;
   config: Pick<Config, 'signatureSkewMs'>;
@@ -126,8 +145,8 @@ export async function authenticate(request: FastifyRequest, rule: SignatureRule,
   } else {
     const stored = await deps.repo.findPlayer(id!);
     if (!stored) return refuse(401, 'player_unknown', 'No such player');
-    key = importKey(JSON.parse(stored.publicKey) as PublicKeyJwk);
     // A stored key was checked when it was taken; one that no longer reads is nobody's signature.
+    key = storedKey(stored.publicKey);
     if (!key) return refuse(401, 'signature_invalid', 'The signature does not verify');
   }
   const text = signedText({
@@ -139,7 +158,7 @@ export async function authenticate(request: FastifyRequest, rule: SignatureRule,
     digest: await bodyDigest(request.rawBody ?? new Uint8Array()),
   });
   const signature = fromBase64url(signatureText!)!;
-  if (!verify('sha256', Buffer.from(text), { key, dsaEncoding: 'ieee-p1363' }, signature)) {
+  if (!verifies(text, key, signature)) {
     return refuse(401, 'signature_invalid', 'The signature does not verify');
   }
   // Kept until a copy of the request would be stale anyway, with room for instances' clocks to differ.

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorError, type Operations, PostgresOperations, SqliteOperations, boardPeriod } from './operator.ts';
 import { BOARD_MODES, type BoardMode } from './periods.ts';
+import { PLAYER_ID_PATTERN } from '../../src/shared/player-auth.ts';
 
 export const USAGE = `Usage: npm run tool -w server -- <command> [options]
 The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD_DB_FILE.
@@ -33,11 +34,16 @@ const OPTIONS = {
 } as const;
 
 /** Node's own reader of command lines, strict: an unknown option or a missing value is a usage error. */
+/** A player id (unpadded base64url) may begin with a dash, which the reader would take for an option. */
+const PLAYER_ID = new RegExp(PLAYER_ID_PATTERN);
+
 function parse(argv: string[]): Parsed {
   let values: Record<string, string | boolean | undefined>;
   let positionals: string[];
+  const ids = argv.filter((a) => a.startsWith('-') && PLAYER_ID.test(a));
+  const read = ids.length === 0 ? argv : [...argv.filter((a) => !ids.includes(a)), '--', ...ids];
   try {
-    ({ values, positionals } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: true }));
+    ({ values, positionals } = parseArgs({ args: read, options: OPTIONS, strict: true, allowPositionals: true }));
   } catch (e) {
     const code = (e as { code?: string }).code;
     const option = /'(-[^']{0,40})/.exec(e instanceof Error ? e.message : '')?.[1] ?? '';

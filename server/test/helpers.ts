@@ -108,13 +108,6 @@ export const ENGINES: Engine[] = [
   { name: 'postgres', available: PG_URL !== undefined, create: postgresDatabase },
 ];
 
-if (!PG_URL) {
-  console.warn(
-    '\n*** PostgreSQL suites skipped: TEST_DATABASE_URL is not set. Start a server with\n' +
-      '***   eval "$(bash server/scripts/test-postgres.sh --env)"\n*** and run the tests again.\n',
-  );
-}
-
 /** The describe() title of an engine's suite; a skipped one says why. */
 export function engineTitle(engine: Engine): string {
   return engine.available ? engine.name : `${engine.name} (skipped: TEST_DATABASE_URL is not set)`;

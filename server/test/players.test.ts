@@ -24,7 +24,9 @@ import { loadMigrations } from '../src/repository/migrations.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import { SQL } from '../src/repository/statements.ts';
-import type { LeaderboardRepository } from '../src/repository/types.ts';
+import { type LeaderboardRepository, PlayerGoneError } from '../src/repository/types.ts';
+import { acceptedScore } from '../src/schemas.ts';
+import { boardsForGame } from '../src/periods.ts';
 import {
   ENGINES,
   type IssuedRun,
@@ -235,6 +237,18 @@ for (const engine of ENGINES) {
         expect(await count('runs')).toBe(0);
       });
 
+      it('answers a stored key that no longer reads as no signature of that player, not as a failure', async () => {
+        const ann = await registered(app, await TestPlayer.create());
+        const writer = await db.reopen();
+        for (const broken of ['not json', '{"kty":"EC","crv":"P-256","x":"short","y":"short"}']) {
+          await (writer.engine === 'sqlite'
+            ? (writer as SqliteRepository).connection.prepare('UPDATE players SET public_key = ?').run(broken)
+            : (writer as PostgresRepository).pool.query('UPDATE players SET public_key = $1', [broken]));
+          const res = await ann.inject(app, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } });
+          expect([res.statusCode, res.json().error], broken).toEqual([401, 'signature_invalid']);
+        }
+      });
+
       it('takes a request once: its copy is refused as replayed, on this instance and on another', async () => {
         const ann = await registered(app, await TestPlayer.create());
         const other = await start({ repository: await db.reopen() });
@@ -300,10 +314,15 @@ for (const engine of ENGINES) {
           expect(res.json().suggestion).toMatch(/^[A-Za-z0-9]{1,16}$/);
           expect(res.json().suggestion.toLowerCase()).not.toBe('honest5');
         }
-        // Nor with a game played with its own run.
-        const played = await playAndPost(mallory, 'HoNeSt5');
+        // Nor with a game played with its own run, which it gets back to post under another name.
+        const run = await issueRun(app, 'normal', mallory);
+        later(120);
+        const game = (name: string) => gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: name, country_code: 'RU' });
+        const played = await postScore(app, game('HoNeSt5'), mallory);
         expect([played.statusCode, played.json().error]).toEqual([409, 'name_taken']);
-        for (const mode of ['all', 'daily']) expect(await board(mode)).toEqual([row]);
+        expect((await postScore(app, game('Mallory1'), mallory)).statusCode).toBe(201);
+        expect((await postScore(app, makePost({ player_name: 'Mallory1', value: 1 }), null)).json().error).toBe('name_taken');
+        for (const mode of ['all', 'daily']) expect((await board(mode))[0]).toEqual(row);
         // The suggestion is free: the impostor may take it.
         const offered = (await postScore(app, higher('Honest5'), mallory)).json().suggestion;
         expect((await postScore(app, higher(offered), mallory)).statusCode).toBe(201);
@@ -446,6 +465,10 @@ for (const engine of ENGINES) {
         );
         const again = await ann.register(app);
         expect([again.statusCode, again.json().error]).toEqual([409, 'player_moved']);
+        // The new key is the moved player's: it cannot register as a player of its own.
+        const own = await phone.register(app);
+        expect([own.statusCode, own.json().error]).toEqual([409, 'key_in_use']);
+        expect(await count('players')).toBe(1);
         // Used up.
         expect((await claim(await TestPlayer.create(), code)).json().error).toBe('transfer_refused');
       });
@@ -545,6 +568,28 @@ for (const engine of ENGINES) {
         );
         expect((await postScore(app, makePost({ player_name: 'ANN42' }), bob)).statusCode).toBe(201);
         expect(await metrics.text()).toContain('leaderboard_players_deleted_total 1');
+      });
+
+      it('refuses a game of a player removed while it was on its way, alone or in a batch, and writes nothing of it', async () => {
+        const ann = await newPlayer();
+        expect(await db.repo.deletePlayer(ann.id)).toBe(0);
+        const game = (name: string, playerId: string | null, i: number) =>
+          acceptedScore(makePost({ player_name: name }), { id: `late-${i}`, receivedAt: clock(), clientHash: null, playerId });
+        const slots = boardsForGame(false, clock());
+        await expect(db.repo.recordScore(game('Gone1', ann.id, 0), slots)).rejects.toBeInstanceOf(PlayerGoneError);
+        // Handed over together: the others are written, the removed player's game is not.
+        const together = await Promise.allSettled([
+          db.repo.recordScore(game('Plain1', null, 1), slots),
+          db.repo.recordScore(game('Gone2', ann.id, 2), slots),
+          db.repo.recordScore(game('Plain2', null, 3), slots),
+        ]);
+        expect(together.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect((together[1] as PromiseRejectedResult).reason).toBeInstanceOf(PlayerGoneError);
+        expect(await db.query('SELECT player_key FROM scores ORDER BY player_key')).toEqual([
+          { player_key: 'plain1' },
+          { player_key: 'plain2' },
+        ]);
+        expect(await count('player_names')).toBe(0);
       });
 
       it('refuses an unsigned removal and one of an unknown player, and removes nothing', async () => {

@@ -142,8 +142,11 @@ for (const engine of ENGINES) {
       ]);
       const unowned = JSON.parse((await tool(db.env, 'show-player', 'ann42', '--json')).out);
       expect([unowned.player, unowned.names, unowned.games.length]).toEqual([null, [], 2]);
-      const unknown = await tool(db.env, 'show-player', 'A'.repeat(43));
-      expect([unknown.code, unknown.err]).toEqual([1, expect.stringMatching(/no player has the id/)]);
+      // An id may begin with a dash, and is still read as the id, not as an option.
+      for (const id of ['A'.repeat(43), `-${'A'.repeat(42)}`]) {
+        const unknown = await tool(db.env, 'show-player', id, '--json');
+        expect([unknown.code, unknown.err]).toEqual([1, `leaderboard tool: no player has the id ${id}`]);
+      }
     });
 
     it('lists a board with what is stored of each game, for the current period or a given one', async () => {

@@ -3,13 +3,14 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsTracker, AudioPlayer, DevicePlatform, RewardedVideoEngine, StartupChrome } from '../platform';
+import { AdConsent, AnalyticsTracker, AudioPlayer, DevicePlatform, RewardedVideoEngine, StartupChrome } from '../platform';
 import { MemoryBackend } from '../platform/backends';
 import {
   FakeAnalyticsTracker,
   FakeAudioPlayer,
   FakeDevicePlatform,
   FakeRewardedVideoEngine,
+  FakeAdConsent,
   FakeStartupChrome,
   provideFakePlatform,
 } from '../platform/fakes';
@@ -35,6 +36,7 @@ interface Rig {
   audio: FakeAudioPlayer;
   tracker: FakeAnalyticsTracker;
   ads: FakeRewardedVideoEngine;
+  consent: FakeAdConsent;
   translate: TranslateService;
   loader: MemoryTranslateLoader;
   http: HttpTestingController;
@@ -56,6 +58,7 @@ function rig(configure: (device: FakeDevicePlatform, backend: MemoryBackend) => 
     audio: TestBed.inject(AudioPlayer) as FakeAudioPlayer,
     tracker: TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker,
     ads: TestBed.inject(RewardedVideoEngine) as FakeRewardedVideoEngine,
+    consent: TestBed.inject(AdConsent) as FakeAdConsent,
     translate: TestBed.inject(TranslateService),
     loader,
     http: TestBed.inject(HttpTestingController),
@@ -181,7 +184,7 @@ describe('start-up order', () => {
     await vi.waitFor(() => expect(r.translate.getCurrentLang()).toBe('de'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     r.http.expectNone(SETTINGS_FILE);
-    expect([r.audio.calls, r.tracker.started, r.ads.calls, r.chrome.calls]).toEqual([[], [], [], ['splash']]);
+    expect([r.audio.calls, r.tracker.started, r.ads.calls, r.consent.calls, r.chrome.calls]).toEqual([[], [], [], [], ['splash']]);
 
     // Shown twice (the player came back to the menu): one start all the same.
     TestBed.inject(BootScreen).dismiss();
@@ -190,6 +193,7 @@ describe('start-up order', () => {
     await app.started;
     expect(r.chrome.calls).toEqual(['splash', 'statusBar']);
     expect(r.tracker.started).toEqual(['at']);
+    expect(r.consent.calls).toEqual(['requestInfo']);
     expect(r.ads.calls).toEqual(['initialize ab ai ar']);
     await vi.waitFor(() => expect(r.audio.calls).toContain('loop background'));
   });

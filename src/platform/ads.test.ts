@@ -33,7 +33,8 @@ const plugin = vi.hoisted(() => {
   };
 });
 
-import { PluginRewardedVideoEngine, type RewardedVideoPlugin } from './ads';
+import type { AdmobConsentInfo } from '@capacitor-community/admob';
+import { consentInfoOf, PluginAdConsent, PluginRewardedVideoEngine, type ConsentPlugin, type RewardedVideoPlugin } from './ads';
 
 const onDevice = () => new PluginRewardedVideoEngine(plugin.AdMob as unknown as RewardedVideoPlugin, true);
 
@@ -82,5 +83,44 @@ describe('rewarded-video unit on a device', () => {
     await new Promise((r) => setTimeout(r, 0));
     plugin.raise('onRewardedVideoAdReward');
     expect(heard).toEqual(['rewarded']);
+  });
+});
+
+describe('consent platform over the plugin', () => {
+  it.each([
+    [{ status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' }, 'not_required', true, false, false],
+    [
+      { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: true, privacyOptionsRequirementStatus: 'REQUIRED' },
+      'required',
+      false,
+      true,
+      true,
+    ],
+    [{ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' }, 'obtained', true, false, true],
+    [{ status: 'UNKNOWN', canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' }, 'unknown', false, false, false],
+    // A status a later plugin adds reads as unknown; a missing flag as no.
+    [{ status: 'SOMETHING_NEW' }, 'unknown', false, false, false],
+  ])('%j reads as %s (ads %s, form %s, privacy choices %s)', (plugin, status, canRequestAds, formAvailable, privacyOptionsRequired) => {
+    expect(consentInfoOf(plugin as unknown as AdmobConsentInfo)).toEqual({ status, canRequestAds, formAvailable, privacyOptionsRequired });
+  });
+
+  it('asks the plugin only where it is present', async () => {
+    const calls: string[] = [];
+    const fake = {
+      requestConsentInfo: async () => (calls.push('request'), { status: 'REQUIRED', canRequestAds: false, isConsentFormAvailable: true }),
+      showConsentForm: async () => (calls.push('form'), { status: 'OBTAINED', canRequestAds: true }),
+      showPrivacyOptionsForm: async () => void calls.push('options'),
+    } as unknown as ConsentPlugin;
+    const present = new PluginAdConsent(fake, true);
+    expect((await present.requestInfo()).status).toBe('required');
+    expect((await present.showForm()).canRequestAds).toBe(true);
+    await present.showPrivacyOptions();
+    expect(calls).toEqual(['request', 'form', 'options']);
+
+    const absent = new PluginAdConsent(fake, false);
+    await expect(absent.requestInfo()).rejects.toThrow();
+    await expect(absent.showForm()).rejects.toThrow();
+    await absent.showPrivacyOptions();
+    expect(calls).toHaveLength(3);
   });
 });

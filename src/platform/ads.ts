@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AdMob, RewardAdPluginEvents } from '@capacitor-community/admob';
+import { AdMob, RewardAdPluginEvents, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 
 /** The four app-wide events of the rewarded-video unit. */
@@ -96,5 +96,91 @@ export class AdMobRewardedVideoEngine extends PluginRewardedVideoEngine {
   constructor() {
     // The plugin's listener overloads are per event name; the unit's listeners take no arguments.
     super(AdMob as unknown as RewardedVideoPlugin, Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob'));
+  }
+}
+
+/** Where the player stands with the ad network's consent platform. */
+export type ConsentStatus = 'not_required' | 'required' | 'obtained' | 'unknown';
+
+/** The consent platform's answer: whether ads may be asked for, and what the player is to be offered. */
+export interface ConsentInfo {
+  readonly status: ConsentStatus;
+  /** Ads may be loaded: consent was given, or none is needed where the player is. */
+  readonly canRequestAds: boolean;
+  /** The platform has a consent form for this player. */
+  readonly formAvailable: boolean;
+  /** The player must be able to change the choices later (the settings screen's "Privacy choices"). */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/**
+ * The ad network's consent platform (Google's, certified for the EEA, the UK and Switzerland). On iOS
+ * it also brings up the tracking explainer and then the system's tracking prompt, where the network's
+ * account has that message set up, so the app never asks for tracking itself. Absent in a browser.
+ */
+export abstract class AdConsent {
+  abstract readonly isPresent: boolean;
+  /** Asks the platform where this player stands; to be asked at every start. */
+  abstract requestInfo(): Promise<ConsentInfo>;
+  /** Shows the consent form; completes with the player's answer. */
+  abstract showForm(): Promise<ConsentInfo>;
+  /** Shows the form where the player changes earlier choices; completes once it is closed. */
+  abstract showPrivacyOptions(): Promise<void>;
+}
+
+/** The part of the ad plugin the consent platform uses; tests hand in a fake. */
+export interface ConsentPlugin {
+  requestConsentInfo(): Promise<AdmobConsentInfo>;
+  showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
+}
+
+const CONSENT_STATUS: Readonly<Record<string, ConsentStatus>> = {
+  NOT_REQUIRED: 'not_required',
+  REQUIRED: 'required',
+  OBTAINED: 'obtained',
+  UNKNOWN: 'unknown',
+};
+
+/** The plugin's answer in the app's terms; a status it does not name reads as unknown. */
+export function consentInfoOf(info: AdmobConsentInfo): ConsentInfo {
+  return {
+    status: CONSENT_STATUS[String(info.status)] ?? 'unknown',
+    canRequestAds: info.canRequestAds === true,
+    formAvailable: info.isConsentFormAvailable === true,
+    privacyOptionsRequired: String(info.privacyOptionsRequirementStatus) === 'REQUIRED',
+  };
+}
+
+/** The consent platform over an ad plugin, when the native layer has one. */
+export class PluginAdConsent extends AdConsent {
+  constructor(
+    private readonly plugin: ConsentPlugin,
+    readonly isPresent: boolean,
+  ) {
+    super();
+  }
+
+  async requestInfo(): Promise<ConsentInfo> {
+    if (!this.isPresent) throw new Error('No consent platform in this build');
+    return consentInfoOf(await this.plugin.requestConsentInfo());
+  }
+
+  async showForm(): Promise<ConsentInfo> {
+    if (!this.isPresent) throw new Error('No consent platform in this build');
+    return consentInfoOf(await this.plugin.showConsentForm());
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    if (!this.isPresent) return;
+    await this.plugin.showPrivacyOptionsForm();
+  }
+}
+
+/** AdMob's consent platform on a device; absent in a browser. */
+@Injectable()
+export class AdMobConsent extends PluginAdConsent {
+  constructor() {
+    super(AdMob, Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AdMob'));
   }
 }

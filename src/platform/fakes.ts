@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
+import { AdConsent, RewardedVideoEngine, type AdUnits, type ConsentInfo, type ConsentStatus, type RewardedVideoEvent } from './ads';
 import { AnalyticsTracker } from './analytics';
 import { AudioPlayer } from './audio';
 import { BackKey, ScreenHistory } from './back';
@@ -157,6 +157,50 @@ export class FakeRewardedVideoEngine extends RewardedVideoEngine {
   }
   listenerCount(event: RewardedVideoEvent): number {
     return this.listeners.get(event)?.size ?? 0;
+  }
+}
+
+/**
+ * The consent platform in each of its states. `status` is where the player stands at start
+ * (`required` until a form is answered); `formAnswer` is what the player picks in the consent
+ * form and in the privacy options form ("denied" leaves the consent required, so no ads may be
+ * asked for); `failing` names the calls that reject, as the plugin does offline.
+ */
+export class FakeAdConsent extends AdConsent {
+  isPresent = true;
+  status: ConsentStatus = 'not_required';
+  formAvailable = true;
+  formAnswer: 'obtained' | 'denied' = 'obtained';
+  privacyOptionsRequired = false;
+  failing = new Set<'request' | 'form' | 'options'>();
+  readonly calls: string[] = [];
+
+  async requestInfo(): Promise<ConsentInfo> {
+    this.calls.push('requestInfo');
+    if (this.failing.has('request')) throw new Error('consent info unavailable');
+    return this.info();
+  }
+  async showForm(): Promise<ConsentInfo> {
+    this.calls.push('showForm');
+    if (this.failing.has('form')) throw new Error('consent form failed');
+    this.answerForm();
+    return this.info();
+  }
+  async showPrivacyOptions(): Promise<void> {
+    this.calls.push('showPrivacyOptions');
+    if (this.failing.has('options')) throw new Error('privacy options failed');
+    this.answerForm();
+  }
+  private answerForm(): void {
+    this.status = this.formAnswer === 'obtained' ? 'obtained' : 'required';
+  }
+  private info(): ConsentInfo {
+    return {
+      status: this.status,
+      canRequestAds: this.status === 'not_required' || this.status === 'obtained',
+      formAvailable: this.formAvailable && this.status !== 'not_required',
+      privacyOptionsRequired: this.privacyOptionsRequired,
+    };
   }
 }
 
@@ -320,6 +364,7 @@ export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend
     { provide: LinkOpener, useClass: FakeLinkOpener },
     { provide: AnalyticsTracker, useClass: FakeAnalyticsTracker },
     { provide: RewardedVideoEngine, useClass: FakeRewardedVideoEngine },
+    { provide: AdConsent, useClass: FakeAdConsent },
     { provide: BackendFactory, useValue: new FixedBackendFactory(backend) },
     { provide: BackKey, useClass: FakeBackKey },
     { provide: ScreenHistory, useClass: FakeScreenHistory },

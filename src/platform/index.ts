@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { AdMobRewardedVideoEngine, RewardedVideoEngine } from './ads';
+import { AdConsent, AdMobConsent, AdMobRewardedVideoEngine, RewardedVideoEngine } from './ads';
 import { AnalyticsTracker, CapacitorAnalyticsTracker } from './analytics';
 import { AudioPlayer, CapacitorAudioPlayer } from './audio';
 import { BackKey, BrowserScreenHistory, CapacitorBackKey, ScreenHistory } from './back';
@@ -11,7 +11,7 @@ import { CapacitorLinkOpener, LinkOpener } from './links';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { CapacitorVibration, Vibration } from './vibration';
 
-export { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
+export { AdConsent, RewardedVideoEngine, type AdUnits, type ConsentInfo, type ConsentStatus, type RewardedVideoEvent } from './ads';
 export { AnalyticsTracker } from './analytics';
 export { AudioPlayer } from './audio';
 export { BackKey, ScreenHistory } from './back';
@@ -33,6 +33,7 @@ export function providePlatform(): Provider[] {
     { provide: LinkOpener, useClass: CapacitorLinkOpener },
     { provide: AnalyticsTracker, useClass: CapacitorAnalyticsTracker },
     { provide: RewardedVideoEngine, useClass: AdMobRewardedVideoEngine },
+    { provide: AdConsent, useClass: AdMobConsent },
     { provide: BackendFactory, useClass: DeviceBackendFactory },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: ScreenHistory, useClass: BrowserScreenHistory },

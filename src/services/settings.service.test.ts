@@ -56,6 +56,19 @@ describe('SettingsService.load', () => {
     expect(settings.legalDisclaimer).toBe('legal');
   });
 
+  it.each([
+    ['an https address', 'https://quiz.example.org/privacy', 'https://quiz.example.org/privacy'],
+    ['a plain http address', 'http://quiz.example.org/privacy', undefined],
+    ['no address', undefined, undefined],
+    ['not a text', 42, undefined],
+  ])('takes the privacy policy address only when it is %s', async (_what, value, expected) => {
+    const { settings, http } = setup();
+    const loading = settings.load();
+    http.expectOne(SETTINGS_FILE).flush({ ...FILE, privacy_url: value });
+    await loading;
+    expect(settings.privacyUrl).toBe(expected);
+  });
+
   it('a missing file rejects and leaves every field unset', async () => {
     const { settings, http } = setup();
     const loading = settings.load();

@@ -19,6 +19,8 @@ interface SettingsFile {
   highscore_url: string;
   source_name: string;
   source_url: string;
+  /** Where PRIVACY.md is published; the About screen links to it. */
+  privacy_url?: string;
 }
 
 export const SETTINGS_FILE = 'assets/data/settings.json';
@@ -47,6 +49,7 @@ export class SettingsService {
   highscoreUrl?: string;
   sourceName?: string;
   sourceUrl?: string;
+  privacyUrl?: string;
   adBanner?: string;
   adInterstitial?: string;
   adRewardVideo?: string;
@@ -77,6 +80,7 @@ export class SettingsService {
     this.highscoreUrl = file.highscore_url;
     this.sourceName = file.source_name;
     this.sourceUrl = file.source_url;
+    this.privacyUrl = typeof file.privacy_url === 'string' && file.privacy_url.startsWith('https://') ? file.privacy_url : undefined;
     // Windows and every other platform use the "android" section.
     const section = this.platform.kind === 'ios' ? file.ios : file.android;
     this.adBanner = section.ad_banner;

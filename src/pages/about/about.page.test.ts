@@ -109,6 +109,16 @@ describe('AboutPage', () => {
     expect(text(later, '.disclaimer')).toBe('Runebrand Arena is our own invention.');
   });
 
+  it('links the privacy policy the settings file names, and shows no link without one', async () => {
+    const r = rig();
+    const without = await open(r);
+    expect(text(without, '.privacy-policy-button')).toBeUndefined();
+    r.settings.privacyUrl = 'https://quiz.example.org/privacy';
+    const fixture = await open(r);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.privacy-policy-button')?.click();
+    expect(r.links.external).toEqual(['https://quiz.example.org/privacy']);
+  });
+
   it('credits the studio and the picture and sound sources in English whatever the language', async () => {
     const r = rig();
     await firstValueFrom(r.translate.use('de'));

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { bug, chatbox, flame, handRight, personCircle } from 'ionicons/icons';
+import { bug, chatbox, flame, handRight, personCircle, shieldCheckmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, LinkOpener } from '../../platform';
@@ -84,12 +84,14 @@ export class AboutPage {
 
   /** Copied when the screen is created: a screen made before the settings file was read shows none. */
   protected readonly disclaimer = this.settings.legalDisclaimer ?? '';
+  /** What the app and the service collect and keep; no link where the settings file names none. */
+  protected readonly privacyUrl = this.settings.privacyUrl;
   /** The picture and sound sources; none listed when the file cannot be read. */
   private readonly creditList = signal<readonly Credit[]>([]);
   protected readonly credits = this.creditList.asReadonly();
 
   constructor() {
-    addIcons({ bug, flame, handRight, chatbox, personCircle });
+    addIcons({ bug, flame, handRight, chatbox, personCircle, shieldCheckmark });
     firstValueFrom(this.http.get<unknown>(CREDITS_FILE)).then(
       (body) => this.creditList.set(asCredits(body)),
       () => undefined,
@@ -118,6 +120,10 @@ export class AboutPage {
       htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
+  }
+
+  openPrivacyPolicy(): void {
+    if (this.privacyUrl) this.links.openExternal(this.privacyUrl);
   }
 
   openHomepage(): void {

@@ -6,10 +6,18 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsTracker, AudioPlayer, DevicePlatform } from '../../platform';
+import { AdConsent, AnalyticsTracker, AudioPlayer, DevicePlatform, RewardedVideoEngine } from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
-import { FakeAnalyticsTracker, FakeAudioPlayer, FakeDevicePlatform, provideFakePlatform } from '../../platform/fakes';
+import {
+  FakeAdConsent,
+  FakeAnalyticsTracker,
+  FakeAudioPlayer,
+  FakeDevicePlatform,
+  FakeRewardedVideoEngine,
+  provideFakePlatform,
+} from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
+import { AdService } from '../../services/ad.service';
 import { SettingsService } from '../../services/settings.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { AboutPage } from '../about/about.page';
@@ -286,5 +294,42 @@ describe('SettingsPage: the player', () => {
     expect(r.deleteScores).toHaveBeenCalledTimes(1);
     const told = r.alerts.alerts[1]!;
     expect([told.presented, told.options.header, told.options.subHeader]).toEqual([true, header, subHeader]);
+  });
+});
+
+describe('SettingsPage privacy choices', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['where the consent platform asks for them', true],
+    ['nowhere else', false],
+  ])('are offered %s', async (_where, required) => {
+    rig();
+    const consent = TestBed.inject(AdConsent) as FakeAdConsent;
+    consent.privacyOptionsRequired = required;
+    await TestBed.inject(AdService).initialize('b', 'i', 'r');
+    const fixture = await open();
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.privacy-button');
+    expect(button !== null).toBe(required);
+    if (!button) return;
+    consent.formAnswer = 'denied';
+    button.click();
+    await settle(fixture);
+    expect(consent.calls).toEqual(['requestInfo', 'showPrivacyOptions', 'requestInfo']);
+    expect(TestBed.inject(AdService).consent()).toBe('refused');
+  });
+
+  it('are not offered before consent was asked, nor in a browser', async () => {
+    rig();
+    const consent = TestBed.inject(AdConsent) as FakeAdConsent;
+    consent.privacyOptionsRequired = true;
+    consent.isPresent = false;
+    (TestBed.inject(RewardedVideoEngine) as FakeRewardedVideoEngine).isPresent = false;
+    const fixture = await open();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.privacy-button')).toBeNull();
+    await TestBed.inject(AdService).initialize('b', 'i', 'r');
+    await settle(fixture);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.privacy-button')).toBeNull();
+    expect(consent.calls).toEqual([]);
   });
 });

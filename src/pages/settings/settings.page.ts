@@ -18,10 +18,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { language, musicalNotes, person, phonePortrait, swapHorizontal, trash, volumeHigh } from 'ionicons/icons';
+import { language, musicalNotes, person, phonePortrait, shieldCheckmark, swapHorizontal, trash, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { eventDetail, NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
+import { AdService } from '../../services/ad.service';
 import { MusicService } from '../../services/music.service';
 import { PlayerService } from '../../services/player.service';
 import { SettingsService } from '../../services/settings.service';
@@ -89,6 +90,7 @@ export class SettingsPage {
   private readonly platform = inject(DevicePlatform);
   private readonly tracker = inject(AnalyticsTracker);
   private readonly injector = inject(Injector);
+  private readonly ads = inject(AdService);
 
   // The switches show on until the stored values arrive.
   private readonly musicState = signal(true);
@@ -104,12 +106,14 @@ export class SettingsPage {
   /** Unset until the stored language has been read; the "Language" row waits for it. */
   protected readonly currentLanguage = this.languageState.asReadonly();
   protected readonly appVersion = this.versionState.asReadonly();
+  /** Only where the ad network's consent platform says the player must be able to change the choices. */
+  protected readonly isPrivacyChoicesOffered = this.ads.isPrivacyChoicesOffered;
   protected readonly languageAlert = { cssClass: 'language-alert' };
   protected readonly toggleDetail = eventDetail<ToggleChangeEventDetail>;
   protected readonly selectDetail = eventDetail<SelectChangeEventDetail<unknown>>;
 
   constructor() {
-    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person, swapHorizontal, trash });
+    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person, shieldCheckmark, swapHorizontal, trash });
   }
 
   ionViewWillEnter(): void {
@@ -164,6 +168,11 @@ export class SettingsPage {
     void this.settings.setLanguage(code).catch(() => undefined);
     // A table that cannot be read leaves the texts as they were.
     await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+  }
+
+  /** The consent platform's own form; what the player picks there takes effect at once. */
+  openPrivacyChoices(): Promise<void> {
+    return this.ads.showPrivacyChoices();
   }
 
   openAbout(): void {

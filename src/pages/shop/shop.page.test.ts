@@ -3,9 +3,18 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsTracker, AudioPlayer, DevicePlatform, LinkOpener, RewardedVideoEngine, type PlatformKind } from '../../platform';
+import {
+  AdConsent,
+  AnalyticsTracker,
+  AudioPlayer,
+  DevicePlatform,
+  LinkOpener,
+  RewardedVideoEngine,
+  type PlatformKind,
+} from '../../platform';
 import { MemoryBackend } from '../../platform/backends';
 import {
+  FakeAdConsent,
   FakeAnalyticsTracker,
   FakeAudioPlayer,
   FakeDevicePlatform,
@@ -14,6 +23,7 @@ import {
   provideFakePlatform,
 } from '../../platform/fakes';
 import type { StoredValue } from '../../platform/preferences-store';
+import { AdService } from '../../services/ad.service';
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
@@ -28,11 +38,15 @@ const EN = {
   'Rate application or like us on Facebook to get X coins': 'Rate application or like us on Facebook to get {{amount}} coins',
   'Loading video': 'Loading video',
   'Get free coins': 'Get free coins',
+  'Videos come with the app': 'Videos come with the app',
+  'Videos need your consent to ads': 'Videos need your consent to ads',
+  'No video available right now': 'No video available right now',
 };
 
 interface Rig {
   backend: MemoryBackend;
   engine: FakeRewardedVideoEngine;
+  consent: FakeAdConsent;
   audio: FakeAudioPlayer;
   links: FakeLinkOpener;
   tracker: FakeAnalyticsTracker;
@@ -56,6 +70,7 @@ function rig(stored: Record<string, StoredValue> = {}, configure: (r: Rig) => vo
   const r: Rig = {
     backend,
     engine: TestBed.inject(RewardedVideoEngine) as FakeRewardedVideoEngine,
+    consent: TestBed.inject(AdConsent) as FakeAdConsent,
     audio: TestBed.inject(AudioPlayer) as FakeAudioPlayer,
     links: TestBed.inject(LinkOpener) as FakeLinkOpener,
     tracker: TestBed.inject(AnalyticsTracker) as FakeAnalyticsTracker,
@@ -65,7 +80,14 @@ function rig(stored: Record<string, StoredValue> = {}, configure: (r: Rig) => vo
   };
   r.settings.appUrl = APP_STORE_PAGE;
   configure(r);
+  // The start-up's consent step, after the menu; a shop opened meanwhile waits for it.
+  void TestBed.inject(AdService).initialize('b', 'i', 'r');
   return r;
+}
+
+/** What the shop asked of the rewarded-video unit (the start-up's set-up left out). */
+function videoCalls(r: Rig): string[] {
+  return r.engine.calls.filter((call) => !call.startsWith('initialize'));
 }
 
 /** Pushes a new shop: created, about to be shown, shown. */
@@ -293,7 +315,7 @@ describe('ShopPage rewarded video', () => {
     const r = rig({ shop_coins: 50 });
     const fixture = await open();
     const v = view(fixture);
-    expect(r.engine.calls).toEqual(['prepare']);
+    expect(videoCalls(r)).toEqual(['prepare']);
     expect(v.videoButton()).toEqual({ text: 'Loading video ...', disabled: true });
 
     r.engine.emit('loaded');
@@ -303,7 +325,7 @@ describe('ShopPage rewarded video', () => {
     v.click('.video-button');
     r.engine.emit('started');
     await settle(fixture);
-    expect(r.engine.calls).toEqual(['prepare', 'show']);
+    expect(videoCalls(r)).toEqual(['prepare', 'show']);
     expect(r.audio.calls).toEqual(['stop background']);
 
     r.engine.emit('rewarded');
@@ -315,7 +337,7 @@ describe('ShopPage rewarded video', () => {
     await settle(fixture);
     expect(v.videoButton()).toEqual({ text: 'Loading video ...', disabled: true });
     expect(r.audio.calls).toEqual(['stop background', 'loop background', 'setVolume background 0.5']);
-    expect(r.engine.calls).toEqual(['prepare', 'show', 'prepare']);
+    expect(videoCalls(r)).toEqual(['prepare', 'show', 'prepare']);
   });
 
   it('a video watched to the end pays 1000 once, however often the shop was opened before', async () => {
@@ -363,17 +385,67 @@ describe('ShopPage rewarded video', () => {
     expect(r.backend.data.get('shop_coins')).toBe(1000);
   });
 
-  it('without an ad engine the button stays at "Loading video" and nothing is listened to', async () => {
+  it('in a browser, where no video ever loads, says videos come with the app, and listens to nothing', async () => {
     const r = rig({}, (x) => {
       x.engine.isPresent = false;
+      x.consent.isPresent = false;
       x.engine.ready = true;
     });
     const fixture = await open();
     expect(await fixture.componentInstance.registerAdHandlers()).toBe(false);
     r.engine.emit('loaded');
     await settle(fixture);
-    expect(view(fixture).videoButton()).toEqual({ text: 'Loading video ...', disabled: true });
+    const v = view(fixture);
+    expect(v.find('.video-button')).toBeNull();
+    expect(v.find('.video-note')?.textContent?.trim()).toBe('Videos come with the app');
     expect(r.engine.listenerCount('loaded')).toBe(0);
-    expect(r.engine.calls).toEqual([]);
+    expect([r.engine.calls, r.consent.calls]).toEqual([[], []]);
+  });
+
+  const noVideo: readonly { name: string; configure: (r: Rig) => void; note: string }[] = [
+    {
+      name: 'consent denied in the form',
+      configure: (r) => {
+        r.consent.status = 'required';
+        r.consent.formAnswer = 'denied';
+      },
+      note: 'Videos need your consent to ads',
+    },
+    { name: 'consent status unknown', configure: (r) => (r.consent.status = 'unknown'), note: 'Videos need your consent to ads' },
+    {
+      name: 'the consent platform failing',
+      configure: (r) => (r.consent.failing = new Set(['request'])),
+      note: 'No video available right now',
+    },
+    {
+      name: 'no ad available (the load fails)',
+      configure: (r) => vi.spyOn(r.engine, 'prepare').mockRejectedValue(new Error('no fill')),
+      note: 'No video available right now',
+    },
+  ];
+
+  it.each(noVideo)('with $name the offer says why instead of loading forever', async ({ configure, note }) => {
+    const r = rig({}, configure);
+    const fixture = await open();
+    await settle(fixture);
+    const v = view(fixture);
+    expect(v.find('.video-button')).toBeNull();
+    expect(v.find('.video-note')?.textContent?.trim()).toBe(note);
+    // A video that loads after all (another ask, a later fill) still brings the button.
+    r.engine.emit('loaded');
+    await settle(fixture);
+    expect(v.videoButton()).toEqual({ text: 'Get free coins', disabled: false });
+  });
+
+  it('a shop entered again after no ad was available asks again and shows the loading button meanwhile', async () => {
+    const r = rig();
+    const prepare = vi.spyOn(r.engine, 'prepare').mockRejectedValueOnce(new Error('no fill'));
+    const fixture = await open();
+    expect(view(fixture).find('.video-note')?.textContent?.trim()).toBe('No video available right now');
+    prepare.mockImplementationOnce(() => new Promise(() => undefined));
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(view(fixture).videoButton()).toEqual({ text: 'Loading video ...', disabled: true });
+    expect(prepare).toHaveBeenCalledTimes(2);
   });
 });

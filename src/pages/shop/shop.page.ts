@@ -22,6 +22,12 @@ import { RewardService, SOCIAL_REWARD, VIDEO_REWARD, type OneTimeReward } from '
 import { SettingsService } from '../../services/settings.service';
 import { ShopService } from '../../services/shop.service';
 
+/**
+ * What the video offer shows: the button, a video on its way, or why none will come (no
+ * consent to ads, none available now, or a browser, where videos never load).
+ */
+export type VideoOffer = 'ready' | 'loading' | 'no-consent' | 'unavailable' | 'browser';
+
 export const COIN_PICTURE = 'assets/images/coin_pro.png';
 /** Each pack's picture, by the pack's id. */
 export const ITEM_PICTURES: Readonly<Record<ShopItemId, string>> = {
@@ -76,6 +82,8 @@ export class ShopPage {
   private readonly availabilityState = signal<Readonly<Record<string, boolean>>>({});
   private readonly ownedState = signal<Readonly<Record<string, number>>>({});
   private readonly videoReadyState = signal(false);
+  /** The last ask for a video came to nothing; cleared by the next ask. */
+  private readonly videoUnavailableState = signal(false);
   /**
    * Whether each one-time reward has been taken, which hides its offer. The social offer stays
    * hidden until the stored flags say it has not been taken.
@@ -95,6 +103,13 @@ export class ShopPage {
   /** How many of each pack the player holds, once read. */
   protected readonly owned = this.ownedState.asReadonly();
   protected readonly isVideoReady = this.videoReadyState.asReadonly();
+  protected readonly videoOffer = computed<VideoOffer>(() => {
+    if (!this.ads.getEngine()) return 'browser';
+    if (this.isVideoReady()) return 'ready';
+    if (this.ads.consent() === 'refused') return 'no-consent';
+    if (this.videoUnavailableState()) return 'unavailable';
+    return 'loading';
+  });
   protected readonly isAppRated = this.takenState.rate.asReadonly();
   protected readonly isAppLiked = this.takenState.like.asReadonly();
   protected readonly isAppFollowed = this.takenState.follow.asReadonly();
@@ -119,7 +134,7 @@ export class ShopPage {
       () => undefined,
     );
     for (const reward of Object.keys(this.takenState) as OneTimeReward[]) this.readFlag(reward);
-    this.ads.prepareRewardVideo();
+    this.askForVideo();
     void this.registerAdHandlers();
   }
 
@@ -215,7 +230,7 @@ export class ShopPage {
       this.ads.on('closed', () => {
         this.videoReadyState.set(false);
         void this.whenMusicOn(() => this.music.start());
-        this.ads.prepareRewardVideo();
+        this.askForVideo();
       }),
     ];
     // A video may have finished loading before this screen listened.
@@ -237,6 +252,13 @@ export class ShopPage {
     if (!paid) return;
     this.updateState(paid.balance);
     if (paid.url) this.links.openExternal(paid.url);
+  }
+
+  private askForVideo(): void {
+    this.videoUnavailableState.set(false);
+    void this.ads.prepareRewardVideo().then((asked) => {
+      if (!asked) this.videoUnavailableState.set(true);
+    });
   }
 
   private readFlag(reward: OneTimeReward): void {
