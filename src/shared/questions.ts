@@ -439,6 +439,15 @@ export interface BuiltQuestion<R = unknown, O = unknown> {
 }
 
 /**
+ * The type of question `n` of a run, without building it: `buildQuestion` draws the type first,
+ * so it is the first pick of the question's draws. The leaderboard service's review of a game's
+ * timing needs only the kind of every level, and this costs a fraction of building the question.
+ */
+export function questionType(types: readonly QuestionTypeName[], seed: number, n: number): QuestionTypeName | undefined {
+  return questionDraws(seed, n).pick(types);
+}
+
+/**
  * Builds one question from the draws: the type (among `types`, uniformly) unless a subject is
  * given, then the subject (unless given) and its choices. With a given subject only the choices
  * are drawn, fresh, so a question asked before can be asked again with new wrong answers. Nothing
