@@ -167,6 +167,25 @@ test.describe('a player on two devices', () => {
     expect(strays, 'requests of the second device to a loopback port this run did not open').toEqual([]);
   });
 
+  test('a new device makes its key only once the menu is on screen, and registers it before its first run', async ({ page }) => {
+    await useTestBoard(page);
+    const order: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/api\/(players|runs)$/.test(r.url())) order.push(new URL(r.url()).pathname);
+    });
+    const registration = page.waitForResponse((r) => r.url().endsWith('/api/players'));
+    await page.goto('/');
+    const sentAt = (await registration).request().timing().startTime;
+    const menuShownAt = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('menu-shown')[0];
+      return mark ? performance.timeOrigin + mark.startTime : null;
+    });
+    expect(menuShownAt).not.toBeNull();
+    expect(sentAt).toBeGreaterThan(menuShownAt!);
+    await expect.poll(() => order.length).toBeGreaterThanOrEqual(3);
+    expect(order.slice(0, 3)).toEqual(['/api/players', '/api/runs', '/api/runs']);
+  });
+
   test('a damaged stored key is made again: the device plays on as a new player', async ({ page }) => {
     await useTestBoard(page);
     // The menu asks for its runs once shown, and the device's first key is made and kept for them.
