@@ -218,6 +218,21 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     await shown(walk.page, 'page-about');
     await walk.look('about', 'page-about');
   },
+  transfer: async (walk) => {
+    const { page } = walk;
+    await useTestBoard(page);
+    await fromMenu(walk, 'Settings', 'page-settings');
+    await page.locator('page-settings .transfer-button').click();
+    await shown(page, 'page-transfer');
+    await walk.look('transfer', 'page-transfer');
+    // The code on screen, and a code that does not work.
+    await page.locator('page-transfer .show-code-button').click();
+    await expect(page.locator('page-transfer .code-group')).toHaveCount(4, { timeout: 10_000 });
+    await page.locator('page-transfer ion-input.code-field input').fill('0000-0000-0000-0000');
+    await page.locator('page-transfer .claim-button').click();
+    await expect(page.locator('page-transfer .claim-result')).not.toBeEmpty({ timeout: 10_000 });
+    await walk.look('transfer (code shown, code refused)', 'page-transfer');
+  },
   tutorial: async (walk) => {
     await walk.page.locator('page-main-menu .tutorial-button').click();
     await shown(walk.page, 'page-tutorial');

@@ -6,6 +6,7 @@ import { BackKey, BrowserScreenHistory, CapacitorBackKey, ScreenHistory } from '
 import { DeviceBackendFactory } from './backends';
 import { CapacitorStartupChrome, StartupChrome } from './chrome';
 import { CapacitorDevicePlatform, DevicePlatform } from './device';
+import { IndexedDbKeyStore, KeyStore } from './key-store';
 import { CapacitorLinkOpener, LinkOpener } from './links';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { CapacitorVibration, Vibration } from './vibration';
@@ -17,6 +18,7 @@ export { BackKey, ScreenHistory } from './back';
 export { StartupChrome } from './chrome';
 export { DevicePlatform, type PlatformKind } from './device';
 export { KeyedQueue } from './keyed-queue';
+export { KeyStore, type PlayerKey } from './key-store';
 export { LinkOpener } from './links';
 export { PreferencesStore, type StoredValue } from './preferences-store';
 export { Vibration } from './vibration';
@@ -35,6 +37,8 @@ export function providePlatform(): Provider[] {
     { provide: BackendFactory, useClass: DeviceBackendFactory },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: ScreenHistory, useClass: BrowserScreenHistory },
+    // The same store on phones: the WebView's IndexedDB keeps the CryptoKey (README, "Players").
+    { provide: KeyStore, useClass: IndexedDbKeyStore },
     PreferencesStore,
   ];
 }

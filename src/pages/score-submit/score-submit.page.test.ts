@@ -20,8 +20,10 @@ import { MainMenuPage } from '../main-menu/main-menu.page';
 import { ScoreSubmitPage } from './score-submit.page';
 import { countryCodeFromLocale, platformWord, submissionProblem } from './score-submit.rules';
 import { flush, settle } from '../../testing/settle';
+import { sentJson, signedOut } from '../../testing/http';
 
 const BOARD = 'http://127.0.0.1:8787/api/scores/';
+const isPost = (r: { url: string; method: string }) => r.url === BOARD && r.method === 'POST';
 const STORE_PAGE = 'market://details?id=runebrand.quiz';
 const COUNTRIES = [
   { iso: 'PL', name: 'Poland' },
@@ -74,6 +76,7 @@ function rig(
   gameplay.maxStrike = game.maxStrike ?? 0;
   const settings = TestBed.inject(SettingsService);
   settings.highscoreUrl = BOARD;
+  settings.isLoaded = true;
   settings.appUrl = STORE_PAGE;
   const countries = TestBed.inject(CountryService);
   countries.objects = [...COUNTRIES].sort((a, b) => a.name.localeCompare(b.name));
@@ -272,8 +275,8 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe(offered);
     const posted = fixture.componentInstance.submitScore();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({ player_name: offered });
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({ player_name: offered });
     post.flush('', { status: 201, statusText: 'Created' });
     await posted;
   });
@@ -289,8 +292,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('pending');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({
       player_name: 'Ann42',
       value: 73714,
       country_code: 'PL',
@@ -316,7 +319,7 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe('Bob7');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    r.http.expectOne(BOARD).flush('', { status: 200, statusText: 'OK' });
+    (await signedOut(r.http, isPost)).flush('', { status: 200, statusText: 'OK' });
     await settle(fixture);
     expect(r.alerts.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual([
       ["Score hasn't been saved", 'Check your internet connection and try again', ['OK']],
@@ -324,10 +327,38 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('submit');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const retry = r.http.expectOne(BOARD);
+    const retry = await signedOut(r.http, isPost);
     // No country stored, and the device's en-US names none of the list: posted with an empty code.
-    expect(retry.request.body.country_code).toBe('');
+    expect(sentJson(retry).country_code).toBe('');
     retry.flush('', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.submitState()).toBe('submitted');
+  });
+
+  it('a name another player owns is refused with the service’s free name near it, one tap away, and is not posted again plain', async () => {
+    const r = rig({ points: 5000 }, { current_player: 'Honest' });
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    const refused = JSON.stringify({ error: 'name_taken', message: 'taken', suggestion: 'Honest52' });
+    (await signedOut(r.http, isPost)).flush(refused, { status: 409, statusText: 'Conflict' });
+    await settle(fixture);
+    const [alert] = r.alerts.alerts;
+    expect([alert!.options.header, alert!.options.subHeader]).toEqual([
+      'This name belongs to another player.',
+      'If it is yours, bring it here from your other phone: Settings, Move to another phone',
+    ]);
+    const [use, ok] = alert!.options.buttons as [{ text: string; handler: () => void }, string];
+    expect([use.text, ok]).toEqual(['Use Honest52', 'OK']);
+    r.http.expectNone(BOARD);
+    expect(v.submitState()).toBe('submit');
+    use.handler();
+    await settle(fixture);
+    expect(fixture.componentInstance.playerName()).toBe('Honest52');
+    v.find('.submit-button')!.click();
+    const again = await signedOut(r.http, isPost);
+    expect(sentJson(again).player_name).toBe('Honest52');
+    again.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
     expect(v.submitState()).toBe('submitted');
   });
@@ -339,8 +370,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.has('.play-again-button')).toBe(false);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body.is_hardcore).toBe(true);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).is_hardcore).toBe(true);
     post.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
   });
