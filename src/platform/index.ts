@@ -6,9 +6,11 @@ import { BackKey, BrowserScreenHistory, CapacitorBackKey, ScreenHistory } from '
 import { DeviceBackendFactory } from './backends';
 import { CapacitorStartupChrome, StartupChrome } from './chrome';
 import { CapacitorDevicePlatform, DevicePlatform } from './device';
+import { CapacitorDeepLinks, DeepLinks } from './deep-links';
 import { CapacitorLinkOpener, LinkOpener } from './links';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { CapacitorVibration, Vibration } from './vibration';
+import { CapacitorSharer, Sharer } from './share';
 
 export { RewardedVideoEngine, type AdUnits, type RewardedVideoEvent } from './ads';
 export { AnalyticsTracker } from './analytics';
@@ -20,6 +22,8 @@ export { KeyedQueue } from './keyed-queue';
 export { LinkOpener } from './links';
 export { PreferencesStore, type StoredValue } from './preferences-store';
 export { Vibration } from './vibration';
+export { Sharer, type ShareContent, type ShareOutcome } from './share';
+export { DeepLinks } from './deep-links';
 
 /** The real platform: Capacitor and its plugins, each behind its own small interface. */
 export function providePlatform(): Provider[] {
@@ -34,6 +38,8 @@ export function providePlatform(): Provider[] {
     { provide: BackendFactory, useClass: DeviceBackendFactory },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: ScreenHistory, useClass: BrowserScreenHistory },
+    { provide: Sharer, useClass: CapacitorSharer },
+    { provide: DeepLinks, useClass: CapacitorDeepLinks },
     PreferencesStore,
   ];
 }

@@ -19,6 +19,7 @@ interface SettingsFile {
   highscore_url: string;
   source_name: string;
   source_url: string;
+  app_url?: string;
 }
 
 export const SETTINGS_FILE = 'assets/data/settings.json';
@@ -52,6 +53,8 @@ export class SettingsService {
   adRewardVideo?: string;
   trackingId?: string;
   appUrl?: string;
+  /** The web app's own address, which duel links point at (and which opens the app on phones). */
+  webAddress?: string;
   isLoaded = false;
   currentLanguage: string | null = null;
 
@@ -77,6 +80,7 @@ export class SettingsService {
     this.highscoreUrl = file.highscore_url;
     this.sourceName = file.source_name;
     this.sourceUrl = file.source_url;
+    this.webAddress = typeof file.app_url === 'string' ? file.app_url : undefined;
     // Windows and every other platform use the "android" section.
     const section = this.platform.kind === 'ios' ? file.ios : file.android;
     this.adBanner = section.ad_banner;
