@@ -104,6 +104,11 @@ export function outcomeMark(outcome: LevelOutcome): OutcomeMark {
 /** The marks as text, for a message: a square per level, no answer in it. */
 export const MARK_SQUARES: Readonly<Record<OutcomeMark, string>> = { right: '🟩', missed: '🟨', skipped: '⬜', lost: '🟥' };
 
+/** The marks of a game as a line of squares, for a message. */
+export function markLineOf(outcomes: readonly LevelOutcome[]): string {
+  return outcomes.map((o) => MARK_SQUARES[outcomeMark(o)]).join('');
+}
+
 /** The points of a game after `levels` levels (0 before the first; its total once it has ended). */
 export function pointsAfter(outcomes: readonly LevelOutcome[], levels: number): number {
   if (levels <= 0 || outcomes.length === 0) return 0;

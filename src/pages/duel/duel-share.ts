@@ -1,6 +1,6 @@
 import { formatPoints } from '../../formatting/points';
 import type { ShareContent } from '../../platform';
-import { type LevelOutcome, MARK_SQUARES, type OutcomeMark, outcomeMark } from '../../shared/duel';
+import { type LevelOutcome, type OutcomeMark, markLineOf, outcomeMark } from '../../shared/duel';
 
 /** What a shared duel shows: the challenger's name, score and level, and a mark per level. No answer. */
 export interface DuelCard {
@@ -8,11 +8,6 @@ export interface DuelCard {
   readonly score: number;
   readonly level: number;
   readonly outcomes: readonly LevelOutcome[];
-}
-
-/** The marks as a line of squares, for the shared text. */
-export function markLine(outcomes: readonly LevelOutcome[]): string {
-  return outcomes.map((o) => MARK_SQUARES[outcomeMark(o)]).join('');
 }
 
 /** The shared text: who, how many points, which level, the marks; the link goes beside it. */
@@ -26,7 +21,7 @@ export function shareContent(
     points: String(formatPoints(card.score)),
     level: card.level,
   });
-  return { title: 'Runebrand Quiz', text: `${line}\n${markLine(card.outcomes)}`, url: link };
+  return { title: 'Runebrand Quiz', text: `${line}\n${markLineOf(card.outcomes)}`, url: link };
 }
 
 export const CARD_WIDTH = 1080;
