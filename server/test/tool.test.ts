@@ -205,7 +205,8 @@ describe('an online SQLite backup of a busy service', () => {
       // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
       const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
       seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
-        INSERT INTO scores SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
+        INSERT INTO scores (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike,
+          received_at, client_hash, run_id, verified) SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
           hex(randomblob(20)), 2, 0, i, hex(randomblob(32)), NULL, 0 FROM n`);
       seed.close();
       let stop = false;

@@ -6,6 +6,7 @@ import { BackKey, ScreenHistory } from './back';
 import { MemoryBackend } from './backends';
 import { StartupChrome } from './chrome';
 import { DevicePlatform, type PlatformKind } from './device';
+import { KeyStore, MemoryKeyStore, type PlayerKey } from './key-store';
 import { LinkOpener } from './links';
 import { BackendFactory, PreferencesStore, type KeyValueBackend } from './preferences-store';
 import { Vibration } from './vibration';
@@ -339,6 +340,18 @@ export class FakeDeepLinks extends DeepLinks {
   }
 }
 
+/** The device's key in memory; `stored` may be set to anything, as a damaged database would hold. */
+export class FakeKeyStore extends MemoryKeyStore {
+  /** Set: writes are refused, as a full or locked database refuses them. */
+  refuseWrites = false;
+  writes = 0;
+  override async write(key: PlayerKey): Promise<void> {
+    this.writes++;
+    if (this.refuseWrites) throw new Error('the database refused the write');
+    await super.write(key);
+  }
+}
+
 /** Every platform facility replaced by its fake; returns the providers. */
 export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend()): Provider[] {
   return [
@@ -354,6 +367,7 @@ export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend
     { provide: ScreenHistory, useClass: FakeScreenHistory },
     { provide: Sharer, useClass: FakeSharer },
     { provide: DeepLinks, useClass: FakeDeepLinks },
+    { provide: KeyStore, useClass: FakeKeyStore },
     PreferencesStore,
   ];
 }

@@ -7,6 +7,7 @@ import { DeviceBackendFactory } from './backends';
 import { CapacitorStartupChrome, StartupChrome } from './chrome';
 import { CapacitorDevicePlatform, DevicePlatform } from './device';
 import { CapacitorDeepLinks, DeepLinks } from './deep-links';
+import { IndexedDbKeyStore, KeyStore } from './key-store';
 import { CapacitorLinkOpener, LinkOpener } from './links';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { CapacitorVibration, Vibration } from './vibration';
@@ -19,6 +20,7 @@ export { BackKey, ScreenHistory } from './back';
 export { StartupChrome } from './chrome';
 export { DevicePlatform, type PlatformKind } from './device';
 export { KeyedQueue } from './keyed-queue';
+export { KeyStore, type PlayerKey } from './key-store';
 export { LinkOpener } from './links';
 export { PreferencesStore, type StoredValue } from './preferences-store';
 export { Vibration } from './vibration';
@@ -40,6 +42,8 @@ export function providePlatform(): Provider[] {
     { provide: ScreenHistory, useClass: BrowserScreenHistory },
     { provide: Sharer, useClass: CapacitorSharer },
     { provide: DeepLinks, useClass: CapacitorDeepLinks },
+    // The same store on phones: the WebView's IndexedDB keeps the CryptoKey (README, "Players").
+    { provide: KeyStore, useClass: IndexedDbKeyStore },
     PreferencesStore,
   ];
 }

@@ -10,13 +10,16 @@ import { settle } from '../testing/settle';
 import { DUEL_BODY } from './duel-rules.test';
 import { DuelService } from './duel.service';
 import { SettingsService } from './settings.service';
+import { providePlainChannel } from '../testing/plain-channel';
 
 const BASE = 'http://127.0.0.1:8787/api/';
 const LOG = { language: 'en', lives: 5, skips: 3, levels: [] };
 
 function setup() {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [...provideFakePlatform(), provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [...provideFakePlatform(), provideHttpClient(), provideHttpClientTesting(), ...providePlainChannel()],
+  });
   const settings = TestBed.inject(SettingsService);
   settings.highscoreUrl = `${BASE}scores/`;
   settings.webAddress = 'https://play.example.com/';

@@ -143,7 +143,7 @@ export class HighscoreChallengePage extends HighscoreGeneralPage {
 
   /** Today's challenge board, with the time to the next one by the service's clock. */
   override async getScores(): Promise<Score[] | null> {
-    const [rows, status] = await Promise.all([this.scoreService.getChallenge(), this.challenges.status(null)]);
+    const [rows, status] = await Promise.all([this.scoreService.getChallenge(), this.challenges.status(false)]);
     this.nextChallenge.set(status ? hoursAndMinutes(status.untilNext) : null);
     return rows;
   }

@@ -25,8 +25,10 @@ import type { FakeSharer } from '../../platform/fakes';
 import { DuelService } from '../../services/duel.service';
 import { RunLog } from '../../services/run-log';
 import { RunService } from '../../services/run.service';
+import { sentJson, signedOut } from '../../testing/http';
 
 const BOARD = 'http://127.0.0.1:8787/api/scores/';
+const isPost = (r: { url: string; method: string }) => r.url === BOARD && r.method === 'POST';
 const STORE_PAGE = 'market://details?id=runebrand.quiz';
 const COUNTRIES = [
   { iso: 'PL', name: 'Poland' },
@@ -80,6 +82,7 @@ function rig(
   gameplay.maxStrike = game.maxStrike ?? 0;
   const settings = TestBed.inject(SettingsService);
   settings.highscoreUrl = BOARD;
+  settings.isLoaded = true;
   settings.appUrl = STORE_PAGE;
   const countries = TestBed.inject(CountryService);
   countries.objects = [...COUNTRIES].sort((a, b) => a.name.localeCompare(b.name));
@@ -265,8 +268,8 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe(offered);
     const posted = fixture.componentInstance.submitScore();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({ player_name: offered });
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({ player_name: offered });
     post.flush('', { status: 201, statusText: 'Created' });
     await posted;
   });
@@ -282,8 +285,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('pending');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({
       player_name: 'Ann42',
       value: 73714,
       country_code: 'PL',
@@ -309,7 +312,7 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe('Bob7');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    r.http.expectOne(BOARD).flush('', { status: 200, statusText: 'OK' });
+    (await signedOut(r.http, isPost)).flush('', { status: 200, statusText: 'OK' });
     await settle(fixture);
     expect(r.alerts.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual([
       ["Score hasn't been saved", 'Check your internet connection and try again', ['OK']],
@@ -317,10 +320,38 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('submit');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const retry = r.http.expectOne(BOARD);
+    const retry = await signedOut(r.http, isPost);
     // No country stored, and the device's en-US names none of the list: posted with an empty code.
-    expect(retry.request.body.country_code).toBe('');
+    expect(sentJson(retry).country_code).toBe('');
     retry.flush('', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.submitState()).toBe('submitted');
+  });
+
+  it('a name another player owns is refused with the service’s free name near it, one tap away, and is not posted again plain', async () => {
+    const r = rig({ points: 5000 }, { current_player: 'Honest' });
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    const refused = JSON.stringify({ error: 'name_taken', message: 'taken', suggestion: 'Honest52' });
+    (await signedOut(r.http, isPost)).flush(refused, { status: 409, statusText: 'Conflict' });
+    await settle(fixture);
+    const [alert] = r.alerts.alerts;
+    expect([alert!.options.header, alert!.options.subHeader]).toEqual([
+      'This name belongs to another player.',
+      'If it is yours, bring it here from your other phone: Settings, Move to another phone',
+    ]);
+    const [use, ok] = alert!.options.buttons as [{ text: string; handler: () => void }, string];
+    expect([use.text, ok]).toEqual(['Use Honest52', 'OK']);
+    r.http.expectNone(BOARD);
+    expect(v.submitState()).toBe('submit');
+    use.handler();
+    await settle(fixture);
+    expect(fixture.componentInstance.playerName()).toBe('Honest52');
+    v.find('.submit-button')!.click();
+    const again = await signedOut(r.http, isPost);
+    expect(sentJson(again).player_name).toBe('Honest52');
+    again.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
     expect(v.submitState()).toBe('submitted');
   });
@@ -332,8 +363,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.has('.play-again-button')).toBe(false);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body.is_hardcore).toBe(true);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).is_hardcore).toBe(true);
     post.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
   });
@@ -434,6 +465,7 @@ describe('ScoreSubmitPage and duels', () => {
     { end: 'time', misses: 0, ms: 16_000, points: 80_000 },
   ] as const;
   const RUN = { runId: 'a'.repeat(32), seed: 5 };
+  const isDuelPost = (r: { url: string; method: string }) => r.url === 'http://127.0.0.1:8787/api/duels' && r.method === 'POST';
 
   beforeEach(() => {
     TestBed.resetTestingModule();
@@ -460,12 +492,12 @@ describe('ScoreSubmitPage and duels', () => {
     expect(v.has('.challenge-friend-button')).toBe(false);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    r.http.expectOne(BOARD).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
     await settle(fixture);
     v.find('.challenge-friend-button')!.click();
     await settle(fixture);
-    const made = r.http.expectOne('http://127.0.0.1:8787/api/duels');
-    expect(JSON.parse(made.request.body as string)).toMatchObject({ run_id: RUN.runId, log: { language: 'en' } });
+    const made = await signedOut(r.http, isDuelPost);
+    expect(sentJson(made)).toMatchObject({ run_id: RUN.runId, log: { language: 'en' } });
     made.flush({ code: 'AB12CD34', expires_at: 9e12 }, { status: 201, statusText: 'Created' });
     await settle(fixture);
     expect(v.has('.challenge-friend-button')).toBe(false);
@@ -488,7 +520,7 @@ describe('ScoreSubmitPage and duels', () => {
     const v = view(fixture);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    r.http.expectOne(BOARD).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
     await settle(fixture);
     v.find('.challenge-friend-button')!.click();
     await settle(fixture);
@@ -525,8 +557,8 @@ describe('ScoreSubmitPage and duels', () => {
     expect(v.has('.play-again-button')).toBe(false);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body.metadata.run_id).toBe(RUN.runId);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).metadata.run_id).toBe(RUN.runId);
     post.flush('{"status":"created","counted":false}', { status: 201, statusText: 'Created' });
     await settle(fixture);
     expect(v.text('.ranked-note')).toBe('Not counted: you have taken this challenge before');

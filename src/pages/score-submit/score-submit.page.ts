@@ -29,7 +29,7 @@ import { MusicService } from '../../services/music.service';
 import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
-import { ScoreService } from '../../services/score.service';
+import { ScoreService, type PostResult } from '../../services/score.service';
 import { StreakService } from '../../services/streak.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
@@ -39,6 +39,8 @@ import { nearestValidName } from './nearest-name';
 import {
   countryCodeFromLocale,
   NAME_NOT_ALPHANUMERIC,
+  NAME_TAKEN,
+  NAME_TAKEN_HINT,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
   RATE_REWARD_MIN_SCORE,
@@ -215,17 +217,7 @@ export class ScoreSubmitPage {
     if (problem === null) return true;
     // A name in another alphabet or with marks is offered in the letters the leaderboard takes.
     const offered = problem === NAME_NOT_ALPHANUMERIC ? nearestValidName(this.playerName()) : null;
-    const buttons: NonNullable<Parameters<AlertController['create']>[0]>['buttons'] = offered
-      ? [
-          {
-            text: this.translate.instant('Use X', { amount: offered }),
-            cssClass: 'use-name-button',
-            handler: () => this.updateName(offered),
-          },
-          'OK',
-        ]
-      : ['OK'];
-    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons });
+    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons: this.offerName(offered) });
     return false;
   }
 
@@ -240,7 +232,7 @@ export class ScoreSubmitPage {
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
     this.keepFocusOnSubmit();
-    const { accepted, ranked, counted } = await this.scores
+    const { accepted, ranked, counted, nameTaken } = await this.scores
       .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
@@ -248,13 +240,31 @@ export class ScoreSubmitPage {
         ...(this.challenge ? { isChallenge: true } : {}),
         ...(this.duel ? { isDuel: true } : {}),
       })
-      .catch(() => ({ accepted: false, ranked: null, counted: undefined }));
+      .catch((): PostResult => ({ accepted: false, ranked: null }));
     this.pendingState.set(false);
     this.rankedState.set(ranked);
     if (counted !== undefined) this.countedState.set(counted);
     if (accepted) this.submittedState.set(true);
     this.keepFocusOnSubmit();
-    if (!accepted) await this.scoreSubmitFailed();
+    if (nameTaken) await this.nameTaken(nameTaken.suggestion);
+    else if (!accepted) await this.scoreSubmitFailed();
+  }
+
+  /** The name is another player's: said so, with the service's free name near it one tap away. */
+  async nameTaken(suggestion: string | null): Promise<void> {
+    await this.presentAlert({
+      header: `${this.translate.instant(NAME_TAKEN)}.`,
+      subHeader: this.translate.instant(NAME_TAKEN_HINT),
+      buttons: this.offerName(suggestion),
+    });
+  }
+
+  private offerName(name: string | null): NonNullable<Parameters<AlertController['create']>[0]>['buttons'] {
+    if (!name) return ['OK'];
+    return [
+      { text: this.translate.instant('Use X', { amount: name }), cssClass: 'use-name-button', handler: () => this.updateName(name) },
+      'OK',
+    ];
   }
 
   /**
