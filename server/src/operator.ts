@@ -228,7 +228,8 @@ export class SqliteOperations implements Operations {
   async showPlayer(nameOrId: string): Promise<PlayerReport> {
     const lookup = playerLookup(nameOrId);
     return this.withDb((db) => {
-      const get = (sql: string, value: string) => db.prepare(toSqlite(sql)).get({ p1: value }) as { id: string; created_at: number } | undefined;
+      const get = (sql: string, value: string) =>
+        db.prepare(toSqlite(sql)).get({ p1: value }) as { id: string; created_at: number } | undefined;
       const all = <T>(sql: string, value: string) => db.prepare(toSqlite(sql)).all({ p1: value }) as T[];
       const player = 'id' in lookup ? get(SQL_OPS.playerById, lookup.id) : get(SQL_OPS.ownerOfName, lookup.name);
       if (!player) {
@@ -293,7 +294,9 @@ export class SqliteOperations implements Operations {
         try {
           // Reading the backup's tables runs nothing of its schema.
           from.pragma('trusted_schema = OFF');
-          const held = new Set((from.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+          const held = new Set(
+            (from.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name),
+          );
           target.transaction(() => {
             // A backup made before a table existed restores without it: the table starts empty.
             for (const table of COPIED_TABLES) if (held.has(table)) copyRows(from, target, table, source);

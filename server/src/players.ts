@@ -203,11 +203,7 @@ export async function suggestName(name: string, repo: Pick<LeaderboardRepository
 /** The answer to a post under a name another player owns. */
 export async function nameTaken(reply: FastifyReply, name: string, repo: LeaderboardRepository): Promise<FastifyReply> {
   const suggestion = await suggestName(name, repo);
-  return sendRefusal(
-    reply,
-    refuse(409, 'name_taken', 'That name belongs to another player'),
-    suggestion === null ? {} : { suggestion },
-  );
+  return sendRefusal(reply, refuse(409, 'name_taken', 'That name belongs to another player'), suggestion === null ? {} : { suggestion });
 }
 
 export interface PlayerDeps extends AuthDeps {
@@ -270,7 +266,11 @@ export function registerPlayers(app: FastifyInstance, deps: PlayerDeps, transfer
       schema: {
         body: emptyBody,
         response: {
-          201: { type: 'object', required: ['code', 'expires_at'], properties: { code: { type: 'string' }, expires_at: { type: 'integer' } } },
+          201: {
+            type: 'object',
+            required: ['code', 'expires_at'],
+            properties: { code: { type: 'string' }, expires_at: { type: 'integer' } },
+          },
           '4xx': errorSchema,
           '5xx': errorSchema,
         },

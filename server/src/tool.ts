@@ -92,7 +92,16 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
       out(`games: ${report.games.length}`);
       for (const g of report.games) {
         out(
-          [g.received_at, g.player_name, g.value, g.is_hardcore ? 'hardcore' : 'normal', `level ${g.level}`, g.verified ? 'verified' : 'plain', g.signed ? 'signed' : 'unsigned', g.score_id].join('  '),
+          [
+            g.received_at,
+            g.player_name,
+            g.value,
+            g.is_hardcore ? 'hardcore' : 'normal',
+            `level ${g.level}`,
+            g.verified ? 'verified' : 'plain',
+            g.signed ? 'signed' : 'unsigned',
+            g.score_id,
+          ].join('  '),
         );
       }
       return;

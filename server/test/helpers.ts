@@ -215,7 +215,8 @@ export class TestPlayer {
 
   /** Sends a request signed by this player. */
   async inject(app: FastifyInstance, options: SignedOptions) {
-    const body = options.payload === undefined ? '' : typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
+    const body =
+      options.payload === undefined ? '' : typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
     const signed = await this.sign(options.method, options.url, body, options);
     return app.inject({
       method: options.method,
