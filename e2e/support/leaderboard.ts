@@ -21,6 +21,12 @@ export async function useTestBoard(page: Page): Promise<void> {
   await page.route(`${APP_CHALLENGE_URL}**`, (route) =>
     route.continue({ url: route.request().url().replace(APP_CHALLENGE_URL, CHALLENGE_URL) }),
   );
+  // The player's registration and the duels, beside the boards.
+  for (const part of ['players', 'duels']) {
+    const from = new URL(`../${part}`, APP_BOARD_URL).toString();
+    const to = new URL(`../${part}`, BOARD_URL).toString();
+    await page.route(`${from}**`, (route) => route.continue({ url: route.request().url().replace(from, to) }));
+  }
 }
 
 export interface PostedScore {
