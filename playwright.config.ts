@@ -76,6 +76,9 @@ export default defineConfig({
         LEADERBOARD_DB_FILE: BOARD_DB,
         LEADERBOARD_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
         LEADERBOARD_RATE_MAX: '10000',
+        // Every browser context is a new player from one address, and the walk makes many.
+        LEADERBOARD_REGISTER_RATE_MAX: '100000',
+        LEADERBOARD_DUEL_RATE_MAX: '10000',
         // A whole layout walk reads boards and the day's challenge hundreds of times a minute from one address.
         LEADERBOARD_READ_RATE_MAX: '1000000',
         // The challenge's seeds come from this secret; a deployment sets its own (see server/README.md).

@@ -10,7 +10,7 @@ import { settle } from '../testing/settle';
 import { DUEL_BODY } from './duel-rules.test';
 import { DuelService } from './duel.service';
 import { SettingsService } from './settings.service';
-import { providePlainChannel } from '../testing/plain-channel';
+import { PlainServiceChannel, providePlainChannel } from '../testing/plain-channel';
 
 const BASE = 'http://127.0.0.1:8787/api/';
 const LOG = { language: 'en', lives: 5, skips: 3, levels: [] };
@@ -96,6 +96,16 @@ describe('DuelService', () => {
     await settle();
     http.expectOne(`${BASE}duels/AB12CD34`).flush(body, { status, statusText: 'x' });
     expect(await opening).toEqual({ state });
+  });
+
+  it('reads the duel unsigned when no signed request could be sent (the player could not register)', async () => {
+    const { duels, http } = setup();
+    TestBed.inject(PlainServiceChannel).signedFails = true;
+    const opening = duels.open('AB12CD34');
+    await settle();
+    http.expectOne(`${BASE}duels/AB12CD34`).flush(DUEL_BODY);
+    await answerCatalogue(http);
+    expect(await opening).toMatchObject({ state: 'ready', duel: { you: { challenger: false } } });
   });
 
   it('asks nothing for a damaged code or while offline', async () => {

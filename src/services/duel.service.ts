@@ -119,7 +119,11 @@ export class DuelService {
     if (!(await this.platform.isOnline().catch(() => true))) return { state: 'offline' };
     const base = await this.base();
     if (!base) return { state: 'unreachable' };
-    const reply = await this.channel.send({ method: 'GET', url: duelUrl(base, code), timeoutMs: DUEL_REQUEST_TIMEOUT_MS });
+    const request = { method: 'GET', url: duelUrl(base, code), timeoutMs: DUEL_REQUEST_TIMEOUT_MS } as const;
+    let reply = await this.channel.send(request);
+    // A device that could not register its player still reads the duel, as anyone may (the Start
+    // then finds out whether it is the challenger's own).
+    if (reply.status === 0) reply = await this.channel.send({ ...request, unsigned: true });
     if (reply.status !== 200) return { state: problemOf(reply) };
     const duel = readDuel(replyBody(reply));
     if (!duel || duel.code !== code) return { state: 'unreachable' };

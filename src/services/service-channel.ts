@@ -8,6 +8,8 @@ export interface ServiceRequest {
   /** Sent as the one JSON text it is signed over; none for a GET. */
   readonly body?: object;
   readonly timeoutMs: number;
+  /** Sent without the player's signature (a read any device may make). */
+  readonly unsigned?: boolean;
 }
 
 /** The service's answer: its status (0 when none came: no connection, a timeout) and its body's text. */

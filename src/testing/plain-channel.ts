@@ -10,8 +10,11 @@ import { ServiceChannel, type ServiceReply, type ServiceRequest } from '../servi
 @Injectable()
 export class PlainServiceChannel extends ServiceChannel {
   private readonly http = inject(HttpClient);
+  /** Set: a signed request finds no answer (the player's registration failed), as the player's service then answers. */
+  signedFails = false;
 
   async send(request: ServiceRequest): Promise<ServiceReply> {
+    if (this.signedFails && !request.unsigned) return { status: 0, text: null };
     try {
       const body = request.body === undefined ? null : JSON.stringify(request.body);
       const response = await firstValueFrom(
