@@ -339,10 +339,14 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     await expect(gameScreen(page).locator('.ghost-row')).toBeVisible();
     await walk.look('duel game', 'page-game');
     const catalogue = await loadCatalogue(page);
+    // Read first, as a person does: a level solved faster than anyone reads is no game the replay gives outcomes for.
+    await page.waitForTimeout(800);
     await solveShown(page, catalogue);
     await loseGame(page, catalogue);
     await expect(page.locator('ion-alert.game-over-alert')).toBeVisible();
+    // The notice closes by itself within 5 s (a tap beside it may land while it still comes in).
     await page.mouse.click(2, page.viewportSize()!.height - 2);
+    await expect(page.locator('page-score-submit')).toBeVisible({ timeout: 10_000 });
     await shown(page, 'page-score-submit');
     await expect(page.locator('page-score-submit .duel-table')).toBeVisible();
     await walk.look('duel result', 'page-score-submit');
