@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { BOARD_URL, useTestBoard } from './support/leaderboard';
 import { gameScreen, solveLevel } from './support/play';
@@ -14,9 +15,13 @@ async function withoutWebShare(page: Page): Promise<void> {
   });
 }
 
-/** Solves `levels` levels as a reading player does, then lets the clock run out; waits for the score screen. */
+/**
+ * Solves `levels` levels as a reading player does, then lets the clock run out; waits for the score
+ * screen. The reading time covers the level notice (800 ms), under which the next question may
+ * already be the one looked at: the service refuses a level answered faster than anyone reads.
+ */
 async function playToTheEnd(page: Page, levels: number): Promise<void> {
-  for (let level = 1; level <= levels; level++) await solveLevel(page, { readMs: 700 });
+  for (let level = 1; level <= levels; level++) await solveLevel(page, { readMs: 1600 });
   await expect(page.getByText('Game over')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('page-score-submit')).toBeVisible({ timeout: 10_000 });
 }
@@ -75,7 +80,7 @@ test.describe('a duel', () => {
     const ghost = gameScreen(bob).locator('.ghost-row');
     await expect(ghost).toContainText('AnnDuel');
     await expect(ghost).toContainText('Level with the challenger');
-    await solveLevel(bob, { readMs: 700 });
+    await solveLevel(bob, { readMs: 1600 });
     await expect(ghost).toContainText(/Ahead by|Behind by|Level with the challenger/);
     await bob.screenshot({ path: 'test-results/screens/duel-ghost.png' });
     await playToTheEnd(bob, 2);
@@ -114,6 +119,42 @@ test.describe('a duel', () => {
     await expect(own.locator('.entry-row')).toContainText('BobDuel');
     await own.locator('ion-back-button').click();
     await expect(list.locator('.duel-list-row .new-mark')).toHaveCount(0);
+
+    // Where the browser has Web Share and takes files, Share hands it the text, the link and the share card.
+    await ann.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.assign(Navigator.prototype, {
+        canShare: () => true,
+        share: async (data: { text: string; url: string; files?: File[] }) => {
+          const file = data.files?.[0];
+          const bytes = file ? new Uint8Array(await file.arrayBuffer()).slice(0, 8) : null;
+          const all = file ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array();
+          let binary = '';
+          for (const byte of all) binary += String.fromCharCode(byte);
+          shared.push({ text: data.text, url: data.url, type: file?.type, size: file?.size, head: bytes && [...bytes], png: btoa(binary) });
+        },
+      });
+    });
+    await ann.goto('/');
+    await ann.locator('page-main-menu').getByRole('button', { name: 'Challenges' }).click();
+    await list.locator('.duel-list-row').first().click();
+    await own.locator('.share-button').click();
+    await expect.poll(() => ann.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [card] = (await ann.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as {
+      text: string;
+      url: string;
+      type: string;
+      size: number;
+      head: number[];
+      png: string;
+    }[];
+    writeFileSync('test-results/screens/duel-card.png', Buffer.from(card!.png, 'base64'));
+    expect(card!.url).toBe(link);
+    expect(card!.text).toContain(`AnnDuel challenges you in Runebrand Quiz: ${annTotal} points`);
+    // A PNG: its signature, and more than a blank canvas's bytes.
+    expect([card!.type, card!.head]).toEqual(['image/png', [137, 80, 78, 71, 13, 10, 26, 10]]);
+    expect(card!.size).toBeGreaterThan(10_000);
 
     await annContext.close();
     await bobContext.close();

@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copyOutline, shareSocial } from 'ionicons/icons';
-import { formatPoints } from '../../formatting/points';
 import { Sharer } from '../../platform';
 import { type DuelCard, drawShareCard, shareContent } from './duel-share';
 
@@ -78,10 +77,7 @@ export class DuelShareButtons {
   async share(): Promise<void> {
     const t = (key: string, params?: Record<string, unknown>): string => String(this.translate.instant(key, params));
     const card = this.card();
-    const file = await drawShareCard(card, {
-      points: t('X points', { amount: String(formatPoints(card.score)) }),
-      level: t('Level X', { amount: card.level }),
-    }).catch(() => null);
+    const file = await drawShareCard(card, { level: t('Level X', { amount: card.level }) }).catch(() => null);
     const content = shareContent(card, this.link(), t);
     const outcome = await this.sharer.share(file ? { ...content, file } : content);
     // A sheet that could not open leaves the player the link all the same.

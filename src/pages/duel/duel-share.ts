@@ -58,11 +58,7 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
  * The share card: a square PNG with the game's crest, the score, the level and a mark per level,
  * drawn on a canvas. Null where the page cannot draw one (no canvas); the link goes without it.
  */
-export async function drawShareCard(
-  card: DuelCard,
-  texts: { points: string; level: string },
-  crest = 'assets/icon/icon-512.png',
-): Promise<File | null> {
+export async function drawShareCard(card: DuelCard, texts: { level: string }, crest = 'assets/icon/icon-512.png'): Promise<File | null> {
   const canvas = document.createElement('canvas');
   canvas.width = CARD_WIDTH;
   canvas.height = CARD_HEIGHT;
@@ -86,8 +82,11 @@ export async function drawShareCard(
   g.fillText(String(formatPoints(card.score)), CARD_WIDTH / 2, 580, CARD_WIDTH - 120);
   g.fillStyle = '#c9b8a3';
   g.font = `600 52px ${font}`;
-  g.fillText(fitText(g, `${texts.points} · ${texts.level}`, CARD_WIDTH - 120), CARD_WIDTH / 2, 670);
-  const spots = markLayout(card.outcomes.length);
+  g.fillText(fitText(g, texts.level, CARD_WIDTH - 120), CARD_WIDTH / 2, 670);
+  g.font = `600 40px ${font}`;
+  g.fillStyle = '#8a7d70';
+  g.fillText('Runebrand Quiz', CARD_WIDTH / 2, 1040);
+  const spots = markLayout(card.outcomes.length, CARD_WIDTH, 740, 980);
   card.outcomes.forEach((outcome, i) => {
     const spot = spots[i];
     if (!spot) return;
