@@ -144,6 +144,14 @@ describe('DuelService', () => {
     expect(duels.takeRun()).toBeNull();
   });
 
+  it('lets duels go from the list by their codes, keeping the others in order', async () => {
+    const { duels, store } = setup();
+    const saved = (code: string) => ({ code, score: 1, level: 1, madeAt: 1, expiresAt: 9, seen: 0 });
+    await store.set('duel_list', JSON.stringify([saved('AB12CD34'), saved('ZZ12CD34'), saved('QQ12CD34')]));
+    await duels.forget(['ZZ12CD34', 'NOTKNOWN']);
+    expect((await duels.saved()).map((d) => d.code)).toEqual(['AB12CD34', 'QQ12CD34']);
+  });
+
   it('marks a duel’s results as looked at, and writes nothing when nothing changed', async () => {
     const { duels, http, store } = setup();
     const making = duels.create('a'.repeat(32), LOG, { score: 5000, level: 4 });

@@ -189,6 +189,14 @@ export class DuelService {
     await this.writeSaved(markDuelSeen(list, code, seen)).catch(() => undefined);
   }
 
+  /** Leaves these duels out of the device's list (the service no longer knows them: their player deleted its scores). */
+  async forget(codes: readonly string[]): Promise<void> {
+    if (codes.length === 0) return;
+    const list = await this.saved();
+    const kept = list.filter((d) => !codes.includes(d.code));
+    if (kept.length !== list.length) await this.writeSaved(kept).catch(() => undefined);
+  }
+
   /** The shipped catalogue's version, read once; null when its files cannot be read. */
   catalogueVersion(): Promise<string | null> {
     this.version ??= Promise.all([readArrayFile(this.http, CHAMPIONS_FILE), readArrayFile(this.http, ITEMS_FILE)])

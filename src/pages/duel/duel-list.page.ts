@@ -53,14 +53,18 @@ export class DuelListPage {
       expired: d.expiresAt <= now,
     });
     if (this.rowsValue() === null) this.rowsValue.set(saved.map((d) => row(d, null)));
+    const unknown: string[] = [];
     const counted = await Promise.all(
       saved.map(async (d) => {
         if (d.expiresAt <= now) return row(d, null);
         const opened = await this.duels.open(d.code);
+        if (opened.state === 'unknown') unknown.push(d.code);
         return row(d, opened.state === 'ready' ? opened.duel.entries.length : null);
       }),
     );
-    this.rowsValue.set(counted);
+    // A duel the service does not know is gone for good (its scores were deleted): the list lets it go.
+    await this.duels.forget(unknown);
+    this.rowsValue.set(counted.filter((r) => !unknown.includes(r.saved.code)));
   }
 
   ionViewDidEnter(): void {
