@@ -171,7 +171,7 @@ export function installSignatures(app: FastifyInstance, deps: AuthDeps): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, bytes as unknown as string, done);
+    void parseJson(request, bytes as unknown as string, done);
   });
   app.addHook('preHandler', async (request, reply) => {
     const rule = request.routeOptions.config.signature;
