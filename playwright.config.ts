@@ -76,6 +76,7 @@ export default defineConfig({
         LEADERBOARD_DB_FILE: BOARD_DB,
         LEADERBOARD_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
         LEADERBOARD_RATE_MAX: '10000',
+        LEADERBOARD_DUEL_RATE_MAX: '10000',
         // A whole layout walk reads boards and the day's challenge hundreds of times a minute from one address.
         LEADERBOARD_READ_RATE_MAX: '1000000',
         // Every browser context is a new device, which registers a new player from the same address.

@@ -34,6 +34,13 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'Practise the X you missed': 'Practise the {{count}} you missed',
   'Next challenge in X h Y min': 'Next challenge in {{hours}} h {{minutes}} min',
   'Question X of Y': 'Question {{n}} of {{total}}',
+  'Level X': 'Level {{amount}}',
+  'Results: X': 'Results: {{amount}}',
+  'Ahead by X': 'Ahead by {{amount}}',
+  'Behind by X': 'Behind by {{amount}}',
+  'X challenges you: Y points, level Z': '{{name}} challenges you: {{points}} points, level {{level}}',
+  'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?':
+    '{{name}} challenges you in Runebrand Quiz: {{points}} points, level {{level}}. Can you beat it?',
 };
 
 // The screens pass a number (or the offered player name) as `amount`; the key marks its place with X.
@@ -47,6 +54,10 @@ const AMOUNT_KEYS = [
   'One life lost, X left',
   'X seconds left',
   'You own X',
+  'Level X',
+  'Results: X',
+  'Ahead by X',
+  'Behind by X',
 ];
 
 /** The texts with parameters of their own names (more than one number, or a count and a time). */
@@ -59,6 +70,8 @@ const NAMED_PARAMETER_KEYS: Record<string, string[]> = {
   'Practise the X you missed': ['count'],
   'Next challenge in X h Y min': ['hours', 'minutes'],
   'Question X of Y': ['n', 'total'],
+  'X challenges you: Y points, level Z': ['name', 'points', 'level'],
+  'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?': ['name', 'points', 'level'],
 };
 
 const CONTACT_ADDRESS = 'hello@runebrand-quiz.example.com';

@@ -23,6 +23,7 @@ import { gameScreen } from './support/play';
 import { solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
 import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs';
+import { catalogueVersion } from '../src/shared/duel';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
@@ -197,6 +198,13 @@ const STORED: Record<string, Record<string, number | string>> = {
   // Skips enough to see every kind of question without answering one.
   game: { shop_item_skip_questions: 200 },
   // Two missed questions, a text one and a picture one, so the menu offers practice.
+  // Two duels this device made: a live one with new results, and one past its 30 days.
+  'duel list': {
+    duel_list: JSON.stringify([
+      { code: 'AB12CD34', score: 9_876_543, level: 140, madeAt: 1, expiresAt: 9_999_999_999_999, seen: 0 },
+      { code: 'ZZ12CD34', score: 1_234_567, level: 25, madeAt: 0, expiresAt: 1, seen: 0 },
+    ]),
+  },
   practice: {
     practice_pile: JSON.stringify({
       v: 1,
@@ -208,6 +216,57 @@ const STORED: Record<string, Record<string, number | string>> = {
     }),
   },
 };
+
+/** A duel of a long game with the longest name there is, answered by the walk itself (its board has two friends). */
+const DUEL_CODE = 'AB12CD34';
+async function duelAnswer(): Promise<Record<string, unknown>> {
+  const ends = [
+    'solved',
+    'solved',
+    'skipped',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'time',
+  ];
+  let points = 0;
+  const outcomes = ends.map((end, i) => {
+    if (end === 'solved') points += 80_000 + i * 1_000;
+    return { end, misses: i % 4 === 1 ? 1 : 0, ms: end === 'time' ? 16_000 : 3_000, points };
+  });
+  const game = { name: 'Widestname000000', country: 'HU', score: points, level: outcomes.length, outcomes };
+  const read = (file: string) => JSON.parse(readFileSync(`src/assets/data/${file}`, 'utf8')) as unknown[];
+  return {
+    code: DUEL_CODE,
+    catalogue: await catalogueVersion(read('champions.json'), read('items.json')),
+    expires_at: Date.now() + 86_400_000,
+    challenger: game,
+    entries: [
+      { ...game, name: 'Widestname000001', achieved_at: 1 },
+      { ...game, name: 'Ann', score: outcomes[3]!.points, level: 4, outcomes: outcomes.slice(0, 4), achieved_at: 2 },
+    ],
+    you: { challenger: false, taken: false },
+  };
+}
+
+/** The service's answers for the duel, and a duel run with a seed of its own, over the test board's. */
+async function answerDuel(page: Page): Promise<void> {
+  await useTestBoard(page);
+  const body = await duelAnswer();
+  await page.route(`**/api/duels/${DUEL_CODE}`, (route) => route.fulfill({ json: body }));
+  await page.route('**/api/runs', (route) => {
+    const asked = route.request().postDataJSON() as { kind?: string } | null;
+    if (asked?.kind !== 'duel') return route.fallback();
+    return route.fulfill({ status: 201, json: { run_id: 'd'.repeat(32), seed: 2027, kind: 'duel', issued_at: 1, expires_at: 21_600_001 } });
+  });
+}
 
 const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
   menu: async ({ look }) => look('menu', 'page-main-menu'),
@@ -332,6 +391,39 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     }
     await expect(screen.locator('.practice-summary')).toBeVisible();
     await walk.look('practice done', 'page-practice');
+  },
+  duel: async (walk) => {
+    const { page } = walk;
+    await answerDuel(page);
+    await page.goto(`/?duel=${DUEL_CODE}`);
+    await shown(page, 'page-duel');
+    await expect(page.locator('page-duel .start-button')).toBeVisible({ timeout: 15_000 });
+    await walk.look('duel', 'page-duel');
+    await page.locator('page-duel .start-button').click();
+    await shown(page, 'page-game');
+    await expect(gameScreen(page).locator('.ghost-row')).toBeVisible();
+    await walk.look('duel game', 'page-game');
+    const catalogue = await loadCatalogue(page);
+    // Read first, as a person does: a level solved faster than anyone reads is no game the replay gives outcomes for.
+    await page.waitForTimeout(800);
+    await solveShown(page, catalogue);
+    await loseGame(page, catalogue);
+    await expect(page.locator('ion-alert.game-over-alert')).toBeVisible();
+    // The notice closes by itself within 5 s (a tap beside it may land while it still comes in).
+    await page.mouse.click(2, page.viewportSize()!.height - 2);
+    await expect(page.locator('page-score-submit')).toBeVisible({ timeout: 10_000 });
+    await shown(page, 'page-score-submit');
+    await expect(page.locator('page-score-submit .duel-table')).toBeVisible();
+    await walk.look('duel result', 'page-score-submit');
+  },
+  'duel list': async (walk) => {
+    const { page } = walk;
+    await answerDuel(page);
+    await page.reload();
+    await shown(page, 'page-main-menu');
+    await fromMenu(walk, 'Challenges', 'page-duel-list');
+    await expect(page.locator('page-duel-list .new-mark').first()).toBeVisible({ timeout: 15_000 });
+    await walk.look('duel list', 'page-duel-list');
   },
   'game over': async (walk) => {
     const { page } = walk;

@@ -17,6 +17,12 @@ export async function useTestBoard(page: Page): Promise<void> {
   await page.route(`${APP_SERVICE_ORIGIN}/**`, (route) =>
     route.continue({ url: SERVICE_ORIGIN + route.request().url().slice(APP_SERVICE_ORIGIN.length) }),
   );
+  // The player's registration and the duels, beside the boards.
+  for (const part of ['players', 'duels']) {
+    const from = new URL(`../${part}`, APP_BOARD_URL).toString();
+    const to = new URL(`../${part}`, BOARD_URL).toString();
+    await page.route(`${from}**`, (route) => route.continue({ url: route.request().url().replace(from, to) }));
+  }
 }
 
 export interface PostedScore {

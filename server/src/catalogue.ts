@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Catalogue, readCatalogue } from '../../src/shared/catalogue.ts';
+import { catalogueVersion } from '../../src/shared/duel.ts';
 import { type QuestionTypeName, askableTypes } from '../../src/shared/questions.ts';
 import { SERVER_ROOT } from './config.ts';
 
@@ -15,6 +16,8 @@ export const SHIPPED_DATA_DIR = existsSync(BUILT_DATA_DIR) ? BUILT_DATA_DIR : pa
 export interface ShippedCatalogue {
   readonly catalogue: Catalogue;
   types(language: string): readonly QuestionTypeName[];
+  /** The catalogue's version, as the app computes it from the same files. */
+  version(): Promise<string>;
 }
 
 let shipped: ShippedCatalogue | null = null;
@@ -32,10 +35,17 @@ export function readShippedCatalogue(dir: string): ShippedCatalogue {
     if (!Array.isArray(parsed)) throw new Error(`${file} does not hold a list`);
     return parsed;
   };
-  const catalogue = readCatalogue(read('champions.json'), read('items.json'));
+  const champions = read('champions.json');
+  const items = read('items.json');
+  const catalogue = readCatalogue(champions, items);
+  let version: Promise<string> | null = null;
   const byLanguage = new Map<string, readonly QuestionTypeName[]>();
   return {
     catalogue,
+    version() {
+      version ??= catalogueVersion(champions, items);
+      return version;
+    },
     types(language) {
       let types = byLanguage.get(language);
       if (!types) {

@@ -69,6 +69,8 @@ export interface Config {
   signatureSkewMs: number;
   /** Player registrations allowed per client address per window. */
   registerRateMax: number;
+  /** Duels a player (and an address) may make per rate window. */
+  duelRateMax: number;
   /** Wrong transfer codes allowed per client address per UTC hour. */
   transferTries: number;
 }
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     dailySecret: dailySecretRaw === '' ? null : dailySecretRaw,
     signatureSkewMs: integer(env, 'LEADERBOARD_SIGNATURE_SKEW_MS', 300_000, 10_000, 3_600_000),
     registerRateMax: integer(env, 'LEADERBOARD_REGISTER_RATE_MAX', 5, 1, 1_000_000),
+    duelRateMax: integer(env, 'LEADERBOARD_DUEL_RATE_MAX', 10, 1, 1_000_000),
     transferTries: integer(env, 'LEADERBOARD_TRANSFER_TRIES', 10, 1, 10_000),
   };
 }

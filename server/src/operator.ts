@@ -342,8 +342,8 @@ function removeStaging(file: string): void {
 
 /**
  * The service's tables a backup carries, each before the tables whose rows name its rows (players
- * before their names and games, games before their board rows). Runs, nonces and wrong-code counts
- * last minutes or hours and are not carried.
+ * before their names and games, games before their board rows, duels before their entries). Runs
+ * (and which duel a run was for), nonces and wrong-code counts last minutes or hours and are not carried.
  */
 const COPIED_TABLES = [
   'service_keys',
@@ -354,6 +354,8 @@ const COPIED_TABLES = [
   'challenge_entries',
   'challenge_starts',
   'transfer_codes',
+  'duels',
+  'duel_entries',
 ] as const;
 /** The tables every backup has; the others came with later versions. */
 const REQUIRED_TABLES = ['service_keys', 'scores', 'board_bests'] as const;
@@ -472,6 +474,29 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
   },
   { name: 'challenge_starts', key: 'day, player_id', columns: ['day', 'player_id', 'run_id'] },
   { name: 'transfer_codes', key: 'locator', columns: ['locator', 'digest', 'player_id', 'expires_at', 'failures'] },
+  {
+    name: 'duels',
+    key: 'code',
+    columns: [
+      'code',
+      'run_id',
+      'player_id',
+      'seed',
+      'catalogue',
+      'name',
+      'country',
+      'score',
+      'level',
+      'outcomes',
+      'created_at',
+      'expires_at',
+    ],
+  },
+  {
+    name: 'duel_entries',
+    key: 'code, player_id',
+    columns: ['code', 'player_id', 'name', 'country', 'score', 'level', 'outcomes', 'achieved_at'],
+  },
 ];
 
 const PG_BATCH = 1000;

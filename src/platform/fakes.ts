@@ -10,6 +10,8 @@ import { KeyStore, MemoryKeyStore, type PlayerKey } from './key-store';
 import { LinkOpener } from './links';
 import { BackendFactory, PreferencesStore, type KeyValueBackend } from './preferences-store';
 import { Vibration } from './vibration';
+import { Sharer, type ShareContent, type ShareOutcome } from './share';
+import { DeepLinks } from './deep-links';
 
 /** In-memory stand-ins for every platform facility, for tests. Each records what it was asked. */
 
@@ -342,6 +344,46 @@ export class FixedBackendFactory extends BackendFactory {
   }
 }
 
+export class FakeSharer extends Sharer {
+  hasSheet = true;
+  answer: ShareOutcome = 'shared';
+  copyWorks = true;
+  readonly shared: ShareContent[] = [];
+  readonly copied: string[] = [];
+  canShare(): boolean {
+    return this.hasSheet;
+  }
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (!this.hasSheet) return 'failed';
+    this.shared.push(content);
+    return this.answer;
+  }
+  async copy(text: string): Promise<boolean> {
+    if (this.copyWorks) this.copied.push(text);
+    return this.copyWorks;
+  }
+}
+
+export class FakeDeepLinks extends DeepLinks {
+  launch: string | null = null;
+  consumedTimes = 0;
+  private readonly listeners = new Set<(url: string) => void>();
+  async launchUrl(): Promise<string | null> {
+    return this.launch;
+  }
+  onOpen(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  consumed(): void {
+    this.consumedTimes++;
+  }
+  /** A link tapped while the app runs. */
+  open(url: string): void {
+    this.listeners.forEach((l) => l(url));
+  }
+}
+
 /** The device's key in memory; `stored` may be set to anything, as a damaged database would hold. */
 export class FakeKeyStore extends MemoryKeyStore {
   /** Set: writes are refused, as a full or locked database refuses them. */
@@ -368,6 +410,8 @@ export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend
     { provide: BackendFactory, useValue: new FixedBackendFactory(backend) },
     { provide: BackKey, useClass: FakeBackKey },
     { provide: ScreenHistory, useClass: FakeScreenHistory },
+    { provide: Sharer, useClass: FakeSharer },
+    { provide: DeepLinks, useClass: FakeDeepLinks },
     { provide: KeyStore, useClass: FakeKeyStore },
     PreferencesStore,
   ];

@@ -110,10 +110,13 @@ describe('ScoreService.create', () => {
     http.verify();
   });
 
-  it('a challenge game the service refuses to verify is not sent again plain, which would put it on the other boards', async () => {
+  it.each([
+    ['a challenge game', { isChallenge: true }],
+    ['a duel’s game', { isDuel: true }],
+  ])('%s the service refuses to verify is not sent again plain, which would put it on the other boards', async (_, kind) => {
     const { scores, http } = setup();
     const log = { language: 'en', lives: 5, skips: 3, levels: [] };
-    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, isChallenge: true };
+    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, ...kind };
     const posting = scores.create('Ann42', 1500, 'PL', 'android', false, metadata);
     const req = await signedOut(http, isPost);
     expect(Object.keys(sentJson(req).metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
@@ -140,6 +143,8 @@ describe('ScoreService.create', () => {
   it.each([
     ['a ranked challenge game', '{"status":"created","ranked":true}', 201, { accepted: true, ranked: true }],
     ['a challenge game not ranked', '{"status":"created","ranked":false}', 201, { accepted: true, ranked: false }],
+    ['a duel’s counted game', '{"status":"created","counted":true}', 201, { accepted: true, ranked: null, counted: true }],
+    ['a duel’s second game', '{"status":"created","counted":false}', 201, { accepted: true, ranked: null, counted: false }],
     ['any other game', '{"status":"created"}', 201, { accepted: true, ranked: null }],
     ['a body that is not JSON', 'created', 201, { accepted: true, ranked: null }],
     ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null }],

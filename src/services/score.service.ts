@@ -30,12 +30,16 @@ export interface ScoreMetadata {
   log?: AnswerLog;
   /** Set for the day's challenge, which goes on the challenge board only (never sent itself). */
   isChallenge?: boolean;
+  /** Set for a duel's game, which goes into its duel only, never on a board (never sent itself). */
+  isDuel?: boolean;
 }
 
 export interface PostResult {
   accepted: boolean;
   /** The service's word on a challenge game: ranked on the day's board or not; null for any other game. */
   ranked: boolean | null;
+  /** The service's word on a duel's game: counted in the duel or not (a second game); absent for any other game. */
+  counted?: boolean;
   /** Set when the name belongs to another player: the service's free name near it, if it had one. */
   nameTaken?: { suggestion: string | null };
 }
@@ -44,18 +48,21 @@ const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
 
 type Outcome = { outcome: 'accepted' | 'refused' | 'name taken' | 'failed'; answer: ServiceAnswer };
 
-/** The "ranked" word of an answer's body, or null when it has none (any game but a challenge). */
-function rankedOf(body: string | null): boolean | null {
+/** A yes-or-no word of an answer's body ("ranked" for a challenge, "counted" for a duel), or null when it has none. */
+function wordOf(body: string | null, word: 'ranked' | 'counted'): boolean | null {
   try {
-    const ranked: unknown = (JSON.parse(body ?? '') as { ranked?: unknown } | null)?.ranked;
-    return typeof ranked === 'boolean' ? ranked : null;
+    const value: unknown = (JSON.parse(body ?? '') as Record<string, unknown> | null)?.[word];
+    return typeof value === 'boolean' ? value : null;
   } catch {
     return null;
   }
 }
 
 function resultOf({ outcome, answer }: Outcome): PostResult {
-  if (outcome === 'accepted') return { accepted: true, ranked: rankedOf(answer.text) };
+  if (outcome === 'accepted') {
+    const counted = wordOf(answer.text, 'counted');
+    return { accepted: true, ranked: wordOf(answer.text, 'ranked'), ...(counted === null ? {} : { counted }) };
+  }
   const nameTaken = nameTakenOf(answer);
   return nameTaken ? { ...NOT_ACCEPTED, nameTaken } : NOT_ACCEPTED;
 }
@@ -135,9 +142,9 @@ export class ScoreService {
     const answer = await this.send(url, verified);
     // A game the service would not verify (its run used up by an answer that got lost, say) is
     // still the player's score: it goes again plain, and the board shows it without the seal. Not
-    // a challenge game: sent plain it would land on the other boards, which it never goes on. Not
+    // a challenge game nor a duel's: sent plain it would land on the other boards, which it never goes on. Not
     // a name another player owns (plain, it is refused the same) nor a refused signature (401).
-    const resend = answer.outcome === 'refused' && !metadata.isChallenge;
+    const resend = answer.outcome === 'refused' && !metadata.isChallenge && !metadata.isDuel;
     return resultOf(resend ? await this.send(url, plain) : answer);
   }
 

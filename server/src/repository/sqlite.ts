@@ -8,6 +8,7 @@ import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
 import { SqliteDatabase, type Statement, sqliteCode } from './sqliteDriver.ts';
 import { DELETE_PLAYER, DELETE_PLAYER_GAMES, SQL, bestParams, challengeParams, scoreParams } from './statements.ts';
 import { type RawRun, runOf } from './postgres.ts';
+import { duelOf, duelParams, entryOf, entryParams, runGameOf } from './duels.ts';
 import {
   type AcceptedScore,
   type BoardRow,
@@ -20,6 +21,9 @@ import {
   type StoredCode,
   type StoredCounts,
   type StoredPlayer,
+  type DuelEntry,
+  type RunGame,
+  type StoredDuel,
   type StoredRun,
   UnavailableError,
 } from './types.ts';
@@ -473,6 +477,50 @@ export class SqliteRepository implements LeaderboardRepository {
       return 0;
     }
     return (this.statement('countTry').get(named([client, hour])) as { tries: number }).tries;
+  }
+
+  async createDuel(duel: StoredDuel & { runId: string; createdAt: number }): Promise<{ code: string; expiresAt: number } | null> {
+    this.statement('insertDuel').run(named(duelParams(duel)));
+    const row = this.statement('duelOfGame').get(named([duel.runId])) as { code: string; expires_at: number } | undefined;
+    return row ? { code: row.code, expiresAt: Number(row.expires_at) } : null;
+  }
+
+  async findDuel(code: string): Promise<StoredDuel | null> {
+    const row = this.statement('findDuel').get(named([code])) as Record<string, unknown> | undefined;
+    return row ? duelOf(row) : null;
+  }
+
+  async duelEntries(code: string, limit: number): Promise<DuelEntry[]> {
+    return (this.statement('duelEntries').all(named([code, limit])) as Record<string, unknown>[]).map(entryOf);
+  }
+
+  async duelTaken(code: string, playerId: string): Promise<boolean> {
+    return this.statement('duelTaken').get(named([code, playerId])) !== undefined;
+  }
+
+  async issueDuelRun(runId: string, code: string): Promise<void> {
+    this.statement('insertDuelRun').run(named([runId, code]));
+  }
+
+  async duelOfRun(runId: string): Promise<string | null> {
+    return (this.statement('duelOfRun').get(named([runId])) as { code: string } | undefined)?.code ?? null;
+  }
+
+  async enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean> {
+    return this.statement('enterDuel').run(named(entryParams(code, playerId, game))).changes === 1;
+  }
+
+  async verifiedGameOfRun(runId: string): Promise<RunGame | null> {
+    const row = this.statement('verifiedGameOfRun').get(named([runId])) as Record<string, unknown> | undefined;
+    return row ? runGameOf(row) : null;
+  }
+
+  async sweepDuels(before: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const name of ['sweepDuelEntries', 'sweepDuelRuns', 'sweepDuels'] as const) this.statement(name).run(named([before]));
+      })
+      .immediate();
   }
 
   async deletePlayer(playerId: string): Promise<number | null> {

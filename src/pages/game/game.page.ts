@@ -5,6 +5,7 @@ import {
   Injector,
   ElementRef,
   type OnDestroy,
+  type Signal,
   signal,
   ViewChild,
   ViewContainerRef,
@@ -22,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowRedo } from 'ionicons/icons';
 import { BackAction } from '../../app/back-action';
 import type { BaseGame } from '../../components/base-game';
-import { GameStats } from '../../components/game-stats';
+import { type DuelGhost, GameStats } from '../../components/game-stats';
 import { AnalyticsTracker, Vibration } from '../../platform';
 import { AchievementService } from '../../services/achievement.service';
 import { ChampionService } from '../../services/champion.service';
@@ -131,6 +132,8 @@ export class GamePage implements OnDestroy {
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
 
+  /** A duel's game measures the player against the challenger's; every other game has no ghost. */
+  protected readonly ghost: Signal<DuelGhost | null> = signal(null);
   /** The normal game shows the skip button; the hardcore game has none. */
   protected readonly hasSkipButton: boolean = true;
   protected readonly flow: GameFlow<BaseGame> = this.createFlow(this.flowServices());

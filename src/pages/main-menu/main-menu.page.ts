@@ -9,7 +9,8 @@ import { BootScreen } from '../../app/boot-screen';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
 import { waitText } from '../../formatting/wait-time';
-import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { AnalyticsTracker, DevicePlatform, LinkOpener, PreferencesStore } from '../../platform';
+import { SAVED_DUELS_KEY, readSavedDuels } from '../../services/duel-rules';
 import { GameplayService } from '../../services/gameplay.service';
 import { PracticeService } from '../../services/practice.service';
 import { RunService } from '../../services/run.service';
@@ -31,6 +32,7 @@ export const MENU_SCREENS = {
   tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
   challenge: () => import('../challenge/challenge.page').then((m) => m.ChallengePage),
   practice: () => import('../practice/practice.page').then((m) => m.PracticePage),
+  duels: () => import('../duel/duel-list.page').then((m) => m.DuelListPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
@@ -95,6 +97,8 @@ export class MainMenuPage {
   protected readonly practiceWait = computed(() =>
     this.practiceDue() > 0 ? null : waitText(this.practice.nextDueAt(), this.practice.now()),
   );
+  /** The duels this device made are offered once there is one. */
+  protected readonly hasDuels = signal(false);
 
   /** Read by the style sheet, which shrinks a label's type until its longest word fits. */
   protected readonly fit = longestUnbreakable;
@@ -110,6 +114,11 @@ export class MainMenuPage {
     // first start only once the menu has been shown, since the request and the settings file it
     // needs are no part of the first screen.
     void this.bootScreen.gone.then(() => Promise.all([this.runs.prepare('normal'), this.runs.prepare('hardcore')]));
+    // Read once the menu is up: the list of made duels is no part of the first screen.
+    void this.bootScreen.gone
+      .then(() => this.injector.get(PreferencesStore).get(SAVED_DUELS_KEY))
+      .then((stored) => this.hasDuels.set(readSavedDuels(stored).length > 0))
+      .catch(() => undefined);
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
@@ -192,6 +201,10 @@ export class MainMenuPage {
 
   openPractice(): Promise<void> {
     return this.open('practice');
+  }
+
+  openDuels(): Promise<void> {
+    return this.open('duels');
   }
 
   /** Reached from the help button in the corner of the menu panel. */

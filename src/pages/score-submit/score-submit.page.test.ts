@@ -20,6 +20,11 @@ import { MainMenuPage } from '../main-menu/main-menu.page';
 import { ScoreSubmitPage } from './score-submit.page';
 import { countryCodeFromLocale, platformWord, submissionProblem } from './score-submit.rules';
 import { flush, settle } from '../../testing/settle';
+import { Sharer } from '../../platform';
+import type { FakeSharer } from '../../platform/fakes';
+import { DuelService } from '../../services/duel.service';
+import { RunLog } from '../../services/run-log';
+import { RunService } from '../../services/run.service';
 import { sentJson, signedOut } from '../../testing/http';
 
 const BOARD = 'http://127.0.0.1:8787/api/scores/';
@@ -64,6 +69,8 @@ function rig(
             'Practise the X you missed': 'Practise the {{count}} you missed',
             'Next in X min': 'Next in {{count}} min',
             'Practise the one you missed': 'Practise the one you missed',
+            'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?':
+              '{{name}} challenges you in Runebrand Quiz: {{points}} points, level {{level}}. Can you beat it?',
           },
         }),
       ),
@@ -463,5 +470,113 @@ describe('ScoreSubmitPage', () => {
     await settle(fixture);
     expect(r.backend.data.get('shop_coins')).toBe(250);
     expect(r.links.external).toEqual([]);
+  });
+});
+
+describe('ScoreSubmitPage and duels', () => {
+  const OUTCOMES = [
+    { end: 'solved', misses: 0, ms: 2000, points: 80_000 },
+    { end: 'time', misses: 0, ms: 16_000, points: 80_000 },
+  ] as const;
+  const RUN = { runId: 'a'.repeat(32), seed: 5 };
+  const isDuelPost = (r: { url: string; method: string }) => r.url === 'http://127.0.0.1:8787/api/duels' && r.method === 'POST';
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    // The replay of the game's log is the shared one's, tested there; here it stands for a game of two levels.
+    vi.spyOn(DuelService.prototype, 'outcomesOf').mockReturnValue(OUTCOMES.map((o) => ({ ...o })));
+  });
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  function played(r: Rig): void {
+    const settings = TestBed.inject(SettingsService);
+    settings.webAddress = 'https://play.example.com/';
+    settings.isLoaded = true;
+    TestBed.inject(RunService).setLastGame(new RunLog(RUN, 'en'));
+    expect(r.gameplay.points).toBeGreaterThan(0);
+  }
+
+  it('offers a posted verified game as a duel, and shares its link or copies it', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann', current_country: 'PL' }, played);
+    const fixture = await open(r);
+    const v = view(fixture);
+    expect(v.has('.challenge-friend-button')).toBe(false);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    v.find('.challenge-friend-button')!.click();
+    await settle(fixture);
+    const made = await signedOut(r.http, isDuelPost);
+    expect(sentJson(made)).toMatchObject({ run_id: RUN.runId, log: { language: 'en' } });
+    made.flush({ code: 'AB12CD34', expires_at: 9e12 }, { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.has('.challenge-friend-button')).toBe(false);
+    const sharer = TestBed.inject(Sharer) as FakeSharer;
+    v.find('.copy-link-button')!.click();
+    await settle(fixture);
+    expect(sharer.copied).toEqual(['https://play.example.com/?duel=AB12CD34']);
+    expect(v.text('.share-note')).toBe('Link copied');
+    v.find('.share-button')!.click();
+    await vi.waitFor(() => expect(sharer.shared).toHaveLength(1));
+    const [content] = sharer.shared;
+    expect(content?.url).toBe('https://play.example.com/?duel=AB12CD34');
+    expect(content?.text).toBe('Ann challenges you in Runebrand Quiz: 80 000 points, level 2. Can you beat it?\n🟩🟥');
+  });
+
+  it('offers Copy link alone where there is no share sheet', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann' }, played);
+    (TestBed.inject(Sharer) as FakeSharer).hasSheet = false;
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    v.find('.challenge-friend-button')!.click();
+    await settle(fixture);
+    r.http
+      .expectOne('http://127.0.0.1:8787/api/duels')
+      .flush({ code: 'AB12CD34', expires_at: 9e12 }, { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect([v.has('.share-button'), v.has('.copy-link-button')]).toEqual([false, true]);
+  });
+
+  it('after a duel’s game shows both games level by level, the service’s word on counting, and no Play again', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Bob' }, played);
+    const challenger = {
+      name: 'Ann',
+      country: 'HU',
+      score: 160_000,
+      level: 2,
+      outcomes: [OUTCOMES[0], { ...OUTCOMES[0], points: 160_000 }],
+    };
+    vi.spyOn(DuelService.prototype, 'duelOf').mockReturnValue({
+      run: RUN,
+      duel: { code: 'AB12CD34', catalogue: 'v', expiresAt: 1, challenger, entries: [], you: { challenger: false, taken: false } },
+      taken: false,
+    });
+    const fixture = await open(r);
+    const v = view(fixture);
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.duel-table tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('.points')].map((p) => p.textContent?.trim()),
+    );
+    expect(rows).toEqual([
+      ['80 000', '80 000'],
+      ['160 000', '80 000'],
+    ]);
+    expect(v.has('.play-again-button')).toBe(false);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).metadata.run_id).toBe(RUN.runId);
+    post.flush('{"status":"created","counted":false}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.text('.ranked-note')).toBe('Not counted: you have taken this challenge before');
+    // A duel's game is not made a duel of its own.
+    expect(v.has('.challenge-friend-button')).toBe(false);
   });
 });
