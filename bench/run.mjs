@@ -41,7 +41,7 @@ import { notMeasured } from './lib/stats.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/out');
 const USAGE =
-  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server]';
+  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server] [--startup-runs N]';
 const STEPS = /** @type {const} */ (['startup', 'size', 'lighthouse', 'play', 'engine', 'server']);
 const { values: args } = readArguments(USAGE, {
   quick: { type: 'boolean' },
@@ -50,6 +50,7 @@ const { values: args } = readArguments(USAGE, {
   report: { type: 'boolean' },
   port: { type: 'string' },
   only: { type: 'string' },
+  'startup-runs': { type: 'string' },
 });
 const flag = (/** @type {'quick' | 'skip-server' | 'report'} */ name) => args[name] === true;
 const option = (/** @type {'app-dist' | 'port' | 'only'} */ name) => args[name];
@@ -70,6 +71,8 @@ const CPU_RATE = 4;
 const SETTINGS = quick
   ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, playRounds: 2, roundLevels: 10, engineSamples: 300 }
   : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, playRounds: 5, roundLevels: 50, engineSamples: 10000 };
+// Fewer start-up rounds for a quick A/B of one change on a busy machine.
+if (args['startup-runs'] !== undefined) SETTINGS.startupRuns = wholeNumber(USAGE, '--startup-runs', args['startup-runs'], 2, 1000);
 
 /** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
 /** @type {Record<string, string>} */
@@ -92,6 +95,7 @@ const STARTUP_CHART_LABELS = {
 const GOALS = {
   startupToRefA: 1.2,
   startupToRefB: 0.8,
+  firstTapToRefA: 1,
   startupLongestTaskMs: 150,
   startupLongestTaskMedianMs: 100,
   lighthousePerformance: 98,
@@ -384,6 +388,25 @@ function tableRows(r) {
         `${ratios}${isApp ? ` (goal ≤ ${GOALS.startupToRefA}x refA, ≤ ${GOALS.startupToRefB}x refB)` : ''}`,
         ok,
       );
+      if (typeof t.firstTapMs === 'number') {
+        const tapRatios = Object.entries(t.firstTapRatios ?? {})
+          .map(([ref, c]) => `${ci(c)} ${ref}`)
+          .join(', ');
+        add(
+          'start-up',
+          `${name}: tapped at Play every 16 ms, first click on Play`,
+          fmt(t.firstTapMs, ' ms'),
+          `${tapRatios}${isApp ? ` (goal ≤ ${GOALS.firstTapToRefA}x refA)` : ''}`,
+          isApp ? check(t.firstTapRatios?.refA?.ratio, (v) => v <= GOALS.firstTapToRefA) : null,
+        );
+        add(
+          'start-up',
+          `${name}: usable while tapped`,
+          fmt(t.tappedUsableMs, ' ms'),
+          `${ci(t.tappedUsableToUntapped)} of untapped${isApp ? ' (goal: not slower)' : ''}`,
+          isApp ? check(t.tappedUsableToUntapped?.low, (v) => v <= 1) : null,
+        );
+      }
       add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeUsableKB, ' KB')}`);
       add(
         'start-up',
