@@ -35,6 +35,7 @@ const SCORE_TYPES = [
   'text',
   'text',
   'smallint',
+  'text',
 ];
 const BEST_TYPES = ['text', 'text', 'text', 'text', 'bigint', 'text', 'text', 'bigint', 'text', 'smallint'];
 

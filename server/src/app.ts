@@ -19,7 +19,9 @@ import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import { type LeaderboardRepository, UnavailableError } from './repository/types.ts';
+import { type LeaderboardRepository, NameTakenError, PlayerGoneError, UnavailableError } from './repository/types.ts';
+import { PLAYER_HEADERS } from '../../src/shared/player-auth.ts';
+import { TRANSFER_KEY_NAME, installSignatures, nameTaken, registerPlayers, sendRefusal } from './players.ts';
 import {
   MAX_POINTS_PER_LEVEL,
   type ScorePost,
@@ -220,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
     const status = reply.statusCode;
     // Refusals, failures, health and posts describe one moment: no cache may keep them.
-    if (status >= 400 || request.method === 'POST' || request.url.startsWith('/health')) {
+    if (status >= 400 || request.method === 'POST' || request.method === 'DELETE' || request.url.startsWith('/health')) {
       reply.header('cache-control', 'no-store');
     }
     // A plugin's own refusal in plain text (a preflight without a method, say) gets the service's shape.
@@ -258,8 +260,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', ...PLAYER_HEADERS],
     maxAge: 600,
   });
 
@@ -288,9 +290,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const boards = new BoardCache(config.boardCacheMs);
   const shipped = options.catalogue ?? loadShippedCatalogue();
-  const runs: RunDeps = { repo, config, clock, shipped, dailySecret: await challengeSecret(config, repo) };
+  installSignatures(app, { repo, config, clock });
+  const playerRuns = rateLimits.group('runs_player');
+  const runs: RunDeps = {
+    repo,
+    config,
+    clock,
+    shipped,
+    dailySecret: await challengeSecret(config, repo),
+    countPlayer: (playerId) => playerRuns.hit(playerId, config.rateWindowMs, config.rateMax),
+  };
   registerRuns(app, runs);
   registerChallenge(app, { repo, config, clock });
+  registerPlayers(
+    app,
+    { repo, config, clock, addressKey, boards, ...(metrics ? { metrics } : {}) },
+    await repo.serviceKey(TRANSFER_KEY_NAME),
+  );
 
   app.get<{ Querystring: { mode: BoardMode | typeof CHALLENGE_MODE } }>(
     SCORES_PATH,
@@ -331,7 +347,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           '5xx': errorSchema,
         },
       },
-      config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs, groupId: 'post' } },
+      config: { signature: 'optional', rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs, groupId: 'post' } },
     },
     async (request, reply) => {
       const post = request.body;
@@ -340,8 +356,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.log.info({ statusCode: 422, code: refusal.error }, 'score refused');
         return reply.code(422).send(refusal);
       }
+      const playerId = request.player?.id ?? null;
+      // Asked before the run is taken, so that a player told to pick another name can post the same
+      // game again; the game's own transaction asks again, and decides.
+      const owner = await repo.nameOwner(post.player_name.toLowerCase());
+      if (owner !== null && owner !== playerId) return nameTaken(reply, post.player_name, repo);
       const receivedAt = clock();
-      const verdict = await verifyPost(post, runs, receivedAt);
+      const verdict = await verifyPost(post, runs, receivedAt, playerId);
       if ('error' in verdict) {
         request.log.info({ statusCode: verdict.status, code: verdict.error }, 'score refused');
         return reply.code(verdict.status).send({ error: verdict.error, message: verdict.message });
@@ -351,6 +372,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         receivedAt,
         clientHash: addressHash(addressKey, request.ip, request.socket.remoteAddress),
         ...verdict,
+        playerId,
       });
       // Everyone plays the same challenge questions, so a challenge game goes on the challenge board only:
       // on the other boards a second game of the day would be one rehearsed.
@@ -361,12 +383,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } catch (err) {
         // The game was not kept, so its run may be posted with again.
         if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
+        if (err instanceof NameTakenError) return nameTaken(reply, post.player_name, repo);
+        if (err instanceof PlayerGoneError) {
+          return sendRefusal(reply, { status: 401, error: 'player_unknown', message: 'No such player' });
+        }
         throw err;
       } finally {
         boards.invalidate(slots);
       }
       if (day === null) return reply.code(201).send({ status: 'created' });
-      const ranked = await repo.enterChallenge(score, day);
+      // Ranked only when played with the player's first challenge run of its day (see POST /api/runs),
+      // and then once: the board keeps one game per player and per name a day.
+      const ranked =
+        playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId && (await repo.enterChallenge(score, day));
       if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
       return reply.code(201).send({ status: 'created', ranked });
     },

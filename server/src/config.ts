@@ -65,6 +65,12 @@ export interface Config {
    * for itself in its database on first start.
    */
   dailySecret: string | null;
+  /** How far a signed request's time may be from the service's clock, either way. */
+  signatureSkewMs: number;
+  /** Player registrations allowed per client address per window. */
+  registerRateMax: number;
+  /** Wrong transfer codes allowed per client address per UTC hour. */
+  transferTries: number;
 }
 
 export class ConfigError extends Error {}
@@ -228,5 +234,8 @@ export function loadConfig(env: Env = process.env): Config {
     requireVerified: verifiedRaw === 'true',
     runTtlMs: integer(env, 'LEADERBOARD_RUN_TTL_MS', 6 * 3_600_000, 60_000, 7 * 86_400_000),
     dailySecret: dailySecretRaw === '' ? null : dailySecretRaw,
+    signatureSkewMs: integer(env, 'LEADERBOARD_SIGNATURE_SKEW_MS', 300_000, 10_000, 3_600_000),
+    registerRateMax: integer(env, 'LEADERBOARD_REGISTER_RATE_MAX', 5, 1, 1_000_000),
+    transferTries: integer(env, 'LEADERBOARD_TRANSFER_TRIES', 10, 1, 10_000),
   };
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { createHmac } from 'node:crypto';
-import { PLAYER_NAME_PATTERN } from '../../src/shared/score-rules.ts';
 import type { Config } from './config.ts';
 import { dayKey } from './periods.ts';
 import type { LeaderboardRepository } from './repository/types.ts';
@@ -38,13 +37,8 @@ export async function challengeSecret(config: Pick<Config, 'dailySecret'>, repo:
   return config.dailySecret ?? (await repo.serviceKey(CHALLENGE_KEY_NAME));
 }
 
-const challengeQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    player_name: { type: 'string', pattern: PLAYER_NAME_PATTERN },
-  },
-} as const;
+// No query at all: whose status it is comes from the signature, never from a name anyone could give.
+const challengeQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const challengeSchema = {
   type: 'object',
@@ -65,22 +59,22 @@ export interface ChallengeDeps {
 
 /**
  * `GET /api/challenge`: today's challenge by the service's clock, never the device's: its UTC day,
- * the service's time, when the next one begins, and whether the name (if given) already has its
- * ranked game of the day. No seed: that is handed out only with a run, when a challenge starts.
+ * the service's time, when the next one begins, and (signed) whether the asking player has started
+ * its ranked game of the day. No seed: that is handed out only with a run, when a challenge starts.
  */
 export function registerChallenge(app: FastifyInstance, deps: ChallengeDeps): void {
   const { repo, config, clock } = deps;
-  app.get<{ Querystring: { player_name?: string } }>(
+  app.get(
     CHALLENGE_PATH,
     {
       schema: { querystring: challengeQuerySchema, response: { 200: challengeSchema, '4xx': errorSchema, '5xx': errorSchema } },
-      config: { rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs } },
+      config: { signature: 'optional', rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs } },
     },
     async (request, reply) => {
       const now = clock();
       const day = dayKey(now);
-      const name = request.query.player_name;
-      const entered = name === undefined ? false : await repo.challengeEntered(day, name.toLowerCase());
+      const player = request.player;
+      const entered = player === null ? false : (await repo.challengeRun(day, player.id)) !== null;
       return reply.header('cache-control', 'no-store').send({ day, now, next_at: nextDayStart(now), entered });
     },
   );

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { type ConnectionLimits, limitedServer, rawAnswer } from './connections.ts';
 
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'OPTIONS']);
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS']);
 
 /**
  * What an operator scrapes, in the Prometheus text format: requests by route and status, posts
@@ -48,6 +48,13 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  // A player who removed itself leaves nothing behind but this count: no label names it.
+  private readonly deletedPlayers = new Counter({
+    name: 'leaderboard_players_deleted_total',
+    help: 'Players who removed themselves with every game of theirs',
+    registers: [this.registry],
+  });
+
   constructor(options: { processMetrics?: boolean } = {}) {
     if (options.processMetrics ?? true) collectDefaultMetrics({ register: this.registry, prefix: 'leaderboard_' });
   }
@@ -65,6 +72,10 @@ export class Metrics {
   commit(games: number, seconds: number): void {
     this.batchSize.observe(games);
     this.commitTime.observe(seconds);
+  }
+
+  playerDeleted(): void {
+    this.deletedPlayers.inc();
   }
 
   connectionRefused(): void {

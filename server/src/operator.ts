@@ -10,6 +10,7 @@ import { migrateSqlite, toSqlite } from './repository/sqlite.ts';
 import { ServiceRunningError, takePostgresExclusive, takeSqliteExclusive } from './repository/serviceLock.ts';
 import { checkDatabaseFile } from './repository/sqliteCheck.ts';
 import { PLAYER_NAME_MAX_LENGTH, PLAYER_NAME_PATTERN } from '../../src/shared/score-rules.ts';
+import { PLAYER_ID_PATTERN } from '../../src/shared/player-auth.ts';
 
 /** A refusal of the operator's input or of the state found; the tool prints it and exits 1. */
 export class OperatorError extends Error {}
@@ -34,9 +35,27 @@ export interface Removed {
   boardRows: number;
 }
 
+/** A player as the operator sees it: its id, names and games (found by a name or by the id). */
+export interface PlayerReport {
+  /** Null: the name belongs to no player (its games are those under it, from before players or plain posts). */
+  player: { id: string; registered_at: string } | null;
+  names: string[];
+  games: {
+    score_id: string;
+    player_name: string;
+    value: number;
+    is_hardcore: boolean;
+    level: number;
+    verified: boolean;
+    signed: boolean;
+    received_at: string;
+  }[];
+}
+
 /** What the operator's commands need of an engine. */
 export interface Operations {
   removePlayer(name: string, dryRun: boolean): Promise<Removed>;
+  showPlayer(nameOrId: string): Promise<PlayerReport>;
   listBoard(board: BoardMode, period: string, limit: number): Promise<BoardEntry[]>;
   /** Writes a copy of the data to `target`, which must not exist. */
   backup(target: string): Promise<{ games: number }>;
@@ -48,9 +67,19 @@ export interface Operations {
 export const SQL_OPS = {
   countPlayerGames: `SELECT COUNT(*) AS n FROM scores WHERE player_key = $1`,
   countPlayerRows: `SELECT COUNT(*) AS n FROM board_bests WHERE player_key = $1`,
-  // Board rows first: each names its game.
+  // Board rows first: each names its game. Then the name's ranked games, and the name is free again.
   deletePlayerRows: `DELETE FROM board_bests WHERE player_key = $1`,
+  deletePlayerEntries: `DELETE FROM challenge_entries WHERE player_key = $1`,
   deletePlayerGames: `DELETE FROM scores WHERE player_key = $1`,
+  freeName: `DELETE FROM player_names WHERE name_key = $1`,
+  playerById: `SELECT id, created_at FROM players WHERE id = $1`,
+  ownerOfName: `SELECT p.id, p.created_at FROM player_names n JOIN players p ON p.id = n.player_id WHERE n.name_key = $1`,
+  namesOf: `SELECT name_key FROM player_names WHERE player_id = $1 ORDER BY claimed_at, name_key`,
+  gamesOfPlayer: `SELECT id, player_name, value, is_hardcore, level, verified, player_id, received_at FROM scores
+    WHERE player_id = $1 OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1)
+    ORDER BY received_at, id`,
+  gamesOfName: `SELECT id, player_name, value, is_hardcore, level, verified, player_id, received_at FROM scores
+    WHERE player_key = $1 ORDER BY received_at, id`,
   listBoard: `SELECT b.player_name, b.value, b.country_code, b.platform, b.score_id,
          s.level, s.max_strike, s.received_at, s.client_hash
     FROM board_bests b JOIN scores s ON s.id = b.score_id
@@ -61,7 +90,43 @@ export const SQL_OPS = {
 
 const NAME = new RegExp(PLAYER_NAME_PATTERN);
 
-/** A player is the lower-cased name (see the service's README); anything else is no player. */
+const PLAYER_ID = new RegExp(PLAYER_ID_PATTERN);
+
+/** What a player is looked up by: a registered player's id, or a name (lower-cased, as the boards key it). */
+function playerLookup(text: string): { id: string } | { name: string } {
+  return PLAYER_ID.test(text) ? { id: text } : { name: playerKey(text) };
+}
+
+interface RawGame {
+  id: string;
+  player_name: string;
+  value: number | string;
+  is_hardcore: number | string;
+  level: number | string;
+  verified: number | string;
+  player_id: string | null;
+  received_at: number | string;
+}
+
+/** The report of a player from its rows, whichever engine read them. */
+function playerReport(player: { id: string; created_at: number | string } | undefined, names: string[], games: RawGame[]): PlayerReport {
+  return {
+    player: player ? { id: player.id, registered_at: new Date(Number(player.created_at)).toISOString() } : null,
+    names,
+    games: games.map((g) => ({
+      score_id: g.id,
+      player_name: g.player_name,
+      value: Number(g.value),
+      is_hardcore: Number(g.is_hardcore) === 1,
+      level: Number(g.level),
+      verified: Number(g.verified) === 1,
+      signed: g.player_id !== null,
+      received_at: new Date(Number(g.received_at)).toISOString(),
+    })),
+  };
+}
+
+/** A name is the lower-cased name (see the service's README); anything else is no name. */
 function playerKey(name: string): string {
   if (!NAME.test(name))
     throw new OperatorError(`"${name.slice(0, 40)}" is not a player name (1 to ${PLAYER_NAME_MAX_LENGTH} letters and digits)`);
@@ -149,11 +214,30 @@ export class SqliteOperations implements Operations {
       });
       if (dryRun) return count();
       return db
-        .transaction(() => ({
-          boardRows: db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes,
-          games: db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes,
-        }))
+        .transaction(() => {
+          const boardRows = db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes;
+          db.prepare(toSqlite(SQL_OPS.deletePlayerEntries)).run(key);
+          const games = db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes;
+          db.prepare(toSqlite(SQL_OPS.freeName)).run(key);
+          return { boardRows, games };
+        })
         .immediate();
+    });
+  }
+
+  async showPlayer(nameOrId: string): Promise<PlayerReport> {
+    const lookup = playerLookup(nameOrId);
+    return this.withDb((db) => {
+      const get = (sql: string, value: string) =>
+        db.prepare(toSqlite(sql)).get({ p1: value }) as { id: string; created_at: number } | undefined;
+      const all = <T>(sql: string, value: string) => db.prepare(toSqlite(sql)).all({ p1: value }) as T[];
+      const player = 'id' in lookup ? get(SQL_OPS.playerById, lookup.id) : get(SQL_OPS.ownerOfName, lookup.name);
+      if (!player) {
+        if ('id' in lookup) throw new OperatorError(`no player has the id ${lookup.id}`);
+        return playerReport(undefined, [], all<RawGame>(SQL_OPS.gamesOfName, lookup.name));
+      }
+      const names = all<{ name_key: string }>(SQL_OPS.namesOf, player.id).map((r) => r.name_key);
+      return playerReport(player, names, all<RawGame>(SQL_OPS.gamesOfPlayer, player.id));
     });
   }
 
@@ -210,14 +294,23 @@ export class SqliteOperations implements Operations {
         try {
           // Reading the backup's tables runs nothing of its schema.
           from.pragma('trusted_schema = OFF');
+          const held = new Set(
+            (from.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name),
+          );
           target.transaction(() => {
-            for (const table of COPIED_TABLES) copyRows(from, target, table, source);
+            // A backup made before a table existed restores without it: the table starts empty.
+            for (const table of COPIED_TABLES) if (held.has(table)) copyRows(from, target, table, source);
           })();
         } finally {
           from.close();
         }
-        const dangling = target.pragma('foreign_key_check') as unknown[];
-        if (dangling.length > 0) throw new OperatorError(`${source} holds board rows whose game is not in it; nothing was restored`);
+        const dangling = target.pragma('foreign_key_check') as { table: string; parent: string }[];
+        if (dangling.some((d) => d.table === 'board_bests')) {
+          throw new OperatorError(`${source} holds board rows whose game is not in it; nothing was restored`);
+        }
+        if (dangling.length > 0) {
+          throw new OperatorError(`${source} holds ${dangling[0]!.table} rows whose player is not in it; nothing was restored`);
+        }
       } finally {
         target.close();
       }
@@ -250,8 +343,23 @@ function removeStaging(file: string): void {
   for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
 }
 
-/** The service's tables, games before the board rows that name them. */
-const COPIED_TABLES = ['service_keys', 'scores', 'board_bests'] as const;
+/**
+ * The service's tables a backup carries, each before the tables whose rows name its rows (players
+ * before their names and games, games before their board rows). Runs, nonces and wrong-code counts
+ * last minutes or hours and are not carried.
+ */
+const COPIED_TABLES = [
+  'service_keys',
+  'players',
+  'player_names',
+  'scores',
+  'board_bests',
+  'challenge_entries',
+  'challenge_starts',
+  'transfer_codes',
+] as const;
+/** The tables every backup has; the others came with later versions. */
+const REQUIRED_TABLES = ['service_keys', 'scores', 'board_bests'] as const;
 
 interface ColumnInfo {
   name: string;
@@ -302,11 +410,12 @@ function checkCopy(file: string): void {
         (r) => [r.name, r.sql ?? ''],
       ),
     );
-    for (const needed of COPIED_TABLES) {
-      const sql = found.get(needed);
+    for (const table of COPIED_TABLES) {
+      const sql = found.get(table);
+      const required = (REQUIRED_TABLES as readonly string[]).includes(table);
       // A virtual table would run its module's code when read.
-      if (sql === undefined || /^\s*CREATE\s+VIRTUAL/i.test(sql)) {
-        throw new OperatorError(`${file} is not a leaderboard database (it has no ${needed} table)`);
+      if ((sql === undefined && required) || (sql !== undefined && /^\s*CREATE\s+VIRTUAL/i.test(sql))) {
+        throw new OperatorError(`${file} is not a leaderboard database (it has no ${table} table)`);
       }
     }
   } finally {
@@ -326,9 +435,11 @@ function countGames(file: string): number {
 /** The first line of a PostgreSQL backup, so that no other SQL file is run by mistake. */
 export const PG_BACKUP_HEADER = '-- leaderboard backup, plain SQL, format 1';
 
-/** The tables a backup holds, each with its key for reading it in order. */
+/** The tables a backup holds, each with its key for reading it in order, in the order they are restored (see COPIED_TABLES). */
 const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
   { name: 'service_keys', key: 'name', columns: ['name', 'value'] },
+  { name: 'players', key: 'id', columns: ['id', 'key_id', 'public_key', 'created_at', 'key_at'] },
+  { name: 'player_names', key: 'name_key', columns: ['name_key', 'player_id', 'claimed_at'] },
   {
     name: 'scores',
     key: 'id',
@@ -347,6 +458,7 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
       'client_hash',
       'run_id',
       'verified',
+      'player_id',
     ],
   },
   {
@@ -354,6 +466,13 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
     key: 'board, period, player_key',
     columns: ['board', 'period', 'player_key', 'player_name', 'value', 'country_code', 'platform', 'achieved_at', 'score_id', 'verified'],
   },
+  {
+    name: 'challenge_entries',
+    key: 'day, player_key',
+    columns: ['day', 'player_key', 'player_name', 'value', 'country_code', 'platform', 'achieved_at', 'score_id', 'verified', 'player_id'],
+  },
+  { name: 'challenge_starts', key: 'day, player_id', columns: ['day', 'player_id', 'run_id'] },
+  { name: 'transfer_codes', key: 'locator', columns: ['locator', 'digest', 'player_id', 'expires_at', 'failures'] },
 ];
 
 const PG_BATCH = 1000;
@@ -407,10 +526,27 @@ export class PostgresOperations implements Operations {
         const rows = await client.query<{ n: string }>(SQL_OPS.countPlayerRows, key);
         return { games: Number(games.rows[0]?.n ?? 0), boardRows: Number(rows.rows[0]?.n ?? 0) };
       }
-      return this.inTransaction(client, 'BEGIN', async () => ({
-        boardRows: (await client.query(SQL_OPS.deletePlayerRows, key)).rowCount ?? 0,
-        games: (await client.query(SQL_OPS.deletePlayerGames, key)).rowCount ?? 0,
-      }));
+      return this.inTransaction(client, 'BEGIN', async () => {
+        const boardRows = (await client.query(SQL_OPS.deletePlayerRows, key)).rowCount ?? 0;
+        await client.query(SQL_OPS.deletePlayerEntries, key);
+        const games = (await client.query(SQL_OPS.deletePlayerGames, key)).rowCount ?? 0;
+        await client.query(SQL_OPS.freeName, key);
+        return { boardRows, games };
+      });
+    });
+  }
+
+  showPlayer(nameOrId: string): Promise<PlayerReport> {
+    const lookup = playerLookup(nameOrId);
+    return this.withClient(async (client) => {
+      const one = async (sql: string, value: string) => (await client.query<{ id: string; created_at: string }>(sql, [value])).rows[0];
+      const player = 'id' in lookup ? await one(SQL_OPS.playerById, lookup.id) : await one(SQL_OPS.ownerOfName, lookup.name);
+      if (!player) {
+        if ('id' in lookup) throw new OperatorError(`no player has the id ${lookup.id}`);
+        return playerReport(undefined, [], (await client.query<RawGame>(SQL_OPS.gamesOfName, [lookup.name])).rows);
+      }
+      const names = (await client.query<{ name_key: string }>(SQL_OPS.namesOf, [player.id])).rows.map((r) => r.name_key);
+      return playerReport(player, names, (await client.query<RawGame>(SQL_OPS.gamesOfPlayer, [player.id])).rows);
     });
   }
 
@@ -490,7 +626,7 @@ export class PostgresOperations implements Operations {
           const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
           if (held > 0 && !replace)
             throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
-          await client.query('TRUNCATE board_bests, scores, service_keys');
+          await client.query(`TRUNCATE ${PG_TABLES.map((t) => t.name).join(', ')}`);
           let ended = false;
           let number = 1;
           for (let next = await iterator.next(); !next.done; next = await iterator.next()) {

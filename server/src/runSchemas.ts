@@ -55,5 +55,7 @@ export const runIssuedSchema = {
     // A challenge run only: its UTC day and when the next day's challenge begins.
     day: { type: 'string' },
     next_at: { type: 'integer' },
+    // Whether the game played with it can be the player's ranked game of the day (its first challenge run of the day).
+    ranked: { type: 'boolean' },
   },
 } as const;

@@ -10,6 +10,7 @@ import { type Refusal, ceilingRefusal, rescore } from './rescore.ts';
 import { RUN_KINDS } from './runKinds.ts';
 import { runIssuedSchema, runRequestSchema } from './runSchemas.ts';
 import { errorSchema, type ScorePost } from './schemas.ts';
+import type { Hit } from './rateLimits.ts';
 
 /** Where a game asks for its run. */
 export const RUNS_PATH = '/api/runs';
@@ -24,6 +25,8 @@ export interface RunDeps {
   shipped: ShippedCatalogue;
   /** The secret the challenge seeds come from. */
   dailySecret: string;
+  /** Counts a request of the player in its own limit (shared by the instances where the address limits are). */
+  countPlayer: (playerId: string) => Promise<Hit>;
 }
 
 /** `POST /api/runs`: a run for a game that starts now, stored so that any instance on the database accepts it. */
@@ -33,9 +36,21 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
     RUNS_PATH,
     {
       schema: { body: runRequestSchema, response: { 201: runIssuedSchema, '4xx': errorSchema, '5xx': errorSchema } },
-      config: { rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs } },
+      // Per address before anything is read, and per player once its signature is checked: one player
+      // cannot ask from many addresses for more than one address could.
+      config: { signature: 'required', rateLimit: { max: config.rateMax, timeWindow: config.rateWindowMs } },
+      // (The plugin limits a request once, so the player's count is a hook of its own.)
+      preHandler: async (request, reply) => {
+        const hit = await deps.countPlayer(request.player!.id);
+        if (hit.current <= config.rateMax) return;
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(hit.ttl / 1000)))
+          .send({ error: 'rate_limited', message: 'Too many requests; try again later' });
+      },
     },
     async (request, reply) => {
+      const playerId = request.player!.id;
       const kind = request.body.kind;
       if (!Object.hasOwn(RUN_KINDS, kind)) return reply.code(400).send({ error: 'unknown_kind', message: 'No such kind of run' });
       const issuedAt = clock();
@@ -47,10 +62,15 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
         seed: day === null ? randomInt(0, MAX_SEED + 1) : dailySeed(deps.dailySecret, day),
         issuedAt,
         expiresAt: issuedAt + config.runTtlMs,
+        playerId,
       };
       await repo.issueRun(run);
       const issued = { run_id: run.id, seed: run.seed, kind, issued_at: run.issuedAt, expires_at: run.expiresAt };
-      return reply.code(201).send(day === null ? issued : { ...issued, day, next_at: nextDayStart(issuedAt) });
+      if (day === null) return reply.code(201).send(issued);
+      // The player's first challenge run of the day is its ranked one, played or not: the questions of
+      // a run looked at and dropped are known, so no later run of the day can be a fair ranked game.
+      const ranked = await repo.startChallenge(day, playerId, run.id);
+      return reply.code(201).send({ ...issued, day, next_at: nextDayStart(issuedAt), ranked });
     },
   );
 
@@ -74,9 +94,10 @@ export interface Verdict {
 /**
  * Every check of a well-formed post beyond its hash: a plain post must fit the ceiling of its
  * level and strike (and is refused where only verified games are taken); a post with a run must
- * pass the re-scoring, and then takes its run, which no other post can take after it.
+ * be signed by the run's player and pass the re-scoring, and then takes its run, which no other
+ * post can take after it. `playerId`: the signer of the post, null for a plain one.
  */
-export async function verifyPost(post: ScorePost, deps: RunDeps, now: number): Promise<Verdict | Refusal> {
+export async function verifyPost(post: ScorePost, deps: RunDeps, now: number, playerId: string | null): Promise<Verdict | Refusal> {
   const { run_id: runId, log } = post.metadata;
   const ceiling = ceilingRefusal(post);
   if (ceiling) return ceiling;
@@ -86,6 +107,10 @@ export async function verifyPost(post: ScorePost, deps: RunDeps, now: number): P
   }
   if (runId === undefined || log === undefined) return { status: 400, error: 'run_incomplete', message: 'A run and its log go together' };
   const run = await deps.repo.findRun(runId);
+  // A run issued before players belongs to no one, so nobody can post with it.
+  if (run && (playerId === null || run.playerId !== playerId)) {
+    return { status: 403, error: 'run_not_yours', message: 'The run was issued to another player' };
+  }
   const refusal = rescore(post, log, run, deps.shipped, now);
   if (refusal || !run) return refusal ?? { status: 422, error: 'run_unknown', message: 'No such run' };
   // Checked above, but another post with the same run may have passed its checks meanwhile.

@@ -15,7 +15,7 @@ export const PLATFORMS = ['apple', 'android', 'windows'] as const;
 /** A post that passed every check, as it is kept: the player is its name in lower case. */
 export function acceptedScore(
   post: ScorePost,
-  kept: { id: string; receivedAt: number; clientHash: string | null; runId?: string | null; verified?: boolean },
+  kept: { id: string; receivedAt: number; clientHash: string | null; runId?: string | null; verified?: boolean; playerId?: string | null },
 ): AcceptedScore {
   return {
     id: kept.id,
@@ -32,6 +32,7 @@ export function acceptedScore(
     clientHash: kept.clientHash,
     runId: kept.runId ?? null,
     verified: kept.verified ?? false,
+    playerId: kept.playerId ?? null,
   };
 }
 
@@ -94,5 +95,7 @@ export const errorSchema = {
   properties: {
     error: { type: 'string' },
     message: { type: 'string' },
+    // A name_taken refusal offers a free name near the one asked for.
+    suggestion: { type: 'string' },
   },
 } as const;

@@ -6,7 +6,9 @@ import { BOARD_MODES, type BoardMode } from './periods.ts';
 export const USAGE = `Usage: npm run tool -w server -- <command> [options]
 The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD_DB_FILE.
 
-  remove-player <name> [--dry-run]   remove every game and board row of a player (names differing in case are one)
+  remove-player <name> [--dry-run]   remove every game and board row under a name (names differing in case are one),
+                                     and free the name for the next player who posts under it
+  show-player <name|id> [--json]     a player's id, names and games, found by one of its names or by its id
   list-board <mode> [--period <p>] [--limit <n>] [--json]
                                      a board's rows with what is stored of each game (mode: ${BOARD_MODES.join(', ')};
                                      period: the current one unless given, e.g. 2024-05-17, 2024-W20, 2024-05)
@@ -74,7 +76,34 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
       const dryRun = parsed.flags.has('--dry-run');
       const { games, boardRows } = await ops.removePlayer(name, dryRun);
       out(`${dryRun ? 'would remove' : 'removed'} ${games} games and ${boardRows} board rows of ${name.toLowerCase()}`);
+      if (!dryRun) out(`${name.toLowerCase()} is free for the next player who posts under it`);
       if (!dryRun && games + boardRows > 0) out('a running service shows the change once its kept board answers expire (1 s by default)');
+      return;
+    }
+    case 'show-player': {
+      allowOnly(parsed, ['--json']);
+      const report = await ops.showPlayer(one(parsed, 'player name or id'));
+      if (parsed.flags.has('--json')) {
+        out(JSON.stringify(report));
+        return;
+      }
+      out(report.player ? `player ${report.player.id}, registered ${report.player.registered_at}` : 'no player owns this name');
+      out(`names: ${report.names.length > 0 ? report.names.join(', ') : '(none)'}`);
+      out(`games: ${report.games.length}`);
+      for (const g of report.games) {
+        out(
+          [
+            g.received_at,
+            g.player_name,
+            g.value,
+            g.is_hardcore ? 'hardcore' : 'normal',
+            `level ${g.level}`,
+            g.verified ? 'verified' : 'plain',
+            g.signed ? 'signed' : 'unsigned',
+            g.score_id,
+          ].join('  '),
+        );
+      }
       return;
     }
     case 'list-board': {

@@ -57,6 +57,13 @@ describe('configuration', () => {
     });
   });
 
+  it('takes the players’ settings, five minutes of clock difference and a few registrations and wrong codes by default', () => {
+    expect(loadConfig({})).toMatchObject({ signatureSkewMs: 300_000, registerRateMax: 5, transferTries: 10 });
+    expect(
+      loadConfig({ LEADERBOARD_SIGNATURE_SKEW_MS: '60000', LEADERBOARD_REGISTER_RATE_MAX: '50', LEADERBOARD_TRANSFER_TRIES: '3' }),
+    ).toMatchObject({ signatureSkewMs: 60_000, registerRateMax: 50, transferTries: 3 });
+  });
+
   it('refuses metrics with several workers, each of which would count only its own', () => {
     const env = { LEADERBOARD_DATABASE_URL: 'postgresql://u:p@127.0.0.1/b', LEADERBOARD_WORKERS: '4' };
     expect(loadConfig(env).workers).toBe(4);
@@ -94,6 +101,10 @@ describe('configuration', () => {
     ['LEADERBOARD_LISTEN_BACKLOG', '10', /between 64 and/],
     ['LEADERBOARD_WORKERS', '4', /needs LEADERBOARD_DATABASE_URL/],
     ['LEADERBOARD_WORKERS', '0', /between 1 and 64/],
+    ['LEADERBOARD_SIGNATURE_SKEW_MS', '1000', /between 10000 and/],
+    ['LEADERBOARD_SIGNATURE_SKEW_MS', '5 min', /whole number/],
+    ['LEADERBOARD_REGISTER_RATE_MAX', '0', /between 1 and/],
+    ['LEADERBOARD_TRANSFER_TRIES', '0', /between 1 and/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -13,7 +13,11 @@ import {
   issueRun,
   makePost,
   manualClock,
+  TestPlayer,
   postScore,
+  registered,
+  signWithClock,
+  testPlayer,
   twoSolved,
 } from './helpers.ts';
 
@@ -57,17 +61,23 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, dailySecret: secret, ...options.config },
+        config: { rateMax: 10_000, registerRateMax: 10_000, dailySecret: secret, ...options.config },
       });
       apps.push(made);
       return made;
     }
 
-    const issue = (kind = 'daily', target = app) => issueRun(target, kind);
+    const issue = (kind = 'daily', target = app, player?: TestPlayer) => issueRun(target, kind, player);
 
-    /** Plays the run's game and posts it under the name; answers the service's reply. */
-    const postGame = (run: IssuedRun, name = 'Ann42', target = app) =>
-      postScore(target, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: name }));
+    /** Plays the run's game and posts it under the name (signed by the test player unless named); answers the service's reply. */
+    const postGame = (run: IssuedRun, name = 'Ann42', target = app, player?: TestPlayer) =>
+      postScore(target, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: name }), player);
+
+    /** Today's challenge as the player (signed) or anyone (plain, `null`) asks for it. */
+    const status = async (player: TestPlayer | null) =>
+      player === null
+        ? app.inject({ url: '/api/challenge' })
+        : (await registered(app, player)).inject(app, { method: 'GET', url: '/api/challenge' });
 
     const board = async (mode: string, target = app) => (await target.inject({ url: `/api/scores/?mode=${mode}` })).json();
     const later = (seconds: number) => clock.set(new Date(clock() + seconds * 1000).toISOString());
@@ -75,6 +85,7 @@ for (const engine of ENGINES) {
     beforeEach(async () => {
       db = await engine.create();
       clock = manualClock('2027-01-02T12:00:00.000Z');
+      signWithClock(clock);
       app = await start();
     });
 
@@ -141,14 +152,24 @@ for (const engine of ENGINES) {
         for (const mode of ['daily', 'weekly', 'monthly', 'all']) expect(await board(mode)).toEqual([]);
       });
 
-      it('two devices with one name racing their first post: exactly one is ranked', async () => {
+      it('ranks only the player’s first challenge run of the day: not a second run, nor one on another instance, nor under another name', async () => {
         const other = await start();
+        const first = await issue();
+        later(1);
         const runs = await Promise.all([issue(), issue('daily', other)]);
+        expect([first, ...runs].map((r) => (r as IssuedRun & { ranked?: boolean }).ranked)).toEqual([true, false, false]);
         later(120);
-        const answers = await Promise.all([postGame(runs[0]!, 'Bob7'), postGame(runs[1]!, 'bob7', other)]);
-        expect(answers.map((r) => r.statusCode)).toEqual([201, 201]);
-        expect(answers.map((r) => r.json().ranked).sort()).toEqual([false, true]);
-        expect(await db.query(`SELECT COUNT(*) AS n FROM challenge_entries`)).toEqual([{ n: 1 }]);
+        // The later runs are played first, under the same name and under another: neither is ranked.
+        expect((await postGame(runs[0]!, 'Ann42', other)).json()).toEqual({ status: 'created', ranked: false });
+        expect((await postGame(runs[1]!, 'Ann43')).json()).toEqual({ status: 'created', ranked: false });
+        expect((await postGame(first, 'Ann44')).json()).toEqual({ status: 'created', ranked: true });
+        expect((await board('challenge')).map((r: { player_name: string }) => r.player_name)).toEqual(['Ann44']);
+        // Another player's first run of the day is its own ranked one.
+        const bob = await TestPlayer.create();
+        const bobs = await issue('daily', app, bob);
+        later(120);
+        expect((await postGame(bobs, 'Bob7', app, bob)).json()).toEqual({ status: 'created', ranked: true });
+        expect(await db.query(`SELECT COUNT(*) AS n FROM challenge_entries`)).toEqual([{ n: 2 }]);
       });
 
       it('keeps a game on the board of the day its run was issued, and starts each day empty', async () => {
@@ -165,7 +186,7 @@ for (const engine of ENGINES) {
         const normal = await issue('normal');
         later(120);
         expect((await postGame(normal)).json()).toEqual({ status: 'created' });
-        const plain = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Cat9' }) });
+        const plain = await postScore(app, makePost({ player_name: 'Cat9' }), null);
         expect(plain.statusCode).toBe(201);
         expect(await board('challenge')).toEqual([]);
         expect((await board('daily')).map((r: { player_name: string }) => r.player_name).sort()).toEqual(['Ann42', 'Cat9']);
@@ -182,8 +203,9 @@ for (const engine of ENGINES) {
     });
 
     describe('GET /api/challenge', () => {
-      it('answers today by the service’s clock, when the next begins, and whether the name is ranked today', async () => {
-        const before = await app.inject({ url: '/api/challenge?player_name=Ann42' });
+      it('answers today by the service’s clock, when the next begins, and whether the asking player has started its ranked game', async () => {
+        const player = await testPlayer();
+        const before = await status(player);
         expect(before.statusCode).toBe(200);
         expect(before.headers['cache-control']).toBe('no-store');
         expect(before.json()).toEqual({
@@ -193,15 +215,18 @@ for (const engine of ENGINES) {
           entered: false,
         });
         const run = await issue();
+        // Started is entered: another run of the day would not be ranked, played or not.
+        expect((await status(player)).json().entered).toBe(true);
         later(120);
         await postGame(run);
-        expect((await app.inject({ url: '/api/challenge?player_name=ann42' })).json().entered).toBe(true);
-        expect((await app.inject({ url: '/api/challenge' })).json().entered).toBe(false);
+        expect((await status(player)).json().entered).toBe(true);
+        expect((await status(null)).json().entered).toBe(false);
+        expect((await status(await TestPlayer.create())).json().entered).toBe(false);
         clock.set('2027-01-03T00:00:00.000Z');
-        expect((await app.inject({ url: '/api/challenge?player_name=Ann42' })).json()).toMatchObject({ day: '2027-01-03', entered: false });
+        expect((await status(player)).json()).toMatchObject({ day: '2027-01-03', entered: false });
       });
 
-      it.each([['player_name=no%20spaces'], ['player_name='], ['seed=1']])('refuses the query %s', async (query) => {
+      it.each([['player_name=Ann42'], ['player_name=no%20spaces'], ['player_name='], ['seed=1']])('refuses the query %s', async (query) => {
         const res = await app.inject({ url: `/api/challenge?${query}` });
         expect(res.statusCode).toBe(400);
         expect(res.json().error).toBe('invalid_query');

@@ -7,6 +7,14 @@ import { expect } from 'vitest';
 import type { AnswerLog, LoggedLevel } from '../../src/shared/answer-log.ts';
 import { QUESTION_SHAPES, buildQuestion, questionDraws } from '../../src/shared/questions.ts';
 import { timeLimitForLevel } from '../../src/shared/score-rules.ts';
+import {
+  PLAYER_HEADERS,
+  type PublicKeyJwk,
+  SIGNING_ALGORITHM,
+  playerIdOf,
+  publicKeyJwk,
+  signRequest,
+} from '../../src/shared/player-auth.ts';
 import { loadShippedCatalogue } from '../src/catalogue.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
@@ -157,9 +165,107 @@ export interface IssuedRun {
   next_at?: number;
 }
 
-/** Asks the service for a run of the kind, as the app does before a game; anything but an issued run fails the test. */
-export async function issueRun(app: FastifyInstance, kind: string): Promise<IssuedRun> {
-  const res = await app.inject({ method: 'POST', url: '/api/runs', payload: { kind } });
+/** Where signed requests take their time from: the clock of the service under test (set per test). */
+let signingClock: () => number = Date.now;
+export function signWithClock(clock: () => number): void {
+  signingClock = clock;
+}
+
+export interface SignedOptions {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  /** Sent as the exact JSON text signed (an object is stringified once, as the app does). */
+  payload?: unknown;
+  /** Changes to the signature, for the tests of its checks. */
+  time?: number;
+  nonce?: string;
+  headers?: Record<string, string | undefined>;
+  remoteAddress?: string;
+}
+
+/**
+ * A player as the app makes one, with WebCrypto only: an ECDSA P-256 key pair whose private half
+ * cannot be exported, its id the thumbprint of the public half, and requests signed with the
+ * shared `signRequest`, exactly as a device signs them.
+ */
+export class TestPlayer {
+  private constructor(
+    readonly id: string,
+    readonly publicKey: PublicKeyJwk,
+    private readonly privateKey: CryptoKey,
+  ) {}
+
+  static async create(): Promise<TestPlayer> {
+    const pair = await crypto.subtle.generateKey(SIGNING_ALGORITHM, false, ['sign', 'verify']);
+    const key = publicKeyJwk(await crypto.subtle.exportKey('jwk', pair.publicKey))!;
+    return new TestPlayer(await playerIdOf(key), key, pair.privateKey);
+  }
+
+  /** The four headers for a request, signed by this player (or under another id, for a forgery). */
+  async sign(method: string, path: string, body: string, over: { time?: number; nonce?: string; id?: string } = {}) {
+    return signRequest(this.privateKey, {
+      method,
+      path,
+      body,
+      playerId: over.id ?? this.id,
+      time: over.time ?? signingClock(),
+      ...(over.nonce ? { nonce: over.nonce } : {}),
+    });
+  }
+
+  /** Sends a request signed by this player. */
+  async inject(app: FastifyInstance, options: SignedOptions) {
+    const body =
+      options.payload === undefined ? '' : typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
+    const signed = await this.sign(options.method, options.url, body, options);
+    return app.inject({
+      method: options.method,
+      url: options.url,
+      headers: { ...signed, ...(body === '' ? {} : { 'content-type': 'application/json' }), ...options.headers } as Record<string, string>,
+      ...(body === '' ? {} : { payload: body }),
+      ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+    });
+  }
+
+  /** Registers this player's key with the service (`POST /api/players`); answers the reply. */
+  register(app: FastifyInstance, remoteAddress?: string) {
+    return this.inject(app, {
+      method: 'POST',
+      url: '/api/players',
+      payload: { public_key: this.publicKey },
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  }
+}
+
+/** The four header names, for tests that drop or bend one of them. */
+export { PLAYER_HEADERS };
+
+let defaultPlayer: Promise<TestPlayer> | null = null;
+/** The player the helpers issue runs to and post as, unless a test names another. */
+export function testPlayer(): Promise<TestPlayer> {
+  defaultPlayer ??= TestPlayer.create();
+  return defaultPlayer;
+}
+
+const registeredOn = new WeakMap<FastifyInstance, Set<string>>();
+/** The player, registered with the service behind this app (once per app; a repeat is answered 200). */
+export async function registered(app: FastifyInstance, player?: TestPlayer): Promise<TestPlayer> {
+  const who = player ?? (await testPlayer());
+  const done = registeredOn.get(app) ?? new Set<string>();
+  registeredOn.set(app, done);
+  if (!done.has(who.id)) {
+    const res = await who.register(app);
+    expect([200, 201], res.body).toContain(res.statusCode);
+    done.add(who.id);
+  }
+  return who;
+}
+
+/** Asks the service for a run of the kind, as the app does before a game (signed by the player); anything but an issued run fails the test. */
+export async function issueRun(app: FastifyInstance, kind: string, player?: TestPlayer): Promise<IssuedRun> {
+  const who = await registered(app, player);
+  const res = await who.inject(app, { method: 'POST', url: '/api/runs', payload: { kind } });
   expect(res.statusCode, res.body).toBe(201);
   return res.json();
 }
@@ -214,6 +320,9 @@ export function gamePost(run: IssuedRun, log: AnswerLog, value: number, maxStrik
   });
 }
 
-/** Posts a score as the app does. */
-export const postScore = (app: FastifyInstance, body: unknown) =>
-  app.inject({ method: 'POST', url: '/api/scores/', payload: body as object });
+/** Posts a score as the app does: signed by the player (the test player unless named), or plain with `null`. */
+export async function postScore(app: FastifyInstance, body: unknown, player?: TestPlayer | null) {
+  if (player === null) return app.inject({ method: 'POST', url: '/api/scores/', payload: body as object });
+  const who = await registered(app, player);
+  return who.inject(app, { method: 'POST', url: '/api/scores/', payload: body });
+}

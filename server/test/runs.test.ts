@@ -17,6 +17,8 @@ import {
   manualClock,
   playRun,
   postScore,
+  registered,
+  signWithClock,
   twoSolved,
 } from './helpers.ts';
 
@@ -46,7 +48,12 @@ for (const engine of ENGINES) {
     const apps: FastifyInstance[] = [];
 
     async function start(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-      const made = await buildApp({ repository: db.repo, clock, ...options, config: { rateMax: 10_000, ...options.config } });
+      const made = await buildApp({
+        repository: db.repo,
+        clock,
+        ...options,
+        config: { rateMax: 10_000, registerRateMax: 10_000, ...options.config },
+      });
       apps.push(made);
       return made;
     }
@@ -64,6 +71,7 @@ for (const engine of ENGINES) {
     beforeEach(async () => {
       db = await engine.create();
       clock = manualClock('2024-05-15T12:00:00.000Z');
+      signWithClock(clock);
       app = await start();
     });
 
@@ -85,26 +93,29 @@ for (const engine of ENGINES) {
           { kind: 'hardcore', seed: b.seed, used_at: null },
           { kind: 'normal', seed: a.seed, used_at: null },
         ]);
+        const player = await registered(app);
         for (const payload of [{ kind: 'weekly' }, { kind: 'constructor' }, {}, { kind: 'normal', extra: 1 }]) {
-          const res = await app.inject({ method: 'POST', url: '/api/runs', payload });
+          const res = await player.inject(app, { method: 'POST', url: '/api/runs', payload });
           expect(res.statusCode, JSON.stringify(payload)).toBe(400);
         }
       });
 
       it('is limited per client like posts, and answers the app’s origins', async () => {
         const limited = await start({ config: { rateMax: 2, rateWindowMs: 60_000 } });
+        const player = await registered(limited);
         const codes = [];
         for (let i = 0; i < 3; i++)
-          codes.push((await limited.inject({ method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).statusCode);
+          codes.push((await player.inject(limited, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).statusCode);
         expect(codes).toEqual([201, 201, 429]);
-        const res = await app.inject({
+        await registered(app, player);
+        const res = await player.inject(app, {
           method: 'POST',
           url: '/api/runs',
           payload: { kind: 'normal' },
           headers: { origin: 'capacitor://localhost' },
         });
         expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-        const foreign = await app.inject({
+        const foreign = await player.inject(app, {
           method: 'POST',
           url: '/api/runs',
           payload: { kind: 'normal' },

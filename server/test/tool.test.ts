@@ -9,7 +9,21 @@ import { buildApp } from '../src/app.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { PG_BACKUP_HEADER } from '../src/operator.ts';
 import { runTool } from '../src/tool.ts';
-import { ENGINES, engineTitle, makePost, manualClock, type TestDatabase } from './helpers.ts';
+import {
+  ENGINES,
+  TWO_SOLVED,
+  TestPlayer,
+  engineTitle,
+  gamePost,
+  issueRun,
+  makePost,
+  manualClock,
+  postScore,
+  registered,
+  signWithClock,
+  type TestDatabase,
+  twoSolved,
+} from './helpers.ts';
 
 async function tool(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
@@ -40,7 +54,14 @@ for (const engine of ENGINES) {
         (r) => r.player_name,
       );
     const stored = async (target: TestDatabase) => ({
-      games: await target.query('SELECT id, player_key, value, level, max_strike, received_at, client_hash FROM scores ORDER BY id'),
+      games: await target.query(
+        'SELECT id, player_key, value, level, max_strike, received_at, client_hash, player_id FROM scores ORDER BY id',
+      ),
+      players: await target.query('SELECT id, key_id, public_key, created_at, key_at FROM players ORDER BY id'),
+      names: await target.query('SELECT name_key, player_id, claimed_at FROM player_names ORDER BY name_key'),
+      entries: await target.query('SELECT day, player_key, player_id, score_id FROM challenge_entries ORDER BY day, player_key'),
+      starts: await target.query('SELECT day, player_id, run_id FROM challenge_starts ORDER BY day, player_id'),
+      codes: await target.query('SELECT locator, digest, player_id, expires_at, failures FROM transfer_codes ORDER BY locator'),
       rows: await target.query('SELECT board, period, player_key, value, score_id FROM board_bests ORDER BY board, period, player_key'),
       keys: await target.query('SELECT name, value FROM service_keys ORDER BY name'),
     });
@@ -49,6 +70,7 @@ for (const engine of ENGINES) {
       db = await engine.create();
       dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-tool-'));
       clock.set('2024-05-15T12:00:00.000Z');
+      signWithClock(clock);
       app = await buildApp({ repository: db.repo, clock, config: { rateMax: 10_000, boardCacheMs: 0 } });
       await post({ player_name: 'Ann42', value: 900, metadata: { level: 9, max_strike: 4 } });
       clock.set('2024-05-15T12:00:01.000Z');
@@ -77,6 +99,51 @@ for (const engine of ENGINES) {
       expect(await board('hardcore')).toEqual([]);
       expect(await db.repo.counts()).toEqual({ scores: 2, bests: 8 });
       expect((await tool(db.env, 'remove-player', 'Ann42')).out).toContain('removed 0 games and 0 board rows');
+    });
+
+    it('frees the name it removes and its ranked games; the player keeps its other names and its key', async () => {
+      const dee = await registered(app, await TestPlayer.create());
+      const run = await issueRun(app, 'daily', dee);
+      clock.set('2024-05-15T12:02:00.000Z');
+      expect((await postScore(app, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: 'Dee1' }), dee)).json().ranked).toBe(
+        true,
+      );
+      expect((await postScore(app, makePost({ player_name: 'Dee2' }), dee)).statusCode).toBe(201);
+      const done = await tool(db.env, 'remove-player', 'dee1');
+      expect(done.out).toContain('removed 1 games and 0 board rows of dee1');
+      expect(done.out).toContain('dee1 is free for the next player who posts under it');
+      expect(await db.query(`SELECT COUNT(*) AS n FROM challenge_entries`)).toEqual([{ n: 0 }]);
+      expect(await db.query(`SELECT name_key FROM player_names`)).toEqual([{ name_key: 'dee2' }]);
+      // Anyone may post under the name now; the player itself still signs.
+      expect((await postScore(app, makePost({ player_name: 'DEE1' }), null)).statusCode).toBe(201);
+      expect((await postScore(app, makePost({ player_name: 'Dee2', value: 10 }), dee)).statusCode).toBe(201);
+    });
+
+    it('shows a player’s id, names and games, found by a name or by the id; a name nobody owns shows its games', async () => {
+      const dee = await registered(app, await TestPlayer.create());
+      expect((await postScore(app, makePost({ player_name: 'Dee1', value: 300 }), dee)).statusCode).toBe(201);
+      clock.set('2024-05-15T12:00:05.000Z');
+      expect((await postScore(app, makePost({ player_name: 'Dee2', value: 200, is_hardcore: true }), dee)).statusCode).toBe(201);
+      const byName = await tool(db.env, 'show-player', 'DEE2', '--json');
+      expect(byName.code).toBe(0);
+      const report = JSON.parse(byName.out);
+      expect(report.player.id).toBe(dee.id);
+      expect(report.names).toEqual(['dee1', 'dee2']);
+      expect(report.games.map((g: { player_name: string; value: number; signed: boolean }) => [g.player_name, g.value, g.signed])).toEqual([
+        ['Dee1', 300, true],
+        ['Dee2', 200, true],
+      ]);
+      expect(JSON.parse((await tool(db.env, 'show-player', dee.id, '--json')).out)).toEqual(report);
+      const text = await tool(db.env, 'show-player', dee.id);
+      expect(text.out.split('\n').slice(0, 3)).toEqual([
+        `player ${dee.id}, registered 2024-05-15T12:00:01.000Z`,
+        'names: dee1, dee2',
+        'games: 2',
+      ]);
+      const unowned = JSON.parse((await tool(db.env, 'show-player', 'ann42', '--json')).out);
+      expect([unowned.player, unowned.names, unowned.games.length]).toEqual([null, [], 2]);
+      const unknown = await tool(db.env, 'show-player', 'A'.repeat(43));
+      expect([unknown.code, unknown.err]).toEqual([1, expect.stringMatching(/no player has the id/)]);
     });
 
     it('lists a board with what is stored of each game, for the current period or a given one', async () => {
@@ -121,7 +188,16 @@ for (const engine of ENGINES) {
 
     it('backs up while the service writes, and restores exactly that moment, key included', async () => {
       const file = path.join(dir, engine.name === 'sqlite' ? 'copy.sqlite' : 'copy.sql');
+      // A player with a name, a ranked challenge game and a transfer code, all carried by the backup.
+      const dee = await registered(app, await TestPlayer.create());
+      const run = await issueRun(app, 'daily', dee);
+      clock.set('2024-05-15T12:02:00.000Z');
+      expect((await postScore(app, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: 'Dee1' }), dee)).json().ranked).toBe(
+        true,
+      );
+      expect((await dee.inject(app, { method: 'POST', url: '/api/players/transfer', payload: {} })).statusCode).toBe(201);
       const atBackup = await stored(db);
+      for (const part of ['players', 'names', 'entries', 'starts', 'codes'] as const) expect(atBackup[part], part).toHaveLength(1);
       // Posts keep coming while the copy is made.
       const stream = Promise.all(Array.from({ length: 20 }, (_, i) => post({ player_name: `Late${i}`, value: 10 + i })));
       const made = await tool(db.env, 'backup', file);
@@ -137,9 +213,9 @@ for (const engine of ENGINES) {
       await app.close();
       await db.repo.close();
       const refused = await tool(db.env, 'restore', file);
-      expect([refused.code, refused.err]).toEqual([1, expect.stringMatching(/holds 24 games; add --replace/)]);
+      expect([refused.code, refused.err]).toEqual([1, expect.stringMatching(/holds 25 games; add --replace/)]);
       const live = await db.reopen();
-      expect((await live.counts()).scores).toBe(24);
+      expect((await live.counts()).scores).toBe(25);
       await live.close();
 
       // Into a new database: the same games, rows and key as the copy holds.
@@ -151,6 +227,7 @@ for (const engine of ENGINES) {
       await fresh.reopen();
       const copy = await stored(fresh);
       expect(copy.keys).toEqual(atBackup.keys);
+      for (const part of ['players', 'names', 'entries', 'starts', 'codes'] as const) expect(copy[part], part).toEqual(atBackup[part]);
       expect(copy.games.length).toBe(games);
       for (const game of atBackup.games) expect(copy.games).toContainEqual(game);
       // Every board row of the copy names a game of the copy.
@@ -205,7 +282,8 @@ describe('an online SQLite backup of a busy service', () => {
       // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
       const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
       seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
-        INSERT INTO scores SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
+        INSERT INTO scores (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike,
+          received_at, client_hash, run_id, verified) SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
           hex(randomblob(20)), 2, 0, i, hex(randomblob(32)), NULL, 0 FROM n`);
       seed.close();
       let stop = false;

@@ -3,16 +3,26 @@ import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
 import { type Game, GroupWriter, recordGamesParams } from './postgresBatch.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
-import { SQL, challengeParams, recordGameParams } from './statements.ts';
+import { DELETE_PLAYER, DELETE_PLAYER_GAMES, SQL, challengeParams, recordGameParams } from './statements.ts';
+import { codeMatches, registration } from './players.ts';
 import {
   type AcceptedScore,
   type BoardRow,
   type BoardSlot,
+  type Claim,
   type LeaderboardRepository,
+  NameTakenError,
+  PlayerGoneError,
+  type Registration,
+  type StoredCode,
   type StoredCounts,
+  type StoredPlayer,
   type StoredRun,
   UnavailableError,
 } from './types.ts';
+
+/** PostgreSQL's code for a reference to a row that is not there (here: a game's removed player). */
+const FOREIGN_KEY_VIOLATION = '23503';
 
 /** BIGINT columns arrive as text; every stored time and seed is a safe integer. */
 export function runOf(row: RawRun): StoredRun {
@@ -23,6 +33,7 @@ export function runOf(row: RawRun): StoredRun {
     issuedAt: Number(row.issued_at),
     expiresAt: Number(row.expires_at),
     usedAt: row.used_at === null ? null : Number(row.used_at),
+    playerId: row.player_id ?? null,
   };
 }
 
@@ -44,6 +55,7 @@ export interface RawRun {
   issued_at: string | number;
   expires_at: string | number;
   used_at: string | number | null;
+  player_id: string | null;
 }
 
 export interface PostgresOptions {
@@ -175,12 +187,31 @@ export class PostgresRepository implements LeaderboardRepository {
   /** Writes a batch; answers, for each game, what refused it (undefined: stored). */
   private async writeGames(batch: Game[]): Promise<unknown[]> {
     const started = performance.now();
+    let refusals: unknown[];
     if (batch.length === 1) {
       const { score, slots } = batch[0]!;
-      await this.pool.query({ name: 'record_game', text: SQL.recordGamePostgres, values: recordGameParams(score, slots) });
+      let stored: number;
+      try {
+        const { rows } = await this.pool.query<{ stored: number }>({
+          name: 'record_game',
+          text: SQL.recordGamePostgres,
+          values: recordGameParams(score, slots),
+        });
+        stored = rows[0]?.stored ?? 0;
+      } catch (err) {
+        if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) return [new PlayerGoneError()];
+        throw err;
+      }
+      refusals = [stored === 1 ? undefined : new NameTakenError()];
     } else {
       try {
-        await this.pool.query({ name: 'record_games', text: SQL.recordGamesPostgres, values: recordGamesParams(batch) });
+        const { rows } = await this.pool.query<{ id: string }>({
+          name: 'record_games',
+          text: SQL.recordGamesPostgres,
+          values: recordGamesParams(batch),
+        });
+        const written = new Set(rows.map((r) => r.id));
+        refusals = batch.map((g) => (written.has(g.score.id) ? undefined : new NameTakenError()));
       } catch {
         // One game the database refuses must not take the others down with it: each goes again
         // alone and answers for itself (a database that is down refuses each of them again).
@@ -188,8 +219,9 @@ export class PostgresRepository implements LeaderboardRepository {
         return alone.map((r) => (r.status === 'rejected' ? ((r.reason as unknown) ?? new Error('the game was not stored')) : r.value[0]));
       }
     }
-    this.commitListener?.(batch.length, (performance.now() - started) / 1000);
-    return batch.map(() => undefined);
+    const written = refusals.filter((r) => r === undefined).length;
+    if (written > 0) this.commitListener?.(written, (performance.now() - started) / 1000);
+    return refusals;
   }
 
   topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
@@ -223,7 +255,7 @@ export class PostgresRepository implements LeaderboardRepository {
 
   issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
     return this.track(async () => {
-      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt]);
+      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]);
     });
   }
 
@@ -256,12 +288,140 @@ export class PostgresRepository implements LeaderboardRepository {
     });
   }
 
-  challengeEntered(day: string, playerKey: string): Promise<boolean> {
-    return this.track(async () => ((await this.pool.query(SQL.challengeEntered, [day, playerKey])).rowCount ?? 0) > 0);
+  startChallenge(day: string, playerId: string, runId: string): Promise<boolean> {
+    return this.track(async () => (await this.pool.query(SQL.startChallenge, [day, playerId, runId])).rowCount === 1);
+  }
+
+  challengeRun(day: string, playerId: string): Promise<string | null> {
+    return this.track(async () => (await this.pool.query<{ run_id: string }>(SQL.challengeRun, [day, playerId])).rows[0]?.run_id ?? null);
   }
 
   sweepRuns(before: number): Promise<number> {
     return this.track(async () => (await this.pool.query(SQL.sweepRuns, [before])).rowCount ?? 0);
+  }
+
+  sweepPlayers(now: number, hour: number, day: string): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.sweepNonces, [now]);
+      await this.pool.query(SQL.sweepCodes, [now]);
+      await this.pool.query(SQL.sweepTries, [hour]);
+      await this.pool.query(SQL.sweepChallengeStarts, [day]);
+    });
+  }
+
+  registerPlayer(player: StoredPlayer, at: number): Promise<Registration> {
+    return this.track(async () => {
+      const inserted = (await this.pool.query(SQL.insertPlayer, [player.id, player.keyId, player.publicKey, at])).rowCount === 1;
+      return registration(inserted, player, await this.findPlayer(player.id));
+    });
+  }
+
+  findPlayer(id: string): Promise<StoredPlayer | null> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<{ id: string; key_id: string; public_key: string }>({
+        name: 'find_player',
+        text: SQL.findPlayer,
+        values: [id],
+      });
+      const row = rows[0];
+      return row ? { id: row.id, keyId: row.key_id, publicKey: row.public_key } : null;
+    });
+  }
+
+  rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean> {
+    return this.track(
+      async () =>
+        (await this.pool.query({ name: 'remember_nonce', text: SQL.rememberNonce, values: [playerId, nonce, expiresAt] })).rowCount === 1,
+    );
+  }
+
+  nameOwner(nameKey: string): Promise<string | null> {
+    return this.track(
+      async () =>
+        (await this.pool.query<{ player_id: string }>({ name: 'name_owner', text: SQL.nameOwner, values: [nameKey] })).rows[0]?.player_id ??
+        null,
+    );
+  }
+
+  nameInUse(nameKey: string): Promise<boolean> {
+    return this.track(async () => {
+      if ((await this.pool.query(SQL.nameOwner, [nameKey])).rowCount) return true;
+      return ((await this.pool.query(SQL.nameOnBoards, [nameKey])).rowCount ?? 0) > 0;
+    });
+  }
+
+  newestName(playerId: string): Promise<string | null> {
+    return this.track(
+      async () => (await this.pool.query<{ player_name: string }>(SQL.newestName, [playerId])).rows[0]?.player_name ?? null,
+    );
+  }
+
+  issueCode(locator: string, code: StoredCode, now: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.dropPlayerCode, [code.playerId, locator, now]);
+      return (await client.query(SQL.insertCode, [locator, code.digest, code.playerId, code.expiresAt])).rowCount === 1;
+    });
+  }
+
+  claimCode(locator: string, digest: string, key: Omit<StoredPlayer, 'id'>, now: number, maxFailures: number): Promise<Claim> {
+    return this.transaction(async (client): Promise<Claim> => {
+      // The row is locked until the end: of two claims with the right code, the second finds it gone.
+      const { rows } = await client.query<{ digest: string; player_id: string; expires_at: string; failures: number }>(
+        SQL.findCodeForUpdate,
+        [locator],
+      );
+      const row = rows[0];
+      if (!row || Number(row.expires_at) <= now || row.failures >= maxFailures) return { refused: 'code' };
+      if (!codeMatches(row.digest, digest)) {
+        await client.query(SQL.failCode, [locator]);
+        return { refused: 'code' };
+      }
+      if ((await client.query(SQL.playerOfKey, [key.keyId])).rowCount) return { refused: 'key_in_use' };
+      await client.query(SQL.useCode, [locator]);
+      await client.query(SQL.moveKey, [row.player_id, key.keyId, key.publicKey, now]);
+      return { moved: row.player_id };
+    });
+  }
+
+  countTry(client: string, hour: number, delta: 1 | -1): Promise<number> {
+    return this.track(async () => {
+      if (delta === -1) {
+        await this.pool.query(SQL.giveBackTry, [client, hour]);
+        return 0;
+      }
+      return Number((await this.pool.query<{ tries: number }>(SQL.countTry, [client, hour])).rows[0]?.tries ?? 0);
+    });
+  }
+
+  deletePlayer(playerId: string): Promise<number | null> {
+    return this.transaction(async (client) => {
+      // Locked first: a game of the player on its way waits for the removal, then finds no player.
+      if (!(await client.query('SELECT id FROM players WHERE id = $1 FOR UPDATE', [playerId])).rowCount) return null;
+      let games = 0;
+      for (const [i, sql] of DELETE_PLAYER.entries()) {
+        const changes = (await client.query(sql, [playerId])).rowCount ?? 0;
+        if (i === DELETE_PLAYER_GAMES) games = changes;
+      }
+      return games;
+    });
+  }
+
+  /** Runs `work` in one transaction on one connection of the pool. */
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.track(async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    });
   }
 
   counts(): Promise<StoredCounts> {

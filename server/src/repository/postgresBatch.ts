@@ -19,7 +19,8 @@ const BEST_COLUMNS = SQL.upsertBest.match(/\$\d+/g)!.length;
  * The parameters of recordGamesPostgres: one array per column of the games, then one per column
  * of their board rows. Two games of one player in one batch meet on the same board rows, which a
  * single statement may not update twice, so only the row each board would keep after both is sent;
- * of two equal games the first stays, as it would when they come one after the other.
+ * of two equal games the first stays, as it would when they come one after the other. Then the
+ * names the signed games claim.
  */
 export function recordGamesParams(games: readonly Game[]): unknown[] {
   const cols: unknown[][] = Array.from({ length: SCORE_COLUMNS }, () => []);
@@ -41,7 +42,14 @@ export function recordGamesParams(games: readonly Game[]): unknown[] {
     const { slot, score: s } = best.get(key)!;
     bestParams(s, slot).forEach((v, i) => rows[i]!.push(v));
   }
-  return [...cols, ...rows];
+  // The names signed games claim, one claim per name (the first game's): of two players in one
+  // batch for one free name, the other's game is not written.
+  const claims = new Map<string, [string, number]>();
+  for (const { score: s } of games) {
+    if (s.playerId && !claims.has(s.playerKey)) claims.set(s.playerKey, [s.playerId, s.receivedAt]);
+  }
+  const names = [...claims.keys()].sort();
+  return [...cols, ...rows, names, names.map((n) => claims.get(n)![0]), names.map((n) => claims.get(n)![1])];
 }
 
 interface Waiting<T> {

@@ -4,9 +4,9 @@
 // TypeScript loader of the main thread; the writer gets its statements from there.
 //
 // workerData, both:   { file, synchronous, role, signal }   (signal: Int32Array over a SharedArrayBuffer)
-//   writer:           { insertScore, upsertBest, autocheckpoint }   (statements with @p1… parameters)
+//   writer:           { insertScore, upsertBest, nameOwner, insertName, autocheckpoint }   (statements with @p1… parameters)
 //   checkpointer:     { intervalMs, restartFrames, quickMs, flushFd }
-// message in:  writer { id, games: [{ score: [...], bests: [[...], ...] }] } | both { close: true }
+// message in:  writer { id, games: [{ score: [...], bests: [[...], ...], name: [key, playerId | null, at] }] } | both { close: true }
 // message out: writer { ready: true } | { id, failed: [[index, message], ...], games, ms } | both { closed: true }
 //              (games: how many the batch wrote; ms: how long writing and committing it took)
 //
@@ -89,13 +89,28 @@ if (workerData.role === 'checkpointer') {
 
   const insertScore = db.prepare(workerData.insertScore);
   const upsertBest = db.prepare(workerData.upsertBest);
+  const nameOwner = db.prepare(workerData.nameOwner);
+  const insertName = db.prepare(workerData.insertName);
   const named = (values) => {
     const params = {};
     for (let i = 0; i < values.length; i++) params[`p${i + 1}`] = values[i];
     return params;
   };
 
+  // A game goes under a name only when the name is free or its poster's; a signed game (one with a
+  // player) under a free name makes it the player's, in the game's transaction. The writer is the
+  // only one that claims names, one game after another, so of two racing for a name one gets it.
+  const claimName = ([key, playerId, at]) => {
+    const owner = nameOwner.get(named([key]));
+    if (owner === undefined) {
+      if (playerId !== null) insertName.run(named([key, playerId, at]));
+    } else if (owner.player_id !== playerId) {
+      throw new Error('name_taken');
+    }
+  };
+
   const writeGame = (game) => {
+    claimName(game.name);
     insertScore.run(named(game.score));
     for (const best of game.bests) upsertBest.run(named(best));
   };

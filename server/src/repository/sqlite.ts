@@ -6,19 +6,44 @@ import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
 import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
-import { SQL, bestParams, challengeParams, scoreParams } from './statements.ts';
+import { DELETE_PLAYER, DELETE_PLAYER_GAMES, SQL, bestParams, challengeParams, scoreParams } from './statements.ts';
 import { type RawRun, runOf } from './postgres.ts';
 import {
   type AcceptedScore,
   type BoardRow,
   type BoardSlot,
+  type Claim,
   type LeaderboardRepository,
+  NameTakenError,
+  PlayerGoneError,
+  type Registration,
+  type StoredCode,
   type StoredCounts,
+  type StoredPlayer,
   type StoredRun,
   UnavailableError,
 } from './types.ts';
+import { codeMatches, nameClaim, registration } from './players.ts';
 
 type Params = Record<string, unknown>;
+
+type StatementName = Exclude<keyof typeof SQL, 'health' | 'recordGamePostgres' | 'recordGamesPostgres' | 'findCodeForUpdate'>;
+
+/** The writer's claim of a free name for a signed game (SQLite has no FOR UPDATE; the writer is alone). */
+const INSERT_NAME = `INSERT INTO player_names (name_key, player_id, claimed_at) VALUES ($1, $2, $3)`;
+
+interface RawPlayer {
+  id: string;
+  key_id: string;
+  public_key: string;
+}
+
+interface RawCode {
+  digest: string;
+  player_id: string;
+  expires_at: number;
+  failures: number;
+}
 
 /** Rewrites $1, $2, … into @p1, @p2, … so one statement text serves both engines. */
 export function toSqlite(sql: string): string {
@@ -183,6 +208,8 @@ export class SqliteRepository implements LeaderboardRepository {
         signal,
         insertScore: toSqlite(SQL.insertScore),
         upsertBest: toSqlite(SQL.upsertBest),
+        nameOwner: toSqlite(SQL.nameOwner),
+        insertName: toSqlite(INSERT_NAME),
         autocheckpoint: 4 * restartFrames,
       },
     });
@@ -221,6 +248,9 @@ export class SqliteRepository implements LeaderboardRepository {
     batch.forEach((p, i) => {
       const message = failures.get(i);
       if (message === undefined) p.resolve();
+      else if (message === 'name_taken') p.reject(new NameTakenError());
+      // The only reference a game's own rows can miss is its player's (removed meanwhile).
+      else if (/FOREIGN KEY/.test(message)) p.reject(new PlayerGoneError());
       else p.reject(new Error(message));
     });
     this.sendNext();
@@ -273,7 +303,11 @@ export class SqliteRepository implements LeaderboardRepository {
     this.writer.ref();
     this.writer.postMessage({
       id,
-      games: batch.map((p) => ({ score: scoreParams(p.score), bests: p.slots.map((slot) => bestParams(p.score, slot)) })),
+      games: batch.map((p) => ({
+        score: scoreParams(p.score),
+        bests: p.slots.map((slot) => bestParams(p.score, slot)),
+        name: nameClaim(p.score),
+      })),
     });
   }
 
@@ -314,49 +348,132 @@ export class SqliteRepository implements LeaderboardRepository {
   // Runs are written on this thread's connection: one short statement each, which SQLite runs
   // one at a time with the writer's batches, so of two posts taking one run exactly one changes it.
   async issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
-    this.runStatement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt]));
+    this.statement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]));
   }
 
   async findRun(id: string): Promise<StoredRun | null> {
-    const row = this.runStatement('findRun').get(named([id])) as RawRun | undefined;
+    const row = this.statement('findRun').get(named([id])) as RawRun | undefined;
     return row ? runOf(row) : null;
   }
 
   async claimRun(id: string, at: number): Promise<boolean> {
-    return this.runStatement('claimRun').run(named([id, at])).changes === 1;
+    return this.statement('claimRun').run(named([id, at])).changes === 1;
   }
 
   async releaseRun(id: string, at: number): Promise<void> {
-    this.runStatement('releaseRun').run(named([id, at]));
+    this.statement('releaseRun').run(named([id, at]));
   }
 
   async sweepRuns(before: number): Promise<number> {
-    return this.runStatement('sweepRuns').run(named([before])).changes;
+    return this.statement('sweepRuns').run(named([before])).changes;
   }
 
   // Like a run's claim, one statement on this thread's connection: SQLite runs it whole, one at a time.
   async enterChallenge(score: AcceptedScore, day: string): Promise<boolean> {
-    return this.runStatement('enterChallenge').run(named(challengeParams(score, day))).changes === 1;
+    return this.statement('enterChallenge').run(named(challengeParams(score, day))).changes === 1;
   }
 
   async challengeScores(day: string, limit: number): Promise<BoardRow[]> {
-    const rows = this.runStatement('challengeScores').all(named([day, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
+    const rows = this.statement('challengeScores').all(named([day, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
     return rows.map((r) => ({ ...r, verified: r.verified === 1 }));
   }
 
-  async challengeEntered(day: string, playerKey: string): Promise<boolean> {
-    return this.runStatement('challengeEntered').get(named([day, playerKey])) !== undefined;
+  async startChallenge(day: string, playerId: string, runId: string): Promise<boolean> {
+    return this.statement('startChallenge').run(named([day, playerId, runId])).changes === 1;
   }
 
-  private readonly runStatements = new Map<string, Database.Statement>();
+  async challengeRun(day: string, playerId: string): Promise<string | null> {
+    return (this.statement('challengeRun').get(named([day, playerId])) as { run_id: string } | undefined)?.run_id ?? null;
+  }
 
-  private runStatement(
-    name: 'insertRun' | 'findRun' | 'claimRun' | 'releaseRun' | 'sweepRuns' | 'enterChallenge' | 'challengeScores' | 'challengeEntered',
-  ): Database.Statement {
-    let statement = this.runStatements.get(name);
+  async sweepPlayers(now: number, hour: number, day: string): Promise<void> {
+    this.statement('sweepNonces').run(named([now]));
+    this.statement('sweepCodes').run(named([now]));
+    this.statement('sweepTries').run(named([hour]));
+    this.statement('sweepChallengeStarts').run(named([day]));
+  }
+
+  async registerPlayer(player: StoredPlayer, at: number): Promise<Registration> {
+    const inserted = this.statement('insertPlayer').run(named([player.id, player.keyId, player.publicKey, at])).changes === 1;
+    return registration(inserted, player, (await this.findPlayer(player.id)) ?? null);
+  }
+
+  async findPlayer(id: string): Promise<StoredPlayer | null> {
+    const row = this.statement('findPlayer').get(named([id])) as RawPlayer | undefined;
+    return row ? { id: row.id, keyId: row.key_id, publicKey: row.public_key } : null;
+  }
+
+  async rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean> {
+    return this.statement('rememberNonce').run(named([playerId, nonce, expiresAt])).changes === 1;
+  }
+
+  async nameOwner(nameKey: string): Promise<string | null> {
+    return (this.statement('nameOwner').get(named([nameKey])) as { player_id: string } | undefined)?.player_id ?? null;
+  }
+
+  async nameInUse(nameKey: string): Promise<boolean> {
+    return (await this.nameOwner(nameKey)) !== null || this.statement('nameOnBoards').get(named([nameKey])) !== undefined;
+  }
+
+  async newestName(playerId: string): Promise<string | null> {
+    return (this.statement('newestName').get(named([playerId])) as { player_name: string } | undefined)?.player_name ?? null;
+  }
+
+  async issueCode(locator: string, code: StoredCode, now: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        this.statement('dropPlayerCode').run(named([code.playerId, locator, now]));
+        return this.statement('insertCode').run(named([locator, code.digest, code.playerId, code.expiresAt])).changes === 1;
+      })
+      .immediate();
+  }
+
+  async claimCode(locator: string, digest: string, key: Omit<StoredPlayer, 'id'>, now: number, maxFailures: number): Promise<Claim> {
+    return this.db
+      .transaction((): Claim => {
+        const row = this.statement('findCode').get(named([locator])) as RawCode | undefined;
+        if (!row || Number(row.expires_at) <= now || row.failures >= maxFailures) return { refused: 'code' };
+        if (!codeMatches(row.digest, digest)) {
+          this.statement('failCode').run(named([locator]));
+          return { refused: 'code' };
+        }
+        if (this.statement('playerOfKey').get(named([key.keyId])) !== undefined) return { refused: 'key_in_use' };
+        this.statement('useCode').run(named([locator]));
+        this.statement('moveKey').run(named([row.player_id, key.keyId, key.publicKey, now]));
+        return { moved: row.player_id };
+      })
+      .immediate();
+  }
+
+  async countTry(client: string, hour: number, delta: 1 | -1): Promise<number> {
+    if (delta === -1) {
+      this.statement('giveBackTry').run(named([client, hour]));
+      return 0;
+    }
+    return (this.statement('countTry').get(named([client, hour])) as { tries: number }).tries;
+  }
+
+  async deletePlayer(playerId: string): Promise<number | null> {
+    return this.db
+      .transaction(() => {
+        if (!this.statement('findPlayer').get(named([playerId]))) return null;
+        let games = 0;
+        DELETE_PLAYER.forEach((sql, i) => {
+          const changes = this.db.prepare(toSqlite(sql)).run(named([playerId])).changes;
+          if (i === DELETE_PLAYER_GAMES) games = changes;
+        });
+        return games;
+      })
+      .immediate();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(name: StatementName): Database.Statement {
+    let statement = this.statements.get(name);
     if (!statement) {
       statement = this.db.prepare(toSqlite(SQL[name]));
-      this.runStatements.set(name, statement);
+      this.statements.set(name, statement);
     }
     return statement;
   }

@@ -3,6 +3,20 @@ import type { BoardMode } from '../periods.ts';
 /** The database cannot take games now (its file is gone or damaged, or a restore may replace it): posts fail, health says so. */
 export class UnavailableError extends Error {}
 
+/** The game's name belongs to another player (or, for a plain post, to a player): nothing was written. */
+export class NameTakenError extends Error {
+  constructor() {
+    super('name_taken');
+  }
+}
+
+/** The game's player was removed while the game was on its way: nothing was written. */
+export class PlayerGoneError extends Error {
+  constructor() {
+    super('player_gone');
+  }
+}
+
 /** A score that passed every check, as it is kept. */
 export interface AcceptedScore {
   id: string;
@@ -21,6 +35,8 @@ export interface AcceptedScore {
   runId: string | null;
   /** True when the game was re-scored from its run and answer log. */
   verified: boolean;
+  /** The player whose signed post this was; null (or left out) for a plain post. */
+  playerId?: string | null;
 }
 
 export interface BoardSlot {
@@ -44,7 +60,32 @@ export interface StoredRun {
   issuedAt: number;
   expiresAt: number;
   usedAt: number | null;
+  /** The player it was issued to; null for a run issued before players. */
+  playerId: string | null;
 }
+
+/** A registered player: its id and its current public key. */
+export interface StoredPlayer {
+  id: string;
+  /** The thumbprint of the current key. */
+  keyId: string;
+  /** The current key's JWK members as JSON. */
+  publicKey: string;
+}
+
+/** What a registration found: a new player, the same key again, a moved player, or a key that is another player's. */
+export type Registration = 'created' | 'exists' | 'moved' | 'key_in_use';
+
+/** A live transfer code as stored. */
+export interface StoredCode {
+  digest: string;
+  playerId: string;
+  expiresAt: number;
+  failures: number;
+}
+
+/** What a claim of a transfer code did. */
+export type Claim = { moved: string } | { refused: 'code' | 'key_in_use' };
 
 export interface StoredCounts {
   scores: number;
@@ -85,9 +126,36 @@ export interface LeaderboardRepository {
   enterChallenge(score: AcceptedScore, day: string): Promise<boolean>;
   /** The ranked challenge games of a day, best first, earlier first on ties. */
   challengeScores(day: string, limit: number): Promise<BoardRow[]>;
-  /** Whether a game of the player is ranked on the day's challenge board. */
-  challengeEntered(day: string, playerKey: string): Promise<boolean>;
+  /** Marks the run as the player's ranked run of the day unless one is marked: true for exactly one run of a player and day. */
+  startChallenge(day: string, playerId: string, runId: string): Promise<boolean>;
+  /** The player's ranked run of the day, or null. */
+  challengeRun(day: string, playerId: string): Promise<string | null>;
   /** Deletes the runs that expired before `before`; answers how many. */
   sweepRuns(before: number): Promise<number>;
+  /** Deletes what only lasts a while: nonces past `now`, codes expired, tries of hours before `hour`, challenge starts of days before `day`. */
+  sweepPlayers(now: number, hour: number, day: string): Promise<void>;
+
+  /** Stores a new player with its key, unless its id or its key is stored already (see Registration). */
+  registerPlayer(player: StoredPlayer, at: number): Promise<Registration>;
+  findPlayer(id: string): Promise<StoredPlayer | null>;
+  /** Keeps a signed request's nonce until `expiresAt`: false when the player's nonce is kept already (a replay). */
+  rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean>;
+  /** The player who owns the (lower-cased) name, or null. */
+  nameOwner(nameKey: string): Promise<string | null>;
+  /** Whether the name is owned or stands on an all-time board. */
+  nameInUse(nameKey: string): Promise<boolean>;
+  /** The name of the player's newest game, or null. */
+  newestName(playerId: string): Promise<string | null>;
+  /** Stores the player's new code in place of its earlier one: false when another live code has its locator. */
+  issueCode(locator: string, code: StoredCode, now: number): Promise<boolean>;
+  /**
+   * In one transaction: the code at the locator, if live, unvoided and its digest is `digest`, is
+   * used up and its player gets the new key; a wrong digest counts a failure against the code.
+   */
+  claimCode(locator: string, digest: string, key: Omit<StoredPlayer, 'id'>, now: number, maxFailures: number): Promise<Claim>;
+  /** Counts a try of a client in an hour (`delta` 1), or gives one back (−1); answers the count after a try. */
+  countTry(client: string, hour: number, delta: 1 | -1): Promise<number>;
+  /** Everything of the player, in one transaction (see DELETE_PLAYER); answers the games removed, null when there was no such player. */
+  deletePlayer(playerId: string): Promise<number | null>;
   close(): Promise<void>;
 }
