@@ -41,6 +41,7 @@ for (const levels of LENGTHS) {
       issuedAt: NOW - game.playedMs - 60_000,
       expiresAt: NOW + 3_600_000,
       usedAt: null,
+      playerId: null,
     };
     return { post, log: game.log, run };
   });
