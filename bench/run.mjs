@@ -601,7 +601,7 @@ function printTable(r) {
 
 /**
  * The leaderboard service's rows, one column per figure, so the growth with the number of scores reads down a column.
- * @param {{ metrics: string[], rows: Record<string, any>[] }} sv
+ * @param {{ metrics: string[], rows: Record<string, any>[], meta?: Record<string, any> }} sv
  */
 function printServerTable(sv) {
   const header = ['engine', 'scores', ...sv.metrics];
@@ -611,6 +611,29 @@ function printServerTable(sv) {
   for (const [i, row] of rows.entries()) {
     log(row.map((cell, j) => (j < 1 ? String(cell).padEnd(widths[j]) : String(cell).padStart(widths[j]))).join('  '));
     if (i === 0) log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  // Verified posts: signed, re-scored from their runs, per log length (server.json's "verified").
+  /** @type {Record<string, any>[]} */
+  const verified = Array.isArray(sv.meta?.verified) ? sv.meta.verified : [];
+  if (verified.length === 0) return;
+  const vHeader = ['engine', 'scores', 'levels', 'processes', 'posts/s', 'post p99 ms', 'service CPU ms/post'];
+  const vRows = [
+    vHeader,
+    ...verified.map((v) => [
+      v.engine,
+      String(v.scores),
+      String(v.levels),
+      String(v.processes),
+      fmt(v.posts_per_s),
+      fmt(v.post_p99_ms),
+      fmt(v.service_cpu_ms_per_post),
+    ]),
+  ];
+  const vWidths = vHeader.map((_, i) => Math.max(...vRows.map((row) => String(row[i]).length)));
+  log('\nVerified posts (signed, re-scored from their runs)');
+  for (const [i, row] of vRows.entries()) {
+    log(row.map((cell, j) => (j < 1 ? String(cell).padEnd(vWidths[j]) : String(cell).padStart(vWidths[j]))).join('  '));
+    if (i === 0) log(vWidths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
 

@@ -66,8 +66,13 @@ test.describe('start-up', () => {
     await page.screenshot({ path: 'test-results/screens/first-frame-tapped.png' });
 
     release();
+    // Taps go on while the code comes in: still one game, and the menu beneath it.
+    const play = await frame.locator('[data-button="play"]').boundingBox();
+    for (let i = 0; i < 10 && (await frame.count()) > 0; i++) await page.touchscreen.tap(play!.x + 10, play!.y + 10).catch(() => undefined);
     await expect(page.locator('page-game')).toHaveCount(1);
     await expect(frame).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('page-game')).toHaveCount(1);
     await context.close();
   });
 

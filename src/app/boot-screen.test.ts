@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOOT_SCREEN_ID, CHOSEN_ATTRIBUTE, dismissBootScreen, takeChosenButton } from './boot-screen';
+import { BOOT_SCREEN_ID, CHOSEN_ATTRIBUTE, PRESSED_ATTRIBUTE, dismissBootScreen, takeChosenButton } from './boot-screen';
 
 describe('dismissBootScreen', () => {
   beforeEach(() => {
@@ -27,8 +27,11 @@ describe('dismissBootScreen', () => {
     ['a value that is no button name', '.x, y', null],
     ['an empty value', '', null],
   ])('answers the button tapped on the frame, once: %s', (_, value, answer) => {
-    if (value !== null) document.getElementById(BOOT_SCREEN_ID)?.setAttribute(CHOSEN_ATTRIBUTE, value);
+    const frame = document.getElementById(BOOT_SCREEN_ID);
+    if (value !== null) frame?.setAttribute(CHOSEN_ATTRIBUTE, value);
     expect(takeChosenButton(document)).toBe(answer);
+    // A button taken is pressed: the frame is told to keep no later tap.
+    expect(frame?.hasAttribute(PRESSED_ATTRIBUTE)).toBe(answer !== null);
     expect(takeChosenButton(document)).toBeNull();
     dismissBootScreen(document);
     expect(takeChosenButton(document)).toBeNull();

@@ -15,6 +15,8 @@ export const BOOT_SCREEN_ID = 'boot-screen';
  * the menu's `.play-button`): the page's own script keeps the last one in `data-chosen`.
  */
 export const CHOSEN_ATTRIBUTE = 'data-chosen';
+/** Set on the first frame once the menu has pressed the button tapped on it: the frame keeps no more taps. */
+export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /** Removes the first frame. Later calls, and pages without it, do nothing. */
 export function dismissBootScreen(doc: Document): void {
@@ -30,7 +32,10 @@ export function takeChosenButton(doc: Document): string | null {
   const frame = doc.getElementById(BOOT_SCREEN_ID);
   const chosen = frame?.getAttribute(CHOSEN_ATTRIBUTE) ?? null;
   frame?.removeAttribute(CHOSEN_ATTRIBUTE);
-  return chosen && /^[a-z]+$/.test(chosen) ? chosen : null;
+  if (!chosen || !/^[a-z]+$/.test(chosen)) return null;
+  // The page's script keeps no tap after this one: a player hammering Play opens one game.
+  frame?.setAttribute(PRESSED_ATTRIBUTE, '');
+  return chosen;
 }
 
 /**
