@@ -25,12 +25,14 @@ describe('addCompileHints', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("marks the start's scripts only, once, and keeps their source maps on their lines", () => {
-    expect(addCompileHints(dir).sort()).toStrictEqual(['main.js', 'shared.js', 'start.js']);
-    for (const name of ['main.js', 'shared.js', 'start.js']) expect(read(name)).toBe(`${COMPILE_HINT}\n${FILES[name]}`);
-    // A screen's scripts keep the lazy default.
-    expect(read('screen.js')).toBe(FILES['screen.js']);
-    expect(read('screen-only.js')).toBe('');
+  it("marks every script, the start's first, once, and keeps their source maps on their lines", () => {
+    const marked = addCompileHints(dir);
+    expect(marked.slice(0, 3).sort()).toStrictEqual(['main.js', 'shared.js', 'start.js']);
+    expect(marked.slice(3).sort()).toStrictEqual(['screen-only.js', 'screen.js']);
+    for (const name of ['main.js', 'shared.js', 'start.js', 'screen.js', 'screen-only.js'])
+      expect(read(name)).toBe(`${COMPILE_HINT}\n${FILES[name]}`);
+    // Neither the page nor a source map is a script.
+    expect(read('index.html')).toBe(FILES['index.html']);
     expect(JSON.parse(read('start.js.map')).mappings).toBe(';AAAA,CAAC');
 
     // A second run (a build marked already) changes nothing.
