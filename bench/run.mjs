@@ -41,7 +41,7 @@ import { notMeasured } from './lib/stats.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/out');
 const USAGE =
-  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server]';
+  'usage: npm run bench -- [--quick] [--skip-server] [--app-dist DIR] [--report] [--port N] [--only startup,size,lighthouse,play,engine,server] [--startup-runs N]';
 const STEPS = /** @type {const} */ (['startup', 'size', 'lighthouse', 'play', 'engine', 'server']);
 const { values: args } = readArguments(USAGE, {
   quick: { type: 'boolean' },
@@ -50,6 +50,7 @@ const { values: args } = readArguments(USAGE, {
   report: { type: 'boolean' },
   port: { type: 'string' },
   only: { type: 'string' },
+  'startup-runs': { type: 'string' },
 });
 const flag = (/** @type {'quick' | 'skip-server' | 'report'} */ name) => args[name] === true;
 const option = (/** @type {'app-dist' | 'port' | 'only'} */ name) => args[name];
@@ -70,6 +71,8 @@ const CPU_RATE = 4;
 const SETTINGS = quick
   ? { startupRuns: 8, lighthouseRuns: 2, levels: 10, heapLevels: 20, playRounds: 2, roundLevels: 10, engineSamples: 300 }
   : { startupRuns: 44, lighthouseRuns: 5, levels: 50, heapLevels: 200, playRounds: 5, roundLevels: 50, engineSamples: 10000 };
+// Fewer start-up rounds for a quick A/B of one change on a busy machine.
+if (args['startup-runs'] !== undefined) SETTINGS.startupRuns = wholeNumber(USAGE, '--startup-runs', args['startup-runs'], 2, 1000);
 
 /** The start-up pages: the floor, the two references, the app; ratios are taken to each reference. */
 /** @type {Record<string, string>} */
@@ -92,6 +95,7 @@ const STARTUP_CHART_LABELS = {
 const GOALS = {
   startupToRefA: 1.2,
   startupToRefB: 0.8,
+  firstTapToRefA: 1,
   startupLongestTaskMs: 150,
   startupLongestTaskMedianMs: 100,
   lighthousePerformance: 98,
@@ -384,6 +388,25 @@ function tableRows(r) {
         `${ratios}${isApp ? ` (goal ≤ ${GOALS.startupToRefA}x refA, ≤ ${GOALS.startupToRefB}x refB)` : ''}`,
         ok,
       );
+      if (typeof t.firstTapMs === 'number') {
+        const tapRatios = Object.entries(t.firstTapRatios ?? {})
+          .map(([ref, c]) => `${ci(c)} ${ref}`)
+          .join(', ');
+        add(
+          'start-up',
+          `${name}: tapped at Play every 16 ms, first click on Play`,
+          fmt(t.firstTapMs, ' ms'),
+          `${tapRatios}${isApp ? ` (goal ≤ ${GOALS.firstTapToRefA}x refA)` : ''}`,
+          isApp ? check(t.firstTapRatios?.refA?.ratio, (v) => v <= GOALS.firstTapToRefA) : null,
+        );
+        add(
+          'start-up',
+          `${name}: usable while tapped`,
+          fmt(t.tappedUsableMs, ' ms'),
+          `${ci(t.tappedUsableToUntapped)} of untapped${isApp ? ' (goal: not slower)' : ''}`,
+          isApp ? check(t.tappedUsableToUntapped?.low, (v) => v <= 1) : null,
+        );
+      }
       add('start-up', `${name}: first paint, JS fetched`, `${fmt(t.fcpMs, ' ms')}, ${fmt(t.jsBeforeUsableKB, ' KB')}`);
       add(
         'start-up',
@@ -578,7 +601,7 @@ function printTable(r) {
 
 /**
  * The leaderboard service's rows, one column per figure, so the growth with the number of scores reads down a column.
- * @param {{ metrics: string[], rows: Record<string, any>[] }} sv
+ * @param {{ metrics: string[], rows: Record<string, any>[], meta?: Record<string, any> }} sv
  */
 function printServerTable(sv) {
   const header = ['engine', 'scores', ...sv.metrics];
@@ -588,6 +611,29 @@ function printServerTable(sv) {
   for (const [i, row] of rows.entries()) {
     log(row.map((cell, j) => (j < 1 ? String(cell).padEnd(widths[j]) : String(cell).padStart(widths[j]))).join('  '));
     if (i === 0) log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  // Verified posts: signed, re-scored from their runs, per log length (server.json's "verified").
+  /** @type {Record<string, any>[]} */
+  const verified = Array.isArray(sv.meta?.verified) ? sv.meta.verified : [];
+  if (verified.length === 0) return;
+  const vHeader = ['engine', 'scores', 'levels', 'processes', 'posts/s', 'post p99 ms', 'service CPU ms/post'];
+  const vRows = [
+    vHeader,
+    ...verified.map((v) => [
+      v.engine,
+      String(v.scores),
+      String(v.levels),
+      String(v.processes),
+      fmt(v.posts_per_s),
+      fmt(v.post_p99_ms),
+      fmt(v.service_cpu_ms_per_post),
+    ]),
+  ];
+  const vWidths = vHeader.map((_, i) => Math.max(...vRows.map((row) => String(row[i]).length)));
+  log('\nVerified posts (signed, re-scored from their runs)');
+  for (const [i, row] of vRows.entries()) {
+    log(row.map((cell, j) => (j < 1 ? String(cell).padEnd(vWidths[j]) : String(cell).padStart(vWidths[j]))).join('  '));
+    if (i === 0) log(vWidths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
 

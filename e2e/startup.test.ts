@@ -43,6 +43,39 @@ test.describe('start-up', () => {
     await context.close();
   });
 
+  test('a tap on the first frame lights its shape at once and opens that screen once the menu is there', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'en-US', hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot-screen');
+    // A tap on Hardcore, then on Play: the last one counts, and only it stays lit.
+    for (const name of ['hardcore', 'play']) {
+      const shape = frame.locator(`[data-button="${name}"]`);
+      const box = await shape.boundingBox();
+      if (!box) throw new Error(`no ${name} shape`);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(shape).toHaveClass(/chosen/);
+    }
+    await expect(frame.locator('.chosen')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/screens/first-frame-tapped.png' });
+
+    release();
+    // Taps go on while the code comes in: still one game, and the menu beneath it.
+    const play = await frame.locator('[data-button="play"]').boundingBox();
+    for (let i = 0; i < 10 && (await frame.count()) > 0; i++) await page.touchscreen.tap(play!.x + 10, play!.y + 10).catch(() => undefined);
+    await expect(page.locator('page-game')).toHaveCount(1);
+    await expect(frame).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('page-game')).toHaveCount(1);
+    await context.close();
+  });
+
   test('a Polish browser gets Polish texts, and they stay Polish after a reload in another locale', async ({ browser }) => {
     const context = await browser.newContext({ locale: 'pl-PL' });
     const page = await context.newPage();

@@ -68,40 +68,102 @@ function checkButtons({ selector, count }) {
   return null;
 }
 
+/** How often the tapped start taps: a player's thumb hammering the button, once a frame. */
+export const TAP_EVERY_MS = 16;
+/** Where the page's Play button (the first of its menu buttons) is once the start is over, in CSS px. */
+function playPoint(/** @type {string} */ selector) {
+  const r = document.querySelector(selector)?.getBoundingClientRect();
+  return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+}
+
+/**
+ * Installed before the page's own scripts in the tapped starts only: notes, in the capture phase,
+ * when the first click reaches the page's Play button (a few microseconds a click, nothing else).
+ * @param {string} selector
+ */
+const firstPlayClickProbe = (selector) => `addEventListener('click', (event) => {
+  const play = document.querySelector(${JSON.stringify(selector)});
+  if (window.__firstPlayClick === undefined && play && event.composedPath().includes(play)) window.__firstPlayClick = performance.now();
+}, true);`;
+
 /**
  * One cold start (fresh profile, empty cache) of one target; times in ms since navigation start.
+ * With `tapAt`, a touch (start, then end) goes in at that point every 16 ms from navigation,
+ * through the DevTools protocol as a phone's screen sends it, until the menu is shown and a click
+ * has reached its Play button: `firstTapMs` is when it did (the page's own clock). The menu's
+ * check is left out then: a click on Play may have opened the game.
  * @param {import('playwright-core').Browser} browser
  * @param {StartTarget} target
  * @param {number} cpuRate
+ * @param {{ x: number, y: number }} [tapAt]
  */
-export async function startOnce(browser, target, cpuRate) {
+export async function startOnce(browser, target, cpuRate, tapAt) {
   const context = await phoneContext(browser);
+  /** @type {{ stopped: boolean } | undefined} */
+  let tapping;
+  /** @type {Promise<void>} */
+  let tapsDone = Promise.resolve();
+  const stopTaps = async () => {
+    if (tapping) tapping.stopped = true;
+    await tapsDone;
+  };
   try {
     const page = await context.newPage();
     const cdp = await throttleCpu(page, cpuRate);
+    // Playwright's own init script (no helper of its own comes with it), so it follows the navigation.
+    if (tapAt) await page.addInitScript(firstPlayClickProbe(target.selector));
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     /** @type {TraceEvent[]} */
     let events;
     try {
-      await page.goto(target.url, { waitUntil: 'commit' });
+      const goingTo = page.goto(target.url, { waitUntil: 'commit' });
+      if (tapAt) {
+        // One touch at a time, as a thumb gives them: the next one 16 ms after the last began, or as
+        // soon as the browser has taken the last one when that took longer.
+        const point = [{ x: tapAt.x, y: tapAt.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+        tapping = { stopped: false };
+        const taps = tapping;
+        tapsDone = (async () => {
+          while (!taps.stopped) {
+            const began = Date.now();
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+            const rest = TAP_EVERY_MS - (Date.now() - began);
+            if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+          }
+        })().catch(() => undefined);
+      }
+      await goingTo;
       // Waiting happens outside the page: the driver asks once a quarter second for the mark,
       // with one plain expression over the DevTools protocol. The test driver's own waits would
       // first install its helper script in the page, some 30 ms of script at 4x CPU in the start.
-      const asked = `performance.getEntriesByName(${JSON.stringify(MENU_SHOWN_MARK)}, 'mark').length > 0`;
+      const marked = `performance.getEntriesByName(${JSON.stringify(MENU_SHOWN_MARK)}, 'mark').length > 0`;
+      const asked = tapAt ? `${marked} && window.__firstPlayClick !== undefined` : marked;
       const deadline = Date.now() + 60_000;
       while (!(await cdp.send('Runtime.evaluate', { expression: asked, returnByValue: true })).result.value) {
         if (Date.now() > deadline) throw new Error(`${target.name}: no "${MENU_SHOWN_MARK}" mark within 60 s`);
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
+      await stopTaps();
       // The frame after the mark, then the trace.
       await page.waitForTimeout(200);
     } finally {
+      await stopTaps();
       events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    }
+    if (tapAt) {
+      // A click on Play may have opened another screen: the menu is not there to check any more.
+      const read = readStartTrace(events);
+      if (!read) throw new Error(`${target.name}: no "${MENU_SHOWN_MARK}" mark and frame after it in the trace (tapped)`);
+      /** @type {number} */
+      const firstTapMs = await page.evaluate(() => /** @type {any} */ (window).__firstPlayClick);
+      return { ...read, fcp: null, jsBytes: 0, play: null, firstTapMs };
     }
     const read = readStartTrace(events);
     if (!read) throw new Error(`${target.name}: no "${MENU_SHOWN_MARK}" mark and frame after it in the trace`);
     const problem = await page.evaluate(checkButtons, { selector: target.selector, count: 6 });
     if (problem) throw new Error(`${target.name}: not usable at its mark: ${problem}`);
+    const play = await page.evaluate(playPoint, target.selector);
     const page_ = await page.evaluate((usable) => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
       // Script fetched before the screen was usable, as sent over the wire (compressed).
@@ -112,8 +174,9 @@ export async function startOnce(browser, target, cpuRate) {
       }
       return { fcp, jsBytes };
     }, read.usableMs);
-    return { ...read, ...page_ };
+    return { ...read, ...page_, play, firstTapMs: null };
   } finally {
+    await stopTaps();
     await context.close();
   }
 }
@@ -127,12 +190,18 @@ export async function startOnce(browser, target, cpuRate) {
  * @param {{ runs: number, cpuRate: number, references: string[], log?: (line: string) => void }} options
  */
 export async function measureStartup(browser, targets, { runs, cpuRate, references, log }) {
-  /** @type {Record<string, { usable: number[], mark: number[], fcp: (number | null)[], jsBytes: number[], longest: number[], longTasks: number[] }>} */
+  /** @type {Record<string, { usable: number[], mark: number[], fcp: (number | null)[], jsBytes: number[], longest: number[], longTasks: number[], firstTap: number[], tappedUsable: number[] }>} */
   const samples = Object.fromEntries(
-    targets.map((t) => [t.name, { usable: [], mark: [], fcp: [], jsBytes: [], longest: [], longTasks: [] }]),
+    targets.map((t) => [
+      t.name,
+      { usable: [], mark: [], fcp: [], jsBytes: [], longest: [], longTasks: [], firstTap: [], tappedUsable: [] },
+    ]),
   );
-  // One unmeasured start of each warms the server and the browser's own caches of the binary.
-  for (const target of targets) await startOnce(browser, target, cpuRate);
+  // One unmeasured start of each warms the server and the browser's own caches of the binary, and
+  // finds where its Play button is for the tapped starts.
+  /** @type {Record<string, { x: number, y: number } | null>} */
+  const playAt = {};
+  for (const target of targets) playAt[target.name] = (await startOnce(browser, target, cpuRate)).play ?? null;
   for (let run = 0; run < runs; run++) {
     const order = targets.map((_, i) => targets[(i + run) % targets.length]);
     for (const target of order) {
@@ -145,8 +214,21 @@ export async function measureStartup(browser, targets, { runs, cpuRate, referenc
       s.longest.push(r.longestTaskMs);
       s.longTasks.push(r.longTasks);
     }
+    // The same pages again, tapped at Play from navigation on, in the same turned order.
+    for (const target of order) {
+      const at = playAt[target.name];
+      if (!at) continue;
+      const r = await startOnce(browser, target, cpuRate, at);
+      samples[target.name].firstTap.push(r.firstTapMs ?? NaN);
+      samples[target.name].tappedUsable.push(r.usableMs);
+    }
     log?.(
-      `  start-up round ${run + 1}/${runs}: ${targets.map((t) => `${t.name} ${Math.round(samples[t.name].usable.at(-1) ?? NaN)} ms`).join(', ')}`,
+      `  start-up round ${run + 1}/${runs}: ${targets
+        .map(
+          (t) =>
+            `${t.name} ${Math.round(samples[t.name].usable.at(-1) ?? NaN)} ms (tapped: Play ${Math.round(samples[t.name].firstTap.at(-1) ?? NaN)}, usable ${Math.round(samples[t.name].tappedUsable.at(-1) ?? NaN)})`,
+        )
+        .join(', ')}`,
     );
   }
   /** @type {{ cpuThrottling: number, runs: number, usableIs: string, targets: Record<string, any> }} */
@@ -171,12 +253,20 @@ export async function measureStartup(browser, targets, { runs, cpuRate, referenc
       longTasksOver50Median: median(s.longTasks),
       samplesMs: s.usable.map((v) => round(v)),
       ratios: {},
+      // Tapped at Play every 16 ms from navigation: when a click first reached the real Play
+      // button, and the usable menu of those starts against the untapped ones of the same rounds.
+      firstTapMs: round(median(s.firstTap)),
+      firstTapSamplesMs: s.firstTap.map((v) => round(v)),
+      tappedUsableMs: round(median(s.tappedUsable)),
+      tappedUsableToUntapped: ratioOfMedians(s.tappedUsable, s.usable),
+      firstTapRatios: {},
     };
   }
   for (const target of targets) {
     for (const ref of references) {
       if (ref === target.name || !samples[ref]) continue;
       result.targets[target.name].ratios[ref] = ratioOfMedians(samples[target.name].usable, samples[ref].usable);
+      result.targets[target.name].firstTapRatios[ref] = ratioOfMedians(samples[target.name].firstTap, samples[ref].firstTap);
     }
   }
   return result;

@@ -4,13 +4,18 @@
  * `connections` keep-alive connections, runs one request at a time on each for `durationMs`,
  * and answers with the number of answers, the wrong answers, and every latency.
  */
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { SIGNING_ALGORITHM, signRequest } from '../../src/shared/player-auth.ts';
 import { BOARD_MODES } from '../src/periods.ts';
 import { seededRandom } from './stats.ts';
 import { playerName, randomPost } from './games.ts';
+import type { VerifiedBatch } from './verified.ts';
 
 export interface LoadRequest {
-  kind: 'post' | 'read';
+  /** `verified`: the posts of `batchFile` (a `VerifiedBatch`), each signed by its player when sent, until they are all sent. */
+  kind: 'post' | 'read' | 'verified';
+  batchFile?: string;
   url: string;
   connections: number;
   durationMs: number;
@@ -29,7 +34,13 @@ export interface LoadResult {
   latenciesMs: number[];
 }
 
-function request(agent: http.Agent, target: URL, method: 'GET' | 'POST', body: string | null): Promise<{ status: number; text: string }> {
+function request(
+  agent: http.Agent,
+  target: URL,
+  method: 'GET' | 'POST',
+  body: string | null,
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -38,7 +49,7 @@ function request(agent: http.Agent, target: URL, method: 'GET' | 'POST', body: s
         port: target.port,
         path: target.pathname + target.search,
         method,
-        headers: body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...extraHeaders },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -64,6 +75,25 @@ export async function runLoad(job: LoadRequest): Promise<LoadResult> {
     return JSON.stringify(randomPost(rand, name.slice(0, 16)));
   };
 
+  // Verified posts: the players' keys imported once, each post signed just before it is sent.
+  const batch = job.kind === 'verified' ? (JSON.parse(readFileSync(job.batchFile ?? '', 'utf8')) as VerifiedBatch) : null;
+  const keys = batch
+    ? await Promise.all(batch.players.map((p) => crypto.subtle.importKey('jwk', p.privateJwk, SIGNING_ALGORITHM, false, ['sign'])))
+    : [];
+  let nextPost = 0;
+  const signed = async (): Promise<{ body: string; headers: Record<string, string> } | null> => {
+    const post = batch?.posts[nextPost++];
+    if (!batch || !post) return null;
+    const headers = await signRequest(keys[post.player]!, {
+      method: 'POST',
+      path: base.pathname,
+      body: post.body,
+      playerId: batch.players[post.player]!.id,
+      time: Date.now(),
+    });
+    return { body: post.body, headers };
+  };
+
   const latencies: number[] = [];
   let count = 0;
   let wrong = 0;
@@ -72,14 +102,16 @@ export async function runLoad(job: LoadRequest): Promise<LoadResult> {
   await Promise.all(
     Array.from({ length: job.connections }, async () => {
       while (performance.now() - start < job.durationMs) {
-        const body = job.kind === 'post' ? nextBody() : null;
-        const target = job.kind === 'post' ? base : (reads[count % reads.length] as URL);
+        const verified = job.kind === 'verified' ? await signed() : null;
+        if (job.kind === 'verified' && !verified) break;
+        const body = verified ? verified.body : job.kind === 'post' ? nextBody() : null;
+        const target = job.kind === 'read' ? (reads[count % reads.length] as URL) : base;
         const sent = performance.now();
         try {
-          const res = await request(agent, target, job.kind === 'post' ? 'POST' : 'GET', body);
+          const res = await request(agent, target, job.kind === 'read' ? 'GET' : 'POST', body, verified?.headers);
           latencies.push(performance.now() - sent);
           count++;
-          if (res.status !== (job.kind === 'post' ? 201 : 200)) {
+          if (res.status !== (job.kind === 'read' ? 200 : 201)) {
             wrong++;
             firstWrong ??= `${res.status} ${res.text.slice(0, 200)}`;
           }

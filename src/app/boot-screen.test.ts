@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOOT_SCREEN_ID, dismissBootScreen } from './boot-screen';
+import { BOOT_SCREEN_ID, CHOSEN_ATTRIBUTE, PRESSED_ATTRIBUTE, dismissBootScreen, takeChosenButton } from './boot-screen';
 
 describe('dismissBootScreen', () => {
   beforeEach(() => {
@@ -19,5 +19,21 @@ describe('dismissBootScreen', () => {
     dismissBootScreen(document);
     expect(() => dismissBootScreen(document)).not.toThrow();
     expect(document.querySelector('app-root')?.textContent).toBe('menu');
+  });
+
+  it.each([
+    ['no tap', null, null],
+    ['a tap on the Play shape', 'play', 'play'],
+    ['a value that is no button name', '.x, y', null],
+    ['an empty value', '', null],
+  ])('answers the button tapped on the frame, once: %s', (_, value, answer) => {
+    const frame = document.getElementById(BOOT_SCREEN_ID);
+    if (value !== null) frame?.setAttribute(CHOSEN_ATTRIBUTE, value);
+    expect(takeChosenButton(document)).toBe(answer);
+    // A button taken is pressed: the frame is told to keep no later tap.
+    expect(frame?.hasAttribute(PRESSED_ATTRIBUTE)).toBe(answer !== null);
+    expect(takeChosenButton(document)).toBeNull();
+    dismissBootScreen(document);
+    expect(takeChosenButton(document)).toBeNull();
   });
 });

@@ -3,7 +3,8 @@
 // shipped catalogue, with the same rules of lives, strike, skips and points, and accepts the score
 // only when its own result is the posted one. Nothing here imports anything outside this folder.
 import type { Catalogue } from './catalogue.js';
-import { QUESTION_SHAPES, type QuestionTypeName, buildQuestion, isSolved, questionDraws } from './questions.js';
+import { questionGrid } from './question-grids.js';
+import { QUESTION_SHAPES, type QuestionTypeName, isSolved, questionDraws } from './questions.js';
 import { GAME_KINDS, type GameKindName, TICK_MS, levelPoints, timeLimitForLevel } from './score-rules.js';
 
 /** How a level ended: solved, skipped, the clock ran out, or the last life was lost on it. */
@@ -76,7 +77,7 @@ export type ReplayFault =
   | 'log_no_question';
 
 /**
- * Replays a log against the questions of the run: each level's question rebuilt from (seed, n),
+ * Replays a log against the questions of the run: each level's right positions redrawn from (seed, n),
  * each pick checked against its grid (a pick on an empty or dimmed slot, or after the question is
  * solved, is one the game never takes), the lives, strike, skips and points counted as the game
  * counts them. A game ends on its last level, by the clock or the last life; every level before it
@@ -112,10 +113,11 @@ export function replayGame(
     if (entry.ms % TICK_MS !== 0) return { fault: 'log_time_step' };
     clockMs += entry.ms;
 
-    const question = buildQuestion(catalogue, types, questionDraws(seed, level), log.language);
+    // Only which positions are right: the choices' records and texts are never built.
+    const question = questionGrid(catalogue, types, questionDraws(seed, level), log.language);
     if (!question) return { fault: 'log_no_question' };
     const shape = QUESTION_SHAPES[question.type];
-    const slots: ({ isValid: boolean; active: boolean } | null)[] = question.choices.map((c) => ({ isValid: c.isValid, active: true }));
+    const slots: ({ isValid: boolean; active: boolean } | null)[] = question.valid.map((isValid) => ({ isValid, active: true }));
     let answers = 0;
     let perfect = true;
     let finished = false;

@@ -197,11 +197,17 @@ export function drawPrices(price: number, random: DrawSource): number[] {
  * pool, the list holds as many as there are; a source that keeps repeating itself is topped up
  * from the names not yet drawn, so the draw always ends.
  */
-export function drawDistinctNames(subjectName: string, pool: readonly string[], random: DrawSource, wanted = 4): string[] {
+export function drawDistinctNames(
+  subjectName: string,
+  pool: readonly string[],
+  random: DrawSource,
+  wanted = 4,
+  poolNames?: ReadonlySet<string>,
+): string[] {
   const names = [subjectName];
-  const distinct = new Set(pool);
-  distinct.add(subjectName);
-  const target = Math.min(wanted, distinct.size);
+  // A caller that draws from the same pool many times passes its distinct names, worked out once.
+  const distinct = poolNames ?? new Set(pool);
+  const target = Math.min(wanted, distinct.size + (distinct.has(subjectName) ? 0 : 1));
   for (let attempt = 0; attempt < DRAW_ATTEMPTS && names.length < target; attempt++) {
     const name = random.pick(pool);
     if (name !== undefined && !names.includes(name)) names.push(name);

@@ -23,7 +23,7 @@ import { ShopPage } from '../shop/shop.page';
 import { ChallengePage } from '../challenge/challenge.page';
 import { PracticePage } from '../practice/practice.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
-import { BOOT_SCREEN_ID } from '../../app/boot-screen';
+import { BOOT_SCREEN_ID, CHOSEN_ATTRIBUTE } from '../../app/boot-screen';
 import { MainMenuPage, MENU_SHOWN_MARK } from './main-menu.page';
 
 describe('main menu', () => {
@@ -67,6 +67,33 @@ describe('main menu', () => {
     page.ionViewDidEnter();
     expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
     expect(performance.getEntriesByName(MENU_SHOWN_MARK, 'mark')).toHaveLength(1);
+  });
+
+  it.each([
+    ['on Play, before the buttons were made', 'play', 'ngAfterViewInit', ['play']],
+    ['on Settings, once the buttons were made', 'settings', 'ionViewDidEnter', ['settings']],
+    // The frame draws a shop shape on every platform; where the menu has no shop, the tap opens nothing.
+    ['on a shape whose button the menu does not show', 'shop', 'ionViewDidEnter', []],
+  ] as const)('a tap kept by the first frame %s is pressed once, when the menu first can', (_, chosen, when, pressed) => {
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}"></div>`);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<page-main-menu><button class="play-button"></button><button class="settings-button"></button></page-main-menu>',
+    );
+    const clicks: string[] = [];
+    for (const button of document.querySelectorAll('page-main-menu button'))
+      button.addEventListener('click', () => clicks.push(button.className.replace('-button', '')));
+    const frame = () => document.getElementById(BOOT_SCREEN_ID);
+    const page = menu();
+    if (when === 'ngAfterViewInit') frame()?.setAttribute(CHOSEN_ATTRIBUTE, chosen);
+    page.ngAfterViewInit();
+    page.ionViewWillEnter();
+    if (when === 'ionViewDidEnter') frame()?.setAttribute(CHOSEN_ATTRIBUTE, chosen);
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(clicks).toEqual(pressed);
+    expect(frame()).toBeNull();
+    document.querySelector('page-main-menu')?.remove();
   });
 
   it('asks the service for no run before it has been shown, then for one of each kind, and again each time it shows', async () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, inject, signal, type Type } from '@angular/core';
+import { type AfterViewInit, Component, Injector, inject, signal, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -34,6 +34,12 @@ export const MENU_SCREENS = {
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
 
+/** Runs the task once the page is idle (at the latest after a second); soon after where idle callbacks are missing. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
+
 /** The User Timing mark set each time the menu has been shown. */
 export const MENU_SHOWN_MARK = 'menu-shown';
 
@@ -50,7 +56,7 @@ let menuShownBefore = false;
   styleUrl: './main-menu.page.scss',
   imports: [MenuIcon, TranslatePipe, PointsPipe],
 })
-export class MainMenuPage {
+export class MainMenuPage implements AfterViewInit {
   protected readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly scores = inject(ScoreService);
@@ -103,6 +109,9 @@ export class MainMenuPage {
     // first start only once the menu has been shown, since the request and the settings file it
     // needs are no part of the first screen.
     void this.bootScreen.gone.then(() => Promise.all([this.runs.prepare('normal'), this.runs.prepare('hardcore')]));
+    // The game screen's code is fetched and run once the menu is up and the page is idle, so that
+    // the tap on Play does not pay for evaluating it (a long task of its own at start).
+    void this.bootScreen.gone.then(() => whenIdle(() => void MENU_SCREENS.game().catch(() => undefined)));
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
@@ -124,12 +133,29 @@ export class MainMenuPage {
   ionViewDidEnter(): void {
     // The menu is on screen: the first frame drawn by the page gives way to it. The mark names
     // the moment in the browser's performance timeline (the start-up benchmark reads it).
+    // A tap on the first frame after the buttons were made is pressed before the frame goes.
+    this.pressChosen();
     this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
     this.tracker.trackView('Main Menu').catch(() => undefined);
     const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
     if (menuShownBefore && menu && isFocusAway(this.document, menu)) focusControl(menu.querySelector('.play-button'));
     menuShownBefore = true;
+  }
+
+  /**
+   * The buttons exist: one tapped on the first frame before they did is pressed now, while the
+   * frame still covers the menu (its shape stays lit), so the player's tap is not lost and is acted
+   * on as soon as it can be.
+   */
+  ngAfterViewInit(): void {
+    this.pressChosen();
+  }
+
+  private pressChosen(): void {
+    const chosen = this.bootScreen.takeChosen();
+    // Only the first menu can find a tap on the first frame: it is the one menu there is.
+    if (chosen) this.document.querySelector<HTMLElement>(`page-main-menu .${chosen}-button`)?.click();
   }
 
   /** Hands the other game's store page to the phone's store app. */
