@@ -19,7 +19,17 @@ import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import { type LeaderboardRepository, NameTakenError, PlayerGoneError, UnavailableError } from './repository/types.ts';
+import {
+  type BoardRow,
+  type BoardSlot,
+  type GameHold,
+  type LeaderboardRepository,
+  NameTakenError,
+  PlayerGoneError,
+  UnavailableError,
+} from './repository/types.ts';
+import { RescorePool } from './rescorePool.ts';
+import { type TimingSummary, boardRank, reviewReasons } from './review.ts';
 import { PLAYER_HEADERS } from '../../src/shared/player-auth.ts';
 import { TRANSFER_KEY_NAME, installSignatures, nameTaken, registerPlayers, sendRefusal } from './players.ts';
 import {
@@ -292,11 +302,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shipped = options.catalogue ?? loadShippedCatalogue();
   installSignatures(app, { repo, config, clock });
   const playerRuns = rateLimits.group('runs_player');
+  // A catalogue other than the shipped one cannot be handed to a thread: its games are replayed here.
+  const pool = new RescorePool(options.catalogue ? 0 : config.rescoreThreads, shipped);
+  app.addHook('onClose', async () => pool.close());
   const runs: RunDeps = {
     repo,
     config,
     clock,
     shipped,
+    pool,
+    clientHash: (request) => addressHash(addressKey, request.ip, request.socket.remoteAddress),
     dailySecret: await challengeSecret(config, repo),
     countPlayer: (playerId) => playerRuns.hit(playerId, config.rateWindowMs, config.rateMax),
   };
@@ -334,6 +349,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body);
     },
   );
+
+  /** The review of a verified game (see src/review.ts): the hold, or null when it goes on its boards. */
+  async function reviewOf(timing: TimingSummary, value: number, slots: BoardSlot[], rankedDay: string | null): Promise<GameHold | null> {
+    const top = config.review.top;
+    let bestRank: number | undefined;
+    if (top > 0) {
+      const boardsOf: Promise<BoardRow[]>[] = slots.map((slot) => repo.topScores(slot, top));
+      if (rankedDay !== null) boardsOf.push(repo.challengeScores(rankedDay, top));
+      for (const rows of await Promise.all(boardsOf)) {
+        const rank = boardRank(
+          value,
+          rows.filter((r) => r.verified).map((r) => r.value),
+        );
+        bestRank = Math.min(bestRank ?? rank, rank);
+      }
+    }
+    const reasons = reviewReasons(timing, config.review, bestRank);
+    if (reasons.length === 0) return null;
+    return { reason: reasons[0]!, reasons, summary: timing, challengeDay: rankedDay };
+  }
 
   app.post<{ Body: ScorePost }>(
     SCORES_PATH,
@@ -373,10 +408,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Everyone plays the same challenge questions, so a challenge game goes on the challenge board only:
       // on the other boards a second game of the day would be one rehearsed.
       const day = verdict.challengeDay;
-      const slots = day === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
+      const gameSlots = day === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
+      // Ranked only when played with the player's first challenge run of its day (see POST /api/runs).
+      const rankable = day !== null && playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId;
+      const hold = verdict.timing ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
+      const slots = hold ? [] : gameSlots;
       try {
+        if (hold) await repo.holdGame(score.id, hold, receivedAt);
         await repo.recordScore(score, slots);
       } catch (err) {
+        if (hold) await repo.dropHold(score.id).catch(() => undefined);
         // The game was not kept, so its run may be posted with again (under another name, say).
         if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
         // Whose a name is, is decided in the game's own transaction only: no earlier look could hold.
@@ -388,11 +429,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } finally {
         boards.invalidate(slots);
       }
+      // Stored, and shown on no board until an operator accepts it; why is not said (a program
+      // would tune itself to it).
+      if (hold) {
+        request.log.info({ code: hold.reason }, 'score held for review');
+        return reply.code(201).send({ status: 'held', ...(day === null ? {} : { ranked: false }) });
+      }
       if (day === null) return reply.code(201).send({ status: 'created' });
-      // Ranked only when played with the player's first challenge run of its day (see POST /api/runs),
-      // and then once: the board keeps one game per player and per name a day.
-      const ranked =
-        playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId && (await repo.enterChallenge(score, day));
+      // Ranked once: the board keeps one game per player and per name a day.
+      const ranked = rankable && (await repo.enterChallenge(score, day));
       if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
       return reply.code(201).send({ status: 'created', ranked });
     },

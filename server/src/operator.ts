@@ -70,6 +70,7 @@ export const SQL_OPS = {
   // Board rows first: each names its game. Then the name's ranked games, and the name is free again.
   deletePlayerRows: `DELETE FROM board_bests WHERE player_key = $1`,
   deletePlayerEntries: `DELETE FROM challenge_entries WHERE player_key = $1`,
+  deletePlayerHolds: `DELETE FROM held_games WHERE score_id IN (SELECT id FROM scores WHERE player_key = $1)`,
   deletePlayerGames: `DELETE FROM scores WHERE player_key = $1`,
   freeName: `DELETE FROM player_names WHERE name_key = $1`,
   playerById: `SELECT id, created_at FROM players WHERE id = $1`,
@@ -84,7 +85,7 @@ export const SQL_OPS = {
          s.level, s.max_strike, s.received_at, s.client_hash
     FROM board_bests b JOIN scores s ON s.id = b.score_id
     WHERE b.board = $1 AND b.period = $2
-    ORDER BY b.value DESC, b.achieved_at ASC, b.player_key ASC
+    ORDER BY b.verified DESC, b.value DESC, b.achieved_at ASC, b.player_key ASC
     LIMIT $3`,
 };
 
@@ -217,6 +218,7 @@ export class SqliteOperations implements Operations {
         .transaction(() => {
           const boardRows = db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes;
           db.prepare(toSqlite(SQL_OPS.deletePlayerEntries)).run(key);
+          db.prepare(toSqlite(SQL_OPS.deletePlayerHolds)).run(key);
           const games = db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes;
           db.prepare(toSqlite(SQL_OPS.freeName)).run(key);
           return { boardRows, games };
@@ -529,6 +531,7 @@ export class PostgresOperations implements Operations {
       return this.inTransaction(client, 'BEGIN', async () => {
         const boardRows = (await client.query(SQL_OPS.deletePlayerRows, key)).rowCount ?? 0;
         await client.query(SQL_OPS.deletePlayerEntries, key);
+        await client.query(SQL_OPS.deletePlayerHolds, key);
         const games = (await client.query(SQL_OPS.deletePlayerGames, key)).rowCount ?? 0;
         await client.query(SQL_OPS.freeName, key);
         return { boardRows, games };

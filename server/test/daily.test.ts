@@ -61,7 +61,7 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, registerRateMax: 10_000, dailySecret: secret, ...options.config },
+        config: { requireVerified: false, rateMax: 10_000, registerRateMax: 10_000, dailySecret: secret, ...options.config },
       });
       apps.push(made);
       return made;

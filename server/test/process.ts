@@ -12,7 +12,7 @@ export interface Running {
 export function startService(env: Record<string, string>, timeoutMs = 20_000): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH ?? '', LEADERBOARD_HOST: '127.0.0.1', LEADERBOARD_PORT: '0', ...env },
+    env: { PATH: process.env.PATH ?? '', LEADERBOARD_HOST: '127.0.0.1', LEADERBOARD_PORT: '0', LEADERBOARD_REQUIRE_VERIFIED: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -7,6 +7,7 @@ import { loadShippedCatalogue } from '../src/catalogue.ts';
 import type { ScorePost } from '../src/schemas.ts';
 import {
   ENGINES,
+  TestPlayer,
   type IssuedRun,
   TWO_SOLVED,
   type TestDatabase,
@@ -52,7 +53,7 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, registerRateMax: 10_000, ...options.config },
+        config: { requireVerified: false, rateMax: 10_000, registerRateMax: 10_000, ...options.config },
       });
       apps.push(made);
       return made;
@@ -101,7 +102,7 @@ for (const engine of ENGINES) {
       });
 
       it('is limited per client like posts, and answers the app’s origins', async () => {
-        const limited = await start({ config: { rateMax: 2, rateWindowMs: 60_000 } });
+        const limited = await start({ config: { requireVerified: false, rateMax: 2, rateWindowMs: 60_000 } });
         const player = await registered(limited);
         const codes = [];
         for (let i = 0; i < 3; i++)
@@ -313,13 +314,42 @@ for (const engine of ENGINES) {
         expect([res.statusCode, res.json().error]).toEqual([422, 'run_expired']);
       });
 
-      it('refuses a log whose times exceed the service’s own clock, and takes it once the time has passed', async () => {
+      it('checks the clock before the replay: a log too quick and forged is refused for its clock', async () => {
         const run = await issue();
         // 2 + 2 + 15 s of clock and two 0.8 s notices: 20.6 s, less one tick the clock may run ahead.
         clock.set('2024-05-15T12:00:20.000Z');
+        const res = await post(gamePost(run, edit(twoSolved(run.seed), 1, { q: 5 }), TWO_SOLVED, 2));
+        expect([res.statusCode, res.json().error]).toEqual([422, 'log_exceeds_clock']);
+      });
+
+      it.each<[string, string, string, (run: IssuedRun, log: AnswerLog) => ScorePost]>([
+        ['posted before its time', 'log_exceeds_clock', '12:00:20', (run, log) => gamePost(run, log, TWO_SOLVED, 2)],
+        ['a value the log does not score', 'score_mismatch', '12:01:00', (run, log) => gamePost(run, log, TWO_SOLVED + 1, 2)],
+        [
+          'a log the rules do not allow',
+          'log_question_order',
+          '12:01:00',
+          (run, log) => gamePost(run, edit(log, 1, { q: 5 }), TWO_SOLVED, 2),
+        ],
+        ['a run of the other kind', 'run_kind', '12:01:00', (run, log) => gamePost({ ...run, kind: 'hardcore' }, log, TWO_SOLVED, 2)],
+      ])('uses the run up when its post is refused once the run is found (%s)', async (_, error, at, refused) => {
+        const run = await issue();
+        clock.set(`2024-05-15T${at}.000Z`);
+        const log = twoSolved(run.seed);
+        const res = await post(refused(run, log));
+        expect(res.json().error).toBe(error);
+        clock.set('2024-05-15T12:02:00.000Z');
+        const retry = await post(gamePost(run, log, TWO_SOLVED, 2));
+        expect([retry.statusCode, retry.json().error]).toEqual([409, 'run_used']);
+        expect((await db.repo.counts()).scores).toBe(0);
+      });
+
+      it('leaves the run to its player when someone else posts with it', async () => {
+        const run = await played();
+        const other = await registered(app, await TestPlayer.create());
         const body = gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2);
-        expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([422, 'log_exceeds_clock']);
-        clock.set('2024-05-15T12:00:20.100Z');
+        const stolen = await other.inject(app, { method: 'POST', url: '/api/scores/', payload: body });
+        expect([stolen.statusCode, stolen.json().error]).toEqual([403, 'run_not_yours']);
         expect((await post(body)).statusCode).toBe(201);
       });
     });

@@ -1,3 +1,4 @@
+import { type RawHeld, heldOf, holdParams } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
@@ -19,6 +20,9 @@ import {
   type StoredPlayer,
   type StoredRun,
   UnavailableError,
+  type GameHold,
+  type HeldGame,
+  type OpenRuns,
 } from './types.ts';
 
 /** PostgreSQL's code for a reference to a row that is not there (here: a game's removed player). */
@@ -253,10 +257,43 @@ export class PostgresRepository implements LeaderboardRepository {
     this.commitListener = listener;
   }
 
-  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
+  issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash: string | null = null): Promise<void> {
     return this.track(async () => {
-      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]);
+      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]);
     });
+  }
+
+  openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<{ player: string; address: string }>({
+        name: 'open_runs',
+        text: SQL.openRuns,
+        values: [playerId, clientHash, now],
+      });
+      return { player: Number(rows[0]?.player ?? 0), address: Number(rows[0]?.address ?? 0) };
+    });
+  }
+
+  retireRuns(playerId: string, count: number, now: number): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.retireRuns, [playerId, now, count]);
+    });
+  }
+
+  holdGame(scoreId: string, hold: GameHold, at: number): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.holdGame, holdParams(scoreId, hold, at));
+    });
+  }
+
+  dropHold(scoreId: string): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.dropHold, [scoreId]);
+    });
+  }
+
+  heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]> {
+    return this.track(async () => (await this.pool.query<RawHeld>(SQL.heldGames, [status, limit])).rows.map(heldOf));
   }
 
   findRun(id: string): Promise<StoredRun | null> {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { type RawHeld, heldOf, holdParams } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,9 @@ import {
   type StoredPlayer,
   type StoredRun,
   UnavailableError,
+  type GameHold,
+  type HeldGame,
+  type OpenRuns,
 } from './types.ts';
 import { codeMatches, nameClaim, registration } from './players.ts';
 
@@ -347,8 +351,28 @@ export class SqliteRepository implements LeaderboardRepository {
 
   // Runs are written on this thread's connection: one short statement each, which SQLite runs
   // one at a time with the writer's batches, so of two posts taking one run exactly one changes it.
-  async issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
-    this.statement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]));
+  async issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash: string | null = null): Promise<void> {
+    this.statement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]));
+  }
+
+  async openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns> {
+    return this.statement('openRuns').get(named([playerId, clientHash, now])) as OpenRuns;
+  }
+
+  async retireRuns(playerId: string, count: number, now: number): Promise<void> {
+    this.statement('retireRuns').run(named([playerId, now, count]));
+  }
+
+  async holdGame(scoreId: string, hold: GameHold, at: number): Promise<void> {
+    this.statement('holdGame').run(named(holdParams(scoreId, hold, at)));
+  }
+
+  async dropHold(scoreId: string): Promise<void> {
+    this.statement('dropHold').run(named([scoreId]));
+  }
+
+  async heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]> {
+    return (this.statement('heldGames').all(named([status, limit])) as RawHeld[]).map(heldOf);
   }
 
   async findRun(id: string): Promise<StoredRun | null> {

@@ -87,6 +87,39 @@ export interface StoredCode {
 /** What a claim of a transfer code did. */
 export type Claim = { moved: string } | { refused: 'code' | 'key_in_use' };
 
+/** Why a verified game is held, and the timing an operator decides on (see src/review.ts). */
+export interface GameHold {
+  reason: string;
+  reasons: string[];
+  summary: unknown;
+  /** A ranked challenge game: the day whose board it enters once accepted. */
+  challengeDay: string | null;
+}
+
+/** A game held for review, with what is stored of it. */
+export interface HeldGame extends GameHold {
+  scoreId: string;
+  heldAt: number;
+  status: 'held' | 'accepted' | 'rejected';
+  decidedAt: number | null;
+  playerKey: string;
+  playerName: string;
+  value: number;
+  countryCode: string;
+  platform: string;
+  isHardcore: boolean;
+  level: number;
+  maxStrike: number;
+  receivedAt: number;
+  playerId: string | null;
+}
+
+/** The runs open at once (issued, unused, unexpired) of a player and of an address. */
+export interface OpenRuns {
+  player: number;
+  address: number;
+}
+
 export interface StoredCounts {
   scores: number;
   bests: number;
@@ -111,8 +144,18 @@ export interface LeaderboardRepository {
   /** Hears of each commit of games: how many it wrote and how long writing and committing took. */
   onCommit?(listener: (games: number, seconds: number) => void): void;
   counts(): Promise<StoredCounts>;
-  /** Stores a newly issued run. */
-  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void>;
+  /** Stores a newly issued run, with the keyed hash of the address it was issued to (null: none). */
+  issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash?: string | null): Promise<void>;
+  /** How many runs the player, and the players of the address, hold open at `now`. */
+  openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns>;
+  /** Uses up the player's `count` oldest open runs. */
+  retireRuns(playerId: string, count: number, now: number): Promise<void>;
+  /** Keeps a game off the boards until an operator decides on it; the game itself is written by recordScore. */
+  holdGame(scoreId: string, hold: GameHold, at: number): Promise<void>;
+  /** Forgets a hold whose game could not be written. */
+  dropHold(scoreId: string): Promise<void>;
+  /** The held games of a status, oldest first. */
+  heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]>;
   /** The run of that id, or null. */
   findRun(id: string): Promise<StoredRun | null>;
   /** Takes the run for a post at `at`: true for exactly one caller, false when it was taken already. */
