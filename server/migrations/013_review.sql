@@ -5,6 +5,7 @@ CREATE TABLE held_games (
   reason        TEXT   NOT NULL,               -- the first rule that held it (floor, uniform, choice_blind, flawless_run, top)
   reasons       TEXT   NOT NULL,               -- every rule that held it, comma-separated
   summary       TEXT   NOT NULL,               -- its timing summary as JSON
+  boards        TEXT   NOT NULL,               -- the board periods it goes on once accepted, as JSON [[board, period], ...]
   challenge_day TEXT,                          -- a ranked challenge game: the day whose board it enters once accepted
   held_at       BIGINT NOT NULL,
   status        TEXT   NOT NULL DEFAULT 'held', -- held | accepted | rejected

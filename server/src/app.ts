@@ -367,7 +367,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const reasons = reviewReasons(timing, config.review, bestRank);
     if (reasons.length === 0) return null;
-    return { reason: reasons[0]!, reasons, summary: timing, challengeDay: rankedDay };
+    return { reason: reasons[0]!, reasons, summary: timing, slots, challengeDay: rankedDay };
   }
 
   app.post<{ Body: ScorePost }>(

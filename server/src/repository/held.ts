@@ -1,4 +1,5 @@
-import type { GameHold, HeldGame } from './types.ts';
+import { BOARD_MODES, type BoardMode } from '../periods.ts';
+import type { BoardSlot, GameHold, HeldGame } from './types.ts';
 
 /** A held game's row as either engine reads it (PostgreSQL answers BIGINT as text). */
 export interface RawHeld {
@@ -6,6 +7,7 @@ export interface RawHeld {
   reason: string;
   reasons: string;
   summary: string;
+  boards: string;
   challenge_day: string | null;
   held_at: number | string;
   status: string;
@@ -24,7 +26,8 @@ export interface RawHeld {
 
 /** The parameters of holdGame, in placeholder order. */
 export function holdParams(scoreId: string, hold: GameHold, at: number): unknown[] {
-  return [scoreId, hold.reason, hold.reasons.join(','), JSON.stringify(hold.summary), hold.challengeDay, at];
+  const boards = JSON.stringify(hold.slots.map((slot) => [slot.board, slot.period]));
+  return [scoreId, hold.reason, hold.reasons.join(','), JSON.stringify(hold.summary), boards, hold.challengeDay, at];
 }
 
 /** A stored summary that no longer reads is shown as nothing rather than failing the list. */
@@ -36,12 +39,27 @@ function summaryOf(text: string): unknown {
   }
 }
 
+/** The stored board periods; anything that is not one (a damaged row) is left out, never written to a board. */
+function slotsOf(text: string): BoardSlot[] {
+  const parsed = summaryOf(text);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((pair: unknown) =>
+    Array.isArray(pair) &&
+    typeof pair[0] === 'string' &&
+    typeof pair[1] === 'string' &&
+    (BOARD_MODES as readonly string[]).includes(pair[0])
+      ? [{ board: pair[0] as BoardMode, period: pair[1] }]
+      : [],
+  );
+}
+
 export function heldOf(r: RawHeld): HeldGame {
   return {
     scoreId: r.score_id,
     reason: r.reason,
     reasons: r.reasons === '' ? [] : r.reasons.split(','),
     summary: summaryOf(r.summary),
+    slots: slotsOf(r.boards),
     challengeDay: r.challenge_day,
     heldAt: Number(r.held_at),
     status: r.status === 'accepted' || r.status === 'rejected' ? r.status : 'held',

@@ -186,15 +186,15 @@ export const SQL = {
   sweepTries: `DELETE FROM transfer_tries WHERE hour < $1`,
 
   // Games held for review; a held game has its score row and no board row until it is accepted.
-  holdGame: `INSERT INTO held_games (score_id, reason, reasons, summary, challenge_day, held_at) VALUES ($1, $2, $3, $4, $5, $6)`,
+  holdGame: `INSERT INTO held_games (score_id, reason, reasons, summary, boards, challenge_day, held_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
   dropHold: `DELETE FROM held_games WHERE score_id = $1 AND status = 'held'`,
-  heldGames: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.challenge_day, h.held_at, h.status, h.decided_at,
+  heldGames: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.boards, h.challenge_day, h.held_at, h.status, h.decided_at,
       s.player_key, s.player_name, s.value, s.country_code, s.platform, s.is_hardcore, s.level, s.max_strike, s.received_at, s.player_id
     FROM held_games h JOIN scores s ON s.id = h.score_id
     WHERE h.status = $1
     ORDER BY h.held_at ASC, h.score_id ASC
     LIMIT $2`,
-  heldGame: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.challenge_day, h.held_at, h.status, h.decided_at,
+  heldGame: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.boards, h.challenge_day, h.held_at, h.status, h.decided_at,
       s.player_key, s.player_name, s.value, s.country_code, s.platform, s.is_hardcore, s.level, s.max_strike, s.received_at, s.player_id
     FROM held_games h JOIN scores s ON s.id = h.score_id
     WHERE h.score_id = $1`,

@@ -92,6 +92,8 @@ export interface GameHold {
   reason: string;
   reasons: string[];
   summary: unknown;
+  /** The board periods it goes on once accepted. */
+  slots: BoardSlot[];
   /** A ranked challenge game: the day whose board it enters once accepted. */
   challengeDay: string | null;
 }
