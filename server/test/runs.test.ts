@@ -125,6 +125,47 @@ for (const engine of ENGINES) {
         expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
       });
 
+      it('counts runs apart from challenge reads: reading the challenge leaves the runs’ allowance whole', async () => {
+        const limited = await start({ config: { rateMax: 2, readRateMax: 1000, rateWindowMs: 60_000 } });
+        const player = await registered(limited);
+        for (let i = 0; i < 5; i++) expect((await player.inject(limited, { method: 'GET', url: '/api/challenge' })).statusCode).toBe(200);
+        const runs = [];
+        for (let i = 0; i < 3; i++)
+          runs.push((await player.inject(limited, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).statusCode);
+        expect(runs).toEqual([201, 201, 429]);
+      });
+
+      it('keeps a player’s open runs to a few, giving up the oldest, and refuses an address past its cap', async () => {
+        const capped = await start({ config: { openRunsPerPlayer: 2, openRunsPerAddress: 3 } });
+        const runs = [];
+        for (let i = 0; i < 3; i++) {
+          clock.set(`2024-05-15T12:00:0${i}.000Z`);
+          runs.push(await issueRun(capped, 'normal'));
+        }
+        clock.set('2024-05-15T12:02:00.000Z');
+        const codes = [];
+        for (const run of runs) {
+          const res = await postScore(capped, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: `Cap${codes.length}` }));
+          codes.push([res.statusCode, res.json().error ?? res.json().status]);
+        }
+        expect(codes).toEqual([
+          [409, 'run_used'],
+          [201, 'created'],
+          [201, 'created'],
+        ]);
+        // Three open runs from one address, of two players: a third player there is refused, one elsewhere is not.
+        const [a, b, c] = [await TestPlayer.create(), await TestPlayer.create(), await TestPlayer.create()];
+        const ask = async (who: TestPlayer, remoteAddress: string) => {
+          await who.register(capped, remoteAddress);
+          return (await who.inject(capped, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' }, remoteAddress })).statusCode;
+        };
+        expect([await ask(a, '198.51.100.7'), await ask(a, '198.51.100.7'), await ask(b, '198.51.100.7')]).toEqual([201, 201, 201]);
+        await c.register(capped, '198.51.100.7');
+        const refused = await c.inject(capped, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' }, remoteAddress: '198.51.100.7' });
+        expect([refused.statusCode, refused.json().error]).toEqual([429, 'runs_open']);
+        expect(await ask(c, '198.51.100.8')).toBe(201);
+      });
+
       it('sweeps the runs that have expired, used or not', async () => {
         await issue();
         clock.set('2024-05-15T17:00:00.000Z');
@@ -246,6 +287,7 @@ for (const engine of ENGINES) {
           'log_no_skip_left',
           (run) => gamePost(run, playRun(run.seed, ['skip', 'skip', 'skip', 'skip', 'time'], { skips: 3 }), 0, 0),
         ],
+        ['a language the app does not ship', 400, 'invalid_body', (run, log) => gamePost(run, { ...log, language: 'zz' }, TWO_SOLVED, 2)],
         ['fewer lives than a normal game starts with', 422, 'log_lives', (run, log) => gamePost(run, { ...log, lives: 4 }, TWO_SOLVED, 2)],
         [
           'a game that goes on after its time ran out',
@@ -364,9 +406,26 @@ for (const engine of ENGINES) {
         expect((await db.repo.counts()).scores).toBe(1);
       });
 
-      it('takes the plain post as before when not set, marked unverified', async () => {
+      it('takes the plain post as before when not set, marked unverified, and ranks it after every verified row', async () => {
         expect((await post(makePost())).statusCode).toBe(201);
         expect(await db.query('SELECT verified, run_id FROM scores')).toEqual([{ verified: 0, run_id: null }]);
+        const forged = makePost({ player_name: 'Forger1', value: 173_115_000, metadata: { level: 1000, max_strike: 999 } });
+        expect((await post(forged, app)).statusCode).toBe(201);
+        const run = await played();
+        expect((await post(gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: 'Honest7' }))).statusCode).toBe(201);
+        const rows = (await app.inject({ url: '/api/scores/?mode=all' })).json();
+        expect(rows.map((r: { player_name: string; verified: boolean }) => [r.player_name, r.verified])).toEqual([
+          ['Honest7', true],
+          ['Forger1', false],
+          ['Ann42', false],
+        ]);
+      });
+
+      it('is on by default: a service started without settings refuses plain posts', async () => {
+        const defaults = await buildApp({ repository: db.repo, clock });
+        apps.push(defaults);
+        const res = await postScore(defaults, makePost(), null);
+        expect([res.statusCode, res.json().error]).toEqual([422, 'unverified']);
       });
     });
   });
