@@ -24,6 +24,8 @@ export default tseslint.config(
       'bench/starter/',
       'bench/floor/',
       'server/data/',
+      // the built service (npm run build -w server), generated
+      'server/dist/',
     ],
   },
   {

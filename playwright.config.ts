@@ -76,8 +76,13 @@ export default defineConfig({
         LEADERBOARD_DB_FILE: BOARD_DB,
         LEADERBOARD_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
         LEADERBOARD_RATE_MAX: '10000',
+        LEADERBOARD_DUEL_RATE_MAX: '10000',
         // A whole layout walk reads boards and the day's challenge hundreds of times a minute from one address.
         LEADERBOARD_READ_RATE_MAX: '1000000',
+        // Every browser context is a new device, which registers a new player from the same address.
+        LEADERBOARD_REGISTER_RATE_MAX: '1000000',
+        // The layout walk tries a wrong transfer code on every row from the same address.
+        LEADERBOARD_TRANSFER_TRIES: '10000',
         // The challenge's seeds come from this secret; a deployment sets its own (see server/README.md).
         LEADERBOARD_DAILY_SECRET: 'e2e-daily-secret-not-for-production',
         LEADERBOARD_LOG_LEVEL: 'warn',

@@ -252,6 +252,8 @@ describe('credits', () => {
   it('name every source package at its installed version, and the about screen list is well formed', () => {
     const credits = readFileSync(join(REPO_ROOT, 'content/CREDITS.md'), 'utf8');
     for (const pkg of [
+      'ts-fsrs',
+      '@open-spaced-repetition/srs-kit',
       '@iconify-json/game-icons',
       'flag-icons',
       'ionicons',

@@ -15,11 +15,18 @@ type Table = Record<string, string>;
 
 // The only keys whose English text is not the key itself.
 const ENGLISH_EXCEPTIONS: Record<string, string> = {
+  'X to practise': '{{count}} to practise',
+  'Next in X min': 'Next in {{count}} min',
+  'Next in X h': 'Next in {{count}} h',
+  'Next in X d': 'Next in {{count}} d',
+  'The right answer: X': 'The right answer: {{names}}',
+  'Press Back again to leave: your X points will be lost': 'Press Back again to leave: your {{amount}} points will be lost',
   'Best ever': 'Top',
   'Watching your every move': 'Move watcher',
   'Watch short video ad to get X coins': 'Watch short video ad to get {{amount}} coins',
   'Rate application or like us on Facebook to get X coins': 'Rate application or like us on Facebook to get {{amount}} coins',
   'Use X': 'Use {{amount}}',
+  'This phone now plays as X': 'This phone now plays as {{amount}}',
   'Your X points will be lost': 'Your {{amount}} points will be lost',
   'One life lost, X left': 'One life lost, {{amount}} left',
   'X seconds left': '{{amount}} seconds left',
@@ -27,24 +34,44 @@ const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'Practise the X you missed': 'Practise the {{count}} you missed',
   'Next challenge in X h Y min': 'Next challenge in {{hours}} h {{minutes}} min',
   'Question X of Y': 'Question {{n}} of {{total}}',
+  'Level X': 'Level {{amount}}',
+  'Results: X': 'Results: {{amount}}',
+  'Ahead by X': 'Ahead by {{amount}}',
+  'Behind by X': 'Behind by {{amount}}',
+  'X challenges you: Y points, level Z': '{{name}} challenges you: {{points}} points, level {{level}}',
+  'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?':
+    '{{name}} challenges you in Runebrand Quiz: {{points}} points, level {{level}}. Can you beat it?',
 };
 
 // The screens pass a number (or the offered player name) as `amount`; the key marks its place with X.
 const AMOUNT_KEYS = [
+  'Press Back again to leave: your X points will be lost',
   'Watch short video ad to get X coins',
   'Rate application or like us on Facebook to get X coins',
   'Use X',
+  'This phone now plays as X',
   'Your X points will be lost',
   'One life lost, X left',
   'X seconds left',
   'You own X',
+  'Level X',
+  'Results: X',
+  'Ahead by X',
+  'Behind by X',
 ];
 
 /** The texts with parameters of their own names (more than one number, or a count and a time). */
 const NAMED_PARAMETER_KEYS: Record<string, string[]> = {
+  'X to practise': ['count'],
+  'Next in X min': ['count'],
+  'Next in X h': ['count'],
+  'Next in X d': ['count'],
+  'The right answer: X': ['names'],
   'Practise the X you missed': ['count'],
   'Next challenge in X h Y min': ['hours', 'minutes'],
   'Question X of Y': ['n', 'total'],
+  'X challenges you: Y points, level Z': ['name', 'points', 'level'],
+  'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?': ['name', 'points', 'level'],
 };
 
 const CONTACT_ADDRESS = 'hello@runebrand-quiz.example.com';

@@ -100,7 +100,7 @@ for (const how of ['key', 'browser'] as const) {
     await menuShown(page);
   });
 
-  test(`${by} during a game: the level notice stays; with no notice up the game asks before it is left, its clock running`, async ({
+  test(`${by} during a game: the level notice stays; with no notice up a first press says how to leave, over nothing, the question answerable and its clock running; a second one leaves`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -142,36 +142,53 @@ for (const how of ['key', 'browser'] as const) {
     await expect(gameScreen(page)).toBeVisible();
     await expect.poll(() => historyDepth(page)).toBe(1);
 
-    // The next level is open (nothing was tapped since): the game asks first, with the points
-    // that would be lost, and its clock goes on while the question is up.
+    // The next level is open (nothing was tapped since). A first press puts up a notice at the
+    // bottom edge with the points that would be lost, and no alert: the question stays on screen,
+    // uncovered and answerable, and its clock goes on.
     await page.waitForTimeout(200);
     const points = (await gameScreen(page).locator('.points-bar .readout-value').textContent())!.trim();
     expect(points).not.toBe('0');
     const seconds = async () => Number(await gameScreen(page).locator('.time-bar .readout-value').textContent());
-    await press(page, how);
-    const leave = page.locator('ion-alert.leave-alert');
-    await expect(leave).toBeVisible();
-    await expect(leave).toContainText('Leave this game?');
-    await expect(leave).toContainText(`Your ${points} points will be lost`);
+    const notice = gameScreen(page).locator('.leave-notice');
     const before = await seconds();
-    await page.waitForTimeout(1600);
-    expect(await seconds()).toBeLessThan(before);
-    // Another press is "Stay": the game goes on, with its history entry.
     await press(page, how);
-    await expect(leave).toHaveCount(0);
-    await expect(gameScreen(page)).toBeVisible();
+    await expect(notice).toHaveText(`Press Back again to leave: your ${points} points will be lost`);
+    await expect(notice.locator('xpath=..')).toHaveAttribute('role', 'status');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => historyDepth(page)).toBe(1);
-    // "Stay" keeps it too; "Leave" goes back to the menu, with no score screen.
-    await press(page, how);
-    await expect(leave).toBeVisible();
-    await page.waitForTimeout(300);
-    await leave.getByRole('button', { name: 'Stay' }).click();
-    await expect(leave).toHaveCount(0);
+    // Every choice is drawn clear of the notice, and a tap at its middle reaches it.
+    const reached = await openChoices(page).evaluateAll(
+      (choices, noticeBox) => {
+        const box = noticeBox as { top: number };
+        return choices.map((choice) => {
+          const r = choice.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return r.bottom <= box.top && !!hit && (choice === hit || choice.contains(hit));
+        });
+      },
+      await notice.evaluate((n) => ({ top: n.getBoundingClientRect().top })),
+    );
+    expect(reached.length).toBeGreaterThan(0);
+    expect(reached.every(Boolean)).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await seconds()).toBeLessThan(before);
+    // Left alone, the notice goes after about two seconds and the game goes on.
+    await expect(notice).toHaveCount(0, { timeout: 1500 });
     await expect(gameScreen(page)).toBeVisible();
+    // A pick after the first press keeps playing: the next press starts over.
     await press(page, how);
-    await expect(leave).toBeVisible();
+    await expect(notice).toBeVisible();
+    await openChoices(page).first().click();
+    await expect(notice).toHaveCount(0);
+    // (A right pick may have solved the level: its notice goes first.)
+    await expect(page.locator('ion-alert.level-alert')).toHaveCount(0);
     await page.waitForTimeout(300);
-    await leave.getByRole('button', { name: 'Leave' }).click();
+    await press(page, how);
+    await expect(notice).toBeVisible();
+    await expect(gameScreen(page)).toBeVisible();
+    // A second press within two seconds leaves, to the menu, with no score screen.
+    await page.waitForTimeout(300);
+    await press(page, how);
     await expect(page.locator('page-game')).toHaveCount(0);
     await expect(page.locator('page-score-submit')).toHaveCount(0);
     await menuShown(page);

@@ -3,6 +3,7 @@ import { APP_BOARD_URL } from './support/endpoints';
 // The scripted player of the benchmarks: answers from what the screen shows and the shipped catalogue.
 import { answerRight, loadCatalogue, loseGame, SHOWN_QUESTION, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { readStore } from '../bench/lib/device-store.mjs';
+import { useTestBoard } from './support/leaderboard';
 
 // The leaderboard service down, slow or answering garbage. The app's requests are answered
 // by page.route; a slow service is one that never answers, with the page's clock moved past
@@ -145,6 +146,8 @@ test.describe('score submission with a broken service', () => {
       const errors = recordErrors(page);
       let posts = 0;
       let broken = true;
+      // The device's player registers with the test run's service; only the post meets the broken one.
+      await useTestBoard(page);
       await page.route(BOARD, (route) => {
         if (route.request().method() !== 'POST') return route.fallback();
         posts++;
@@ -181,6 +184,7 @@ test.describe('score submission with a broken service', () => {
 
   test('status 200 counts as not saved; 201 with a garbage body counts as saved (the body is not read)', async ({ page }) => {
     const statuses = [200, 201];
+    await useTestBoard(page);
     await page.route(BOARD, (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({ status: statuses.shift() ?? 500, contentType: 'application/json', body: '<<garbage' })

@@ -70,7 +70,7 @@ test.describe('the daily challenge', () => {
 
     const entry = page.locator('page-challenge');
     await expect(entry.locator('.start-button')).toBeVisible({ timeout: 15_000 });
-    await expect(entry.locator('.ranked-note')).toHaveText("Your first game of today's challenge under this name is ranked.");
+    await expect(entry.locator('.ranked-note')).toHaveText("Your first game of today's challenge is ranked.");
     await expect(entry.locator('.day-streak .stat-value')).toHaveText('0');
     expect(countdowns()).toContain((await entry.locator('.next-challenge').innerText()).trim());
     await page.screenshot({ path: 'test-results/screens/challenge-entry.png' });
@@ -120,11 +120,11 @@ test.describe('the daily challenge', () => {
     expect(countdowns()).toContain((await board.locator('.next-challenge').innerText()).trim());
     await page.screenshot({ path: 'test-results/screens/challenge-board.png' });
 
-    // Under the same name the next game of the day is played but not ranked, and the entry says so first.
+    // The next game of the day is played but not ranked, whatever name it goes under, and the entry says so first.
     await page.locator('page-highscore ion-back-button').click();
     await menu.getByRole('button', { name: 'Daily challenge' }).click();
     await expect(entry.locator('.ranked-note')).toHaveText(
-      "Today's challenge has been played under this name: this game is played but not ranked.",
+      "You have already played today's challenge: this game is played but not ranked.",
     );
     await expect(entry.locator('.day-streak .stat-value')).toHaveText('1');
   });

@@ -23,6 +23,7 @@ import { gameScreen } from './support/play';
 import { solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
 import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs';
+import { catalogueVersion } from '../src/shared/duel';
 
 /**
  * Every screen at every size in every language: nothing spills out of its button or its box,
@@ -33,6 +34,12 @@ import { QUESTION_TAGS, loadCatalogue, loseGame } from '../bench/lib/player.mjs'
  */
 const LANGUAGES = INTERFACE_LANGUAGES;
 type Language = (typeof LANGUAGES)[number];
+
+/** The outer (cover) screens of flip phones, on which the menu and a game are played too. */
+const FLIP_PHONE_COVERS: readonly (readonly [number, number])[] = [
+  [360, 298],
+  [474, 448],
+];
 
 interface Row {
   size: readonly [number, number];
@@ -54,6 +61,8 @@ const ROWS: Row[] = [
     fontScale: scale,
     languages: walked(LONG_WORD_LANGUAGES),
   })),
+  // The cover screens of flip phones, small and nearly square.
+  ...FLIP_PHONE_COVERS.map((size) => ({ size, languages: walked(LONG_WORD_LANGUAGES) })),
 ];
 
 /** How a row is named: its size, then its cut-outs or its font scale. */
@@ -159,12 +168,43 @@ async function coveredByNotice(page: Page): Promise<string[]> {
   });
 }
 
+/** The choices and answer tiles of the shown question that the first Back's notice overlaps. */
+async function underLeaveNotice(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const notice = document.querySelector('.leave-notice')?.getBoundingClientRect();
+    if (!notice) return ['no notice'];
+    const covered: string[] = [];
+    for (const el of document.querySelectorAll(
+      '.question-area > :not(.question-hidden) :is(button.answer:not(.hidden), button.question-slot)',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      // A question that scrolls may run under the notice's edge, where it is cut by the area, not covered.
+      const area = el.closest('.question-area')!.getBoundingClientRect();
+      const top = Math.max(r.top, area.top);
+      const bottom = Math.min(r.bottom, area.bottom);
+      if (bottom <= top) continue;
+      const overlapX = Math.min(r.right, notice.right) - Math.max(r.left, notice.left);
+      const overlapY = Math.min(bottom, notice.bottom) - Math.max(top, notice.top);
+      if (overlapX > 0 && overlapY > 0) covered.push(`${el.className} "${(el.textContent ?? '').trim()}"`);
+    }
+    return covered;
+  });
+}
+
 /** What the player has stored before a screen is visited, and how the walk reaches and looks at it. */
 const STORED: Record<string, Record<string, number | string>> = {
   shop: { shop_coins: 123456 },
   // Skips enough to see every kind of question without answering one.
   game: { shop_item_skip_questions: 200 },
   // Two missed questions, a text one and a picture one, so the menu offers practice.
+  // Two duels this device made: a live one with new results, and one past its 30 days.
+  'duel list': {
+    duel_list: JSON.stringify([
+      { code: 'AB12CD34', score: 9_876_543, level: 140, madeAt: 1, expiresAt: 9_999_999_999_999, seen: 0 },
+      { code: 'ZZ12CD34', score: 1_234_567, level: 25, madeAt: 0, expiresAt: 1, seen: 0 },
+    ]),
+  },
   practice: {
     practice_pile: JSON.stringify({
       v: 1,
@@ -177,6 +217,57 @@ const STORED: Record<string, Record<string, number | string>> = {
   },
 };
 
+/** A duel of a long game with the longest name there is, answered by the walk itself (its board has two friends). */
+const DUEL_CODE = 'AB12CD34';
+async function duelAnswer(): Promise<Record<string, unknown>> {
+  const ends = [
+    'solved',
+    'solved',
+    'skipped',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'solved',
+    'time',
+  ];
+  let points = 0;
+  const outcomes = ends.map((end, i) => {
+    if (end === 'solved') points += 80_000 + i * 1_000;
+    return { end, misses: i % 4 === 1 ? 1 : 0, ms: end === 'time' ? 16_000 : 3_000, points };
+  });
+  const game = { name: 'Widestname000000', country: 'HU', score: points, level: outcomes.length, outcomes };
+  const read = (file: string) => JSON.parse(readFileSync(`src/assets/data/${file}`, 'utf8')) as unknown[];
+  return {
+    code: DUEL_CODE,
+    catalogue: await catalogueVersion(read('champions.json'), read('items.json')),
+    expires_at: Date.now() + 86_400_000,
+    challenger: game,
+    entries: [
+      { ...game, name: 'Widestname000001', achieved_at: 1 },
+      { ...game, name: 'Ann', score: outcomes[3]!.points, level: 4, outcomes: outcomes.slice(0, 4), achieved_at: 2 },
+    ],
+    you: { challenger: false, taken: false },
+  };
+}
+
+/** The service's answers for the duel, and a duel run with a seed of its own, over the test board's. */
+async function answerDuel(page: Page): Promise<void> {
+  await useTestBoard(page);
+  const body = await duelAnswer();
+  await page.route(`**/api/duels/${DUEL_CODE}`, (route) => route.fulfill({ json: body }));
+  await page.route('**/api/runs', (route) => {
+    const asked = route.request().postDataJSON() as { kind?: string } | null;
+    if (asked?.kind !== 'duel') return route.fallback();
+    return route.fulfill({ status: 201, json: { run_id: 'd'.repeat(32), seed: 2027, kind: 'duel', issued_at: 1, expires_at: 21_600_001 } });
+  });
+}
+
 const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
   menu: async ({ look }) => look('menu', 'page-main-menu'),
   settings: async (walk) => {
@@ -185,6 +276,21 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
     await walk.page.locator('page-settings').getByText(t(walk.code, 'About application')).click();
     await shown(walk.page, 'page-about');
     await walk.look('about', 'page-about');
+  },
+  transfer: async (walk) => {
+    const { page } = walk;
+    await useTestBoard(page);
+    await fromMenu(walk, 'Settings', 'page-settings');
+    await page.locator('page-settings .transfer-button').click();
+    await shown(page, 'page-transfer');
+    await walk.look('transfer', 'page-transfer');
+    // The code on screen, and a code that does not work.
+    await page.locator('page-transfer .show-code-button').click();
+    await expect(page.locator('page-transfer .code-group')).toHaveCount(4, { timeout: 10_000 });
+    await page.locator('page-transfer ion-input.code-field input').fill('0000-0000-0000-0000');
+    await page.locator('page-transfer .claim-button').click();
+    await expect(page.locator('page-transfer .claim-result')).not.toBeEmpty({ timeout: 10_000 });
+    await walk.look('transfer (code shown, code refused)', 'page-transfer');
   },
   tutorial: async (walk) => {
     await walk.page.locator('page-main-menu .tutorial-button').click();
@@ -222,6 +328,14 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
           .catch(() => undefined);
         await walk.look(`game (${kind})`, 'page-game');
       }
+      if (level === 0) {
+        // The first Back's notice: under the question, which must stay whole and answerable.
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await expect(gameScreen(page).locator('.leave-notice')).toBeVisible();
+        await walk.look('game back notice', 'page-game');
+        expect.soft(await underLeaveNotice(page), 'choices under the Back notice').toEqual([]);
+        await expect(gameScreen(page).locator('.leave-notice')).toHaveCount(0, { timeout: 4000 });
+      }
       // A click without a pointer: no ripple flashes over the skip button while the next screen is looked at.
       // One tap is one skip (a tap right after the last is refused), so each is tried until it counts.
       const skip = gameScreen(page).locator('.skip-button');
@@ -253,20 +367,63 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
   practice: async (walk) => {
     const { page } = walk;
     await walk.look('menu with practice', 'page-main-menu');
-    await fromMenu(walk, 'Practice', 'page-practice');
+    await page.locator('page-main-menu .practice-button').click();
+    await shown(page, 'page-practice');
     const screen = page.locator('page-practice');
+    const choices = screen.locator(
+      'button.answer:not(.hidden):not([aria-disabled="true"]), button.question-slot:has(img.image):not([aria-disabled="true"])',
+    );
     for (let question = 1; question <= 2; question++) {
       await expect(screen.locator('.practice-progress')).toBeVisible();
       await shown(page, 'page-practice');
       await walk.look(`practice question ${question}`, 'page-practice');
-      // Whatever the first pick is, its verdict and the right answer are then on screen.
-      await screen.locator('button.answer:not(.hidden), button.question-slot:has(img.image)').first().click();
-      await expect(screen.locator('.practice-verdict')).toBeVisible();
+      // Picks until the question is answered: right (its verdict), or missed with the right answer named.
+      for (let pick = 0; pick < 3 && (await screen.locator('.next-button').count()) === 0; pick++) {
+        await choices.first().click();
+        // The pick's verdict is up (and the wrong choice dimmed) before the next pick is chosen.
+        await expect(screen.locator(pick === 0 ? '.next-button, .practice-verdict.is-retry' : '.next-button')).toBeVisible();
+        if (pick === 0 && (await screen.locator('.practice-verdict.is-retry').count()) > 0)
+          await walk.look(`practice one more try ${question}`, 'page-practice');
+      }
+      await expect(screen.locator('.next-button')).toBeVisible();
       await walk.look(`practice answered ${question}`, 'page-practice');
-      await screen.getByRole('button', { name: t(walk.code, 'Next'), exact: true }).click();
+      await screen.locator('.next-button').click();
     }
     await expect(screen.locator('.practice-summary')).toBeVisible();
     await walk.look('practice done', 'page-practice');
+  },
+  duel: async (walk) => {
+    const { page } = walk;
+    await answerDuel(page);
+    await page.goto(`/?duel=${DUEL_CODE}`);
+    await shown(page, 'page-duel');
+    await expect(page.locator('page-duel .start-button')).toBeVisible({ timeout: 15_000 });
+    await walk.look('duel', 'page-duel');
+    await page.locator('page-duel .start-button').click();
+    await shown(page, 'page-game');
+    await expect(gameScreen(page).locator('.ghost-row')).toBeVisible();
+    await walk.look('duel game', 'page-game');
+    const catalogue = await loadCatalogue(page);
+    // Read first, as a person does: a level solved faster than anyone reads is no game the replay gives outcomes for.
+    await page.waitForTimeout(800);
+    await solveShown(page, catalogue);
+    await loseGame(page, catalogue);
+    await expect(page.locator('ion-alert.game-over-alert')).toBeVisible();
+    // The notice closes by itself within 5 s (a tap beside it may land while it still comes in).
+    await page.mouse.click(2, page.viewportSize()!.height - 2);
+    await expect(page.locator('page-score-submit')).toBeVisible({ timeout: 10_000 });
+    await shown(page, 'page-score-submit');
+    await expect(page.locator('page-score-submit .duel-table')).toBeVisible();
+    await walk.look('duel result', 'page-score-submit');
+  },
+  'duel list': async (walk) => {
+    const { page } = walk;
+    await answerDuel(page);
+    await page.reload();
+    await shown(page, 'page-main-menu');
+    await fromMenu(walk, 'Challenges', 'page-duel-list');
+    await expect(page.locator('page-duel-list .new-mark').first()).toBeVisible({ timeout: 15_000 });
+    await walk.look('duel list', 'page-duel-list');
   },
   'game over': async (walk) => {
     const { page } = walk;
@@ -340,6 +497,54 @@ test.describe('every screen at every size in every language', () => {
             },
           };
           await visit(walk);
+        });
+      }
+    }
+  }
+});
+
+test.describe('the settings and About alerts with large text', () => {
+  test.use({ reducedMotion: 'reduce' });
+  const sizes = [
+    [320, 568],
+    [360, 800],
+  ] as const;
+  for (const [width, height] of sizes) {
+    for (const scale of [1.3, 2]) {
+      for (const code of walked(LONG_WORD_LANGUAGES)) {
+        test(`${width}×${height} text ×${scale} ${code}: the language list and the contact alert`, async ({ page }) => {
+          await page.setViewportSize({ width, height });
+          await page.goto('/assets/i18n/en.json');
+          await setStored(page, { settings_language: code }, { reload: false });
+          await page.goto('/');
+          await shown(page, 'page-main-menu');
+          await expect(page.locator('html')).toHaveAttribute('lang', code, { timeout: 15_000 });
+          const look = async (what: string, root: string): Promise<void> => {
+            await scaleText(page, scale);
+            const shots = process.env['LAYOUT_SHOTS'];
+            if (shots)
+              await page.screenshot({ path: `${shots}/${width}x${height}-text-${scale}-${code}-${what.replace(/\W+/g, '-')}.png` });
+            expect.soft(await layoutFaults(page, root), `${what}: content cut off, out of reach or broken`).toEqual([]);
+            expect.soft(await smallTargets(page, root), `${what}: tap targets under 44 px`).toEqual([]);
+          };
+          const walk: Walk = { page, code, look };
+          await fromMenu(walk, 'Settings', 'page-settings');
+          await page.locator('page-settings .language-select').click();
+          const languages = page.locator('ion-alert.language-alert');
+          await expect(languages).toBeVisible();
+          await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+          await look('language alert', 'page-settings');
+          // Scrolled to its end, the list still runs under neither its heading nor its buttons.
+          await languages.locator('.alert-radio-group').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+          await look('language alert scrolled', 'page-settings');
+          await languages.locator('.alert-button').first().click();
+          await expect(languages).toHaveCount(0);
+          await page.locator('page-settings').getByText(t(code, 'About application')).click();
+          await shown(page, 'page-about');
+          await page.locator('page-about .contact-button').click();
+          await expect(page.locator('ion-alert.contact-alert')).toBeVisible();
+          await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+          await look('contact alert', 'page-about');
         });
       }
     }

@@ -104,6 +104,8 @@ test.describe('the main menu in every shape and language', () => {
     await page.goto('/');
     const menu = page.locator('page-main-menu');
     await expect(menu.locator('.play-button')).toBeVisible();
+    // The pile is read once the menu has been shown: practice joins the menu a moment later.
+    await expect(menu.locator('.practice-button')).toBeVisible();
     const contrasts = await menu.evaluate((root) => {
       const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const luminance = (c: number[]) =>

@@ -1,6 +1,14 @@
 import { expect, type Page, test } from './support/fixtures';
 import { rightPositions } from '../bench/lib/oracle.mjs';
-import { type Catalogue, QUESTION_TAGS, readShownQuestion, SHOWN_QUESTION, type ShownQuestion } from '../bench/lib/player.mjs';
+import {
+  answerRight,
+  type Catalogue,
+  QUESTION_TAGS,
+  readShownQuestion,
+  SHOWN_QUESTION,
+  type ShownQuestion,
+  waitForQuestionGone,
+} from '../bench/lib/player.mjs';
 import { axeFindings } from './support/layout';
 import { playFromMenu, reachScoreScreen, solveShown } from './support/score-screen';
 import { setStored } from './support/storage';
@@ -95,8 +103,12 @@ test.describe('a game heard rather than seen', () => {
     await page.locator(`${question.tag}:not(.question-hidden) .choices-grid > :nth-child(${wrong.position + 1}) button`).click();
     await expect(readout).toHaveText(String(before - 1));
     await expect(news).toHaveText(`Wrong answer. One life lost, ${before - 1} left`);
-    await solveShown(page, catalogue);
+    const { candidates, press } = await answerRight(page, catalogue);
+    await press(candidates[0]!);
     await expect(news).toContainText('Right answer: ');
+    // What was said of that question is not left under the next one.
+    await waitForQuestionGone(page);
+    await expect(news).toHaveText('');
 
     // Level 2, left alone: nothing is said of the clock until it reads 5.
     const warning = page.locator('page-game game-stats .time-warning');

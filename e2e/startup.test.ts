@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { measureBuildSize } from '../bench/lib/size.mjs';
 import { expect, test } from './support/fixtures';
+import { setStored } from './support/storage';
 
 test.describe('start-up', () => {
   test('shows the main menu with its buttons in English on an English browser', async ({ browser }) => {
@@ -14,6 +18,38 @@ test.describe('start-up', () => {
     await expect(menu.locator('.best-score .stat-value')).toHaveText('0');
     await page.screenshot({ path: 'test-results/screens/main-menu-en.png' });
     await context.close();
+  });
+
+  test('nothing of the practice scheduler is part of the start-up scripts, or fetched before the menu is shown', async ({ page }) => {
+    // The scheduler's code, told by a field name of its cards.
+    const scheduler = (body: string) => body.includes('stabilityFast');
+    // The start-up scripts and everything they import statically, as the build the tests serve holds them.
+    const dist = process.env['E2E_APP_DIST'] ?? 'dist/test';
+    const { jsFiles } = measureBuildSize(dist);
+    expect(jsFiles.length).toBeGreaterThan(0);
+    expect(jsFiles.filter((file) => scheduler(readFileSync(join(dist, file), 'utf8')))).toEqual([]);
+
+    // On a device with a pile, its chunk comes once the menu has been shown, and the menu then says what is due.
+    const scripts: { url: string; body: string }[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith('.js')) scripts.push({ url: response.url(), body: await response.text().catch(() => '') });
+    });
+    await page.goto('/assets/i18n/en.json');
+    await setStored(
+      page,
+      { practice_pile: '{"v":1,"session":0,"entries":[{"t":"champion_name","id":"1","b":1,"d":0}]}' },
+      { reload: false },
+    );
+    await page.goto('/');
+    await expect(page.locator('page-main-menu .play-button')).toBeVisible();
+    await expect.poll(() => scripts.some((s) => scheduler(s.body)), { timeout: 10_000 }).toBe(true);
+    const timing = await page.evaluate(() => ({
+      shown: performance.getEntriesByName('menu-shown')[0]!.startTime,
+      fetched: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime })),
+    }));
+    const schedulerUrls = scripts.filter((s) => scheduler(s.body)).map((s) => s.url);
+    expect(timing.fetched.filter((r) => schedulerUrls.includes(r.url) && r.start < timing.shown)).toEqual([]);
+    await expect(page.locator('page-main-menu .practice-button')).toContainText('1 to practise');
   });
 
   test('the page draws the menu frame before any script, and it gives way to the menu', async ({ browser }) => {

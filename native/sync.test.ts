@@ -158,6 +158,28 @@ describe('what a phone needs that a browser does not', () => {
     );
     expect(attr(launcher, 'name')).toBe('.MainActivity');
     expect(attr(launcher, 'screenOrientation')).toBe('portrait');
+
+    // A duel's link opens the app: the web app's https address (verified by the site) and the app's own scheme.
+    const views = [...launcher!.querySelectorAll('intent-filter')].filter((f) =>
+      [...f.querySelectorAll('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),
+    );
+    const data = views.map((f) => {
+      const d = f.querySelector('data');
+      const categories = [...f.querySelectorAll('category')].map((c) => attr(c, 'name'));
+      return {
+        scheme: attr(d, 'scheme'),
+        host: attr(d, 'host'),
+        verify: attr(f, 'autoVerify'),
+        browsable: categories.includes('android.intent.category.BROWSABLE'),
+      };
+    });
+    expect(data).toEqual([
+      { scheme: 'https', host: '@string/app_link_host', verify: 'true', browsable: true },
+      { scheme: 'runebrandquiz', host: 'duel', verify: null, browsable: true },
+    ]);
+    const host = [...strings.querySelectorAll('string')].find((s) => s.getAttribute('name') === 'app_link_host')?.textContent;
+    const appUrl = (JSON.parse(read('src/assets/data/settings.json')) as { app_url: string }).app_url;
+    expect(host).toBe(new URL(appUrl).host);
   });
 
   it('iOS: the ad network application id, and portrait only on iPhone', () => {
@@ -167,6 +189,12 @@ describe('what a phone needs that a browser does not', () => {
     // The version comes from the build settings the version step writes.
     expect(plist.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
     expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+    // A duel's link opens the app: its own scheme here, the web app's address through the associated domains.
+    expect(String(plist.get('CFBundleURLTypes'))).toMatch(/CFBundleURLSchemes\s+runebrandquiz\s/);
+    const entitlements = plistEntries(read(`${IOS_APP}/App.entitlements`));
+    const appUrl = (JSON.parse(read('src/assets/data/settings.json')) as { app_url: string }).app_url;
+    expect(entitlements.get('com.apple.developer.associated-domains')).toEqual([`applinks:${new URL(appUrl).host}`]);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
   });
 
   it("iOS: the tracking prompt's reason and the ad network's attribution id, as the ad plugin asks", () => {

@@ -17,7 +17,19 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import * as icons from 'ionicons/icons';
 
-export const MENU_ICONS = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'school', 'settings', 'today'];
+export const MENU_ICONS = [
+  'cart',
+  'flame',
+  'helpCircleOutline',
+  'nuclear',
+  'people',
+  'play',
+  'podium',
+  'ribbon',
+  'school',
+  'settings',
+  'today',
+];
 
 const VIEW_BOX = '0 0 512 512';
 

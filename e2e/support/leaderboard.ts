@@ -8,17 +8,21 @@ export { APP_BOARD_URL, BOARD_URL };
 export const APP_RUNS_URL = new URL('../runs', APP_BOARD_URL).toString();
 export const RUNS_URL = new URL('../runs', BOARD_URL).toString();
 
-/** Where the built app asks about the day's challenge, and where the test run's service answers. */
-const APP_CHALLENGE_URL = new URL('../challenge', APP_BOARD_URL).toString();
-const CHALLENGE_URL = new URL('../challenge', BOARD_URL).toString();
+/** The origin of every request the built app sends to its service (boards, runs, the challenge, players). */
+const APP_SERVICE_ORIGIN = new URL(APP_BOARD_URL).origin;
+const SERVICE_ORIGIN = new URL(BOARD_URL).origin;
 
-/** Sends the app's leaderboard, run and challenge requests to the test run's service. */
+/** Sends every request the app makes to its service to the test run's service, path and query kept. */
 export async function useTestBoard(page: Page): Promise<void> {
-  await page.route(`${APP_BOARD_URL}**`, (route) => route.continue({ url: route.request().url().replace(APP_BOARD_URL, BOARD_URL) }));
-  await page.route(APP_RUNS_URL, (route) => route.continue({ url: RUNS_URL }));
-  await page.route(`${APP_CHALLENGE_URL}**`, (route) =>
-    route.continue({ url: route.request().url().replace(APP_CHALLENGE_URL, CHALLENGE_URL) }),
+  await page.route(`${APP_SERVICE_ORIGIN}/**`, (route) =>
+    route.continue({ url: SERVICE_ORIGIN + route.request().url().slice(APP_SERVICE_ORIGIN.length) }),
   );
+  // The player's registration and the duels, beside the boards.
+  for (const part of ['players', 'duels']) {
+    const from = new URL(`../${part}`, APP_BOARD_URL).toString();
+    const to = new URL(`../${part}`, BOARD_URL).toString();
+    await page.route(`${from}**`, (route) => route.continue({ url: route.request().url().replace(from, to) }));
+  }
 }
 
 export interface PostedScore {

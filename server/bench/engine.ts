@@ -7,11 +7,11 @@
  * batch commits go as the next batch, one transaction; PostgreSQL: the games that arrive together
  * go as one statement and one commit, through the repository's own group writer).
  */
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { BOARD_MODES, boardsForGame, periodKey } from '../src/periods.ts';
 import { type Game, GroupWriter, recordGamesParams } from '../src/repository/postgresBatch.ts';
 import { toSqlite } from '../src/repository/sqlite.ts';
+import { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import { SQL, bestParams, recordGameParams, scoreParams } from '../src/repository/statements.ts';
 import type { AcceptedScore } from '../src/repository/types.ts';
 
@@ -24,8 +24,8 @@ type NextGame = () => AcceptedScore;
 const named = (values: unknown[]) => Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v]));
 
 /** Opens the file with the service's own settings (WAL, full sync), so both pay the same for a commit. */
-export function openSqlite(file: string): Database.Database {
-  const db = new Database(file);
+export function openSqlite(file: string): SqliteDatabase {
+  const db = new SqliteDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -33,7 +33,7 @@ export function openSqlite(file: string): Database.Database {
   return db;
 }
 
-export function sqlitePosts(db: Database.Database, next: NextGame, durationMs: number): EngineRun {
+export function sqlitePosts(db: SqliteDatabase, next: NextGame, durationMs: number): EngineRun {
   const insert = db.prepare(toSqlite(SQL.insertScore));
   const upsert = db.prepare(toSqlite(SQL.upsertBest));
   const record = db.transaction((game: AcceptedScore) => {
@@ -53,7 +53,7 @@ export function sqlitePosts(db: Database.Database, next: NextGame, durationMs: n
  * The service's policy on SQLite: with `clients` posts always waiting, each transaction writes the
  * `clients` games that gathered while the one before it committed.
  */
-export function sqlitePostsBatched(db: Database.Database, next: NextGame, clients: number, durationMs: number): EngineRun {
+export function sqlitePostsBatched(db: SqliteDatabase, next: NextGame, clients: number, durationMs: number): EngineRun {
   const insert = db.prepare(toSqlite(SQL.insertScore));
   const upsert = db.prepare(toSqlite(SQL.upsertBest));
   const record = db.transaction((games: AcceptedScore[]) => {
@@ -71,7 +71,7 @@ export function sqlitePostsBatched(db: Database.Database, next: NextGame, client
   return { perSecond: count / ((performance.now() - start) / 1000) };
 }
 
-export function sqliteReads(db: Database.Database, limit: number, durationMs: number): EngineRun {
+export function sqliteReads(db: SqliteDatabase, limit: number, durationMs: number): EngineRun {
   const top = db.prepare(toSqlite(SQL.topScores));
   const now = Date.now();
   const slots = BOARD_MODES.map((board) => named([board, periodKey(board, now), limit]));

@@ -1,12 +1,12 @@
-import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { toSqlite } from '../src/repository/sqlite.ts';
+import type { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import { SQL, bestParams, scoreParams } from '../src/repository/statements.ts';
 import type { AcceptedScore } from '../src/repository/types.ts';
 import { bestsOf } from './games.ts';
 
 /** Writes the games and the board rows they leave, in one transaction, with statements prepared once. */
-export function seedSqlite(db: Database.Database, games: readonly AcceptedScore[]): void {
+export function seedSqlite(db: SqliteDatabase, games: readonly AcceptedScore[]): void {
   const insertScore = db.prepare(toSqlite(SQL.insertScore));
   // The board rows are computed beforehand, so they are plain inserts, not upserts.
   const insertBest = db.prepare(toSqlite(SQL.upsertBest.slice(0, SQL.upsertBest.indexOf('ON CONFLICT'))));

@@ -45,6 +45,7 @@ import { scoreHash } from './scoreHash.ts';
 import { type ShippedCatalogue, loadShippedCatalogue } from './catalogue.ts';
 import { type RunDeps, registerRuns, verifyPost } from './runs.ts';
 import { CHALLENGE_MODE, challengeSecret, registerChallenge } from './daily.ts';
+import { duelEntry, registerDuels, replayedOutcomes } from './duels.ts';
 import { dayKey } from './periods.ts';
 
 /** The leaderboard address that the app's "highscore_url" names. */
@@ -317,6 +318,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   registerRuns(app, runs);
   registerChallenge(app, { repo, config, clock });
+  registerDuels(app, { repo, config, clock, shipped });
   registerPlayers(
     app,
     { repo, config, clock, addressKey, boards, ...(metrics ? { metrics } : {}) },
@@ -377,7 +379,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       schema: {
         body: scorePostSchema,
         response: {
-          '2xx': { type: 'object', properties: { status: { type: 'string' }, ranked: { type: 'boolean' } } },
+          '2xx': { type: 'object', properties: { status: { type: 'string' }, ranked: { type: 'boolean' }, counted: { type: 'boolean' } } },
           '4xx': errorSchema,
           '5xx': errorSchema,
         },
@@ -406,12 +408,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         playerId,
       });
       // Everyone plays the same challenge questions, so a challenge game goes on the challenge board only:
-      // on the other boards a second game of the day would be one rehearsed.
+      // on the other boards a second game of the day would be one rehearsed. A duel's game goes into
+      // its duel only, for the same reason.
       const day = verdict.challengeDay;
-      const gameSlots = day === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
+      const duelCode = verdict.runId === null ? null : await repo.duelOfRun(verdict.runId);
+      const gameSlots = day === null && duelCode === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
       // Ranked only when played with the player's first challenge run of its day (see POST /api/runs).
       const rankable = day !== null && playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId;
-      const hold = verdict.timing ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
+      // A duel's game goes on no board but its duel's, among friends: it is not held.
+      const hold = verdict.timing && duelCode === null ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
       const slots = hold ? [] : gameSlots;
       try {
         if (hold) await repo.holdGame(score.id, hold, receivedAt);
@@ -434,6 +439,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (hold) {
         request.log.info({ code: hold.reason }, 'score held for review');
         return reply.code(201).send({ status: 'held', ...(day === null ? {} : { ranked: false }) });
+      }
+      if (duelCode !== null) {
+        const duel = await repo.findDuel(duelCode);
+        const replay = duel && replayedOutcomes(shipped, duel.seed, post.metadata.log!);
+        // Counted once per player, and only while the duel lasts.
+        const counted =
+          playerId !== null &&
+          !!duel &&
+          !!replay &&
+          duel.expiresAt > receivedAt &&
+          (await repo.enterDuel(duelCode, playerId, duelEntry(post, replay.outcomes, receivedAt)));
+        return reply.code(201).send({ status: 'created', counted });
       }
       if (day === null) return reply.code(201).send({ status: 'created' });
       // Ranked once: the board keeps one game per player and per name a day.

@@ -70,6 +70,8 @@ export interface Config {
   signatureSkewMs: number;
   /** Player registrations allowed per client address per window. */
   registerRateMax: number;
+  /** Duels a player (and an address) may make per rate window. */
+  duelRateMax: number;
   /** Wrong transfer codes allowed per client address per UTC hour. */
   transferTries: number;
   /** Runs a player may hold issued, unused and unexpired at once. */
@@ -229,9 +231,6 @@ export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'LEADERBOARD_WORKERS', 1, 1, 64);
   // One SQLite file has one writer; several processes would only queue on its lock.
   if (workers > 1 && databaseUrl === null) throw new ConfigError('LEADERBOARD_WORKERS above 1 needs LEADERBOARD_DATABASE_URL');
-  // Each process counts its own figures, and one listener could show only one of them.
-  if (workers > 1 && metricsPort !== null)
-    throw new ConfigError('LEADERBOARD_METRICS_PORT cannot be used with LEADERBOARD_WORKERS above 1');
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
@@ -289,6 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
     dailySecret: dailySecretRaw === '' ? null : dailySecretRaw,
     signatureSkewMs: integer(env, 'LEADERBOARD_SIGNATURE_SKEW_MS', 300_000, 10_000, 3_600_000),
     registerRateMax: integer(env, 'LEADERBOARD_REGISTER_RATE_MAX', 5, 1, 1_000_000),
+    duelRateMax: integer(env, 'LEADERBOARD_DUEL_RATE_MAX', 10, 1, 1_000_000),
     transferTries: integer(env, 'LEADERBOARD_TRANSFER_TRIES', 10, 1, 10_000),
     openRunsPerPlayer: integer(env, 'LEADERBOARD_OPEN_RUNS_PER_PLAYER', 3, 1, 1000),
     openRunsPerAddress: integer(env, 'LEADERBOARD_OPEN_RUNS_PER_ADDRESS', 12, 1, 100_000),

@@ -2,9 +2,9 @@ import './node-version.ts';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 import { descriptorLimit, effectiveMaxConnections } from './connections.ts';
-import { Metrics, metricsServer } from './metrics.ts';
+import { ClusterMetrics, Metrics, metricsServer } from './metrics.ts';
 import { openRepository } from './repository/index.ts';
 import { DamagedDatabaseError } from './repository/sqliteCheck.ts';
 
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   }
 
   if (config.workers > 1 && cluster.isPrimary) {
-    runPrimary(config.workers, config.host);
+    await runPrimary(config);
     return;
   }
   const worker = cluster.isWorker;
@@ -55,7 +55,9 @@ async function main(): Promise<void> {
       'connection cap lowered to stay below the descriptor limit',
     );
   }
-  const scrape = metrics ? metricsServer(metrics, { ...config.connections, maxConnections }) : null;
+  // A worker's figures are served by the primary, summed with the other workers'.
+  if (worker) metrics?.reportToPrimary();
+  const scrape = metrics && !worker ? metricsServer(metrics, { ...config.connections, maxConnections }) : null;
 
   let closing = false;
   const close = (signal: string) => {
@@ -81,16 +83,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
   process.on('SIGINT', () => close('SIGINT'));
 
-  let metricsAddress: string | undefined;
-  if (scrape && config.metricsPort !== null) {
-    const port = config.metricsPort;
-    await new Promise<void>((resolve, reject) => {
-      scrape.once('error', reject);
-      scrape.listen(port, config.metricsHost, () => resolve());
-    });
-    const { address, port: bound } = scrape.address() as AddressInfo;
-    metricsAddress = `http://${address.includes(':') ? `[${address}]` : address}:${bound}/metrics`;
-  }
+  const metricsAddress =
+    scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
   // The kernel holds this many connections waiting to be accepted (up to net.core.somaxconn); past
   // that, new connections are dropped before the service sees them.
   const address = await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
@@ -108,15 +102,31 @@ async function main(): Promise<void> {
   }
 }
 
+/** Starts the metrics listener; its address as a scraper calls it. */
+async function listenForScrapes(scrape: ReturnType<typeof metricsServer>, port: number, host: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    scrape.once('error', reject);
+    scrape.listen(port, host, () => resolve());
+  });
+  const { address, port: bound } = scrape.address() as AddressInfo;
+  return `http://${address.includes(':') ? `[${address}]` : address}:${bound}/metrics`;
+}
+
 /**
  * Several processes on one port (Node's cluster: the primary accepts and deals the connections
  * round). The primary serves nothing itself: it starts the workers, says ready once all of them
  * listen, starts a new one should one die, and on SIGTERM or SIGINT stops them all (each as a
- * single service stops) before it exits.
+ * single service stops) before it exits. With metrics on, the primary's listener serves the sum
+ * of every worker's figures.
  */
-function runPrimary(count: number, host: string): void {
+async function runPrimary(config: Config): Promise<void> {
+  const count = config.workers;
+  const host = config.host;
   const log = (level: number, fields: Record<string, unknown>, msg: string) =>
     process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg })}\n`);
+  const scrape = config.metricsPort === null ? null : metricsServer(new ClusterMetrics(), config.connections);
+  const metricsAddress =
+    scrape && config.metricsPort !== null ? await listenForScrapes(scrape, config.metricsPort, config.metricsHost) : undefined;
   let closing = false;
   let listening = 0;
   let failures = 0;
@@ -124,7 +134,18 @@ function runPrimary(count: number, host: string): void {
     const worker = cluster.fork();
     worker.on('message', (m: { ready?: string }) => {
       if (!m.ready || ++listening !== count) return;
-      log(30, { address: m.ready, engine: 'postgres', db: 'postgres', workers: count, host }, 'leaderboard ready');
+      log(
+        30,
+        {
+          address: m.ready,
+          engine: 'postgres',
+          db: 'postgres',
+          workers: count,
+          host,
+          ...(metricsAddress ? { metrics: metricsAddress } : {}),
+        },
+        'leaderboard ready',
+      );
     });
     worker.on('exit', (code, signal) => {
       if (closing) return;
@@ -132,6 +153,9 @@ function runPrimary(count: number, host: string): void {
       if (listening < count) {
         log(50, { code, signal }, 'a worker stopped while starting; stopping');
         closing = true;
+        // Nothing else may hold the primary open once the workers are gone.
+        scrape?.close();
+        scrape?.closeAllConnections();
         for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
         process.exitCode = code === 0 || code === null ? 1 : code;
         return;
@@ -147,6 +171,8 @@ function runPrimary(count: number, host: string): void {
     if (closing) return;
     closing = true;
     log(30, { signal }, 'closing');
+    scrape?.close();
+    scrape?.closeAllConnections();
     const force = setTimeout(() => process.exit(1), 12_000);
     force.unref();
     let bad = false;

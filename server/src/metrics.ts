@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { AggregatorRegistry, Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { type ConnectionLimits, limitedServer, rawAnswer } from './connections.ts';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS']);
@@ -85,10 +85,44 @@ export class Metrics {
   text(): Promise<string> {
     return this.registry.metrics();
   }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+
+  /** In a worker of the cluster: answer the primary's requests for these figures (see ClusterMetrics). */
+  reportToPrimary(): void {
+    // Constructing one is what makes prom-client answer the primary in a worker.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([this.registry]);
+  }
+}
+
+/** What the metrics listener serves. */
+export interface MetricsSource {
+  text(): Promise<string>;
+  readonly contentType: string;
+}
+
+/**
+ * The figures of every worker of the cluster, for the primary's listener: each scrape asks every
+ * worker for its own (prom-client's cluster registry, over the cluster's messages) and serves
+ * their sum, per series; a worker that does not answer within 5 s fails the scrape with a 500.
+ */
+export class ClusterMetrics implements MetricsSource {
+  private readonly registry = new AggregatorRegistry();
+
+  text(): Promise<string> {
+    return this.registry.clusterMetrics();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
 }
 
 /** The metrics listener: GET /metrics and nothing else, on a port of its own, with the main port's timeouts and caps. */
-export function metricsServer(metrics: Metrics, limits: ConnectionLimits): http.Server {
+export function metricsServer(metrics: MetricsSource, limits: ConnectionLimits): http.Server {
   const server = limitedServer(limits, (req: http.IncomingMessage, res: http.ServerResponse) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {
@@ -98,7 +132,7 @@ export function metricsServer(metrics: Metrics, limits: ConnectionLimits): http.
     metrics.text().then(
       (body) => {
         res.writeHead(200, {
-          'content-type': metrics.registry.contentType,
+          'content-type': metrics.contentType,
           'cache-control': 'no-store',
           'x-content-type-options': 'nosniff',
         });

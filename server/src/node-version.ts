@@ -1,5 +1,6 @@
-// Imported before anything else in main.ts: on an older Node the native SQLite driver crashes
-// the process with a segmentation fault and no message, so refuse with one line instead.
+// Imported before anything else in main.ts: the service keeps its data with Node's built-in SQLite
+// (node:sqlite) as Node 24 has it, which older lines lack or hide behind a flag, so refuse with one
+// line rather than fail somewhere in the middle of starting.
 const NODE_MAJOR = 24;
 
 if (Number(process.versions.node.split('.')[0]) < NODE_MAJOR) {

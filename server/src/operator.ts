@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +11,7 @@ import { checkDatabaseFile } from './repository/sqliteCheck.ts';
 import { type RawHeld, heldOf } from './repository/held.ts';
 import { SQL, bestParams, challengeParams } from './repository/statements.ts';
 import type { AcceptedScore, HeldGame } from './repository/types.ts';
+import { SqliteDatabase } from './repository/sqliteDriver.ts';
 import { PLAYER_NAME_MAX_LENGTH, PLAYER_NAME_PATTERN } from '../../src/shared/score-rules.ts';
 import { PLAYER_ID_PATTERN } from '../../src/shared/player-auth.ts';
 
@@ -214,9 +214,6 @@ export function boardPeriod(board: BoardMode, period: string | undefined, now = 
   return period;
 }
 
-/** Pages per step of a backup that copies everything left in one step. */
-const ALL_PAGES = 2 ** 30;
-
 function refuseExisting(target: string): void {
   if (existsSync(target)) throw new OperatorError(`${target} exists already; name a new file`);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -226,14 +223,14 @@ function refuseExisting(target: string): void {
 export class SqliteOperations implements Operations {
   constructor(private readonly file: string) {}
 
-  private open(): Database.Database {
+  private open(): SqliteDatabase {
     if (!existsSync(this.file)) throw new OperatorError(`${this.file} does not exist`);
-    const db = new Database(this.file, { fileMustExist: true });
+    const db = new SqliteDatabase(this.file, { fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     return db;
   }
 
-  private withDb<T>(work: (db: Database.Database) => T): T {
+  private withDb<T>(work: (db: SqliteDatabase) => T): T {
     const db = this.open();
     try {
       return work(db);
@@ -309,15 +306,15 @@ export class SqliteOperations implements Operations {
 
   /**
    * SQLite's online backup. A commit of another connection between two steps of a backup makes
-   * it start over, and the service commits every few milliseconds while it is busy, so after the
-   * first step the rest goes in one: one read transaction, a snapshot of one moment. In WAL mode
+   * it start over, and the service commits every few milliseconds while it is busy, so the whole
+   * file goes in one step: one read transaction, a snapshot of one moment. In WAL mode
    * the service's writer goes on committing meanwhile and never waits for the copy.
    */
   async backup(target: string): Promise<{ games: number }> {
     refuseExisting(target);
     const db = this.open();
     try {
-      await db.backup(target, { progress: () => ALL_PAGES });
+      await db.backup(target);
     } finally {
       db.close();
     }
@@ -347,12 +344,12 @@ export class SqliteOperations implements Operations {
         if (held > 0) throw new OperatorError(`${this.file} holds ${held} games; add --replace to replace them with the backup's`);
       }
       removeStaging(staging);
-      const target = new Database(staging);
+      const target = new SqliteDatabase(staging);
       try {
         migrateSqlite(target);
         // Checked once all rows are in, so that a dangling board row is named as such.
         target.pragma('foreign_keys = OFF');
-        const from = new Database(source, { readonly: true, fileMustExist: true });
+        const from = new SqliteDatabase(source, { readonly: true, fileMustExist: true });
         try {
           // Reading the backup's tables runs nothing of its schema.
           from.pragma('trusted_schema = OFF');
@@ -376,9 +373,9 @@ export class SqliteOperations implements Operations {
       } finally {
         target.close();
       }
-      const built = new Database(staging, { readonly: true, fileMustExist: true });
+      const built = new SqliteDatabase(staging, { readonly: true, fileMustExist: true });
       try {
-        await built.backup(this.file, { progress: () => ALL_PAGES });
+        await built.backup(this.file);
       } finally {
         built.close();
       }
@@ -392,7 +389,7 @@ export class SqliteOperations implements Operations {
   async close(): Promise<void> {}
 }
 
-function takeSqliteExclusiveOr(file: string): Database.Database {
+function takeSqliteExclusiveOr(file: string): SqliteDatabase {
   try {
     return takeSqliteExclusive(file);
   } catch (err) {
@@ -407,8 +404,8 @@ function removeStaging(file: string): void {
 
 /**
  * The service's tables a backup carries, each before the tables whose rows name its rows (players
- * before their names and games, games before their board rows). Runs, nonces and wrong-code counts
- * last minutes or hours and are not carried.
+ * before their names and games, games before their board rows, duels before their entries). Runs
+ * (and which duel a run was for), nonces and wrong-code counts last minutes or hours and are not carried.
  */
 const COPIED_TABLES = [
   'service_keys',
@@ -419,6 +416,8 @@ const COPIED_TABLES = [
   'challenge_entries',
   'challenge_starts',
   'transfer_codes',
+  'duels',
+  'duel_entries',
 ] as const;
 /** The tables every backup has; the others came with later versions. */
 const REQUIRED_TABLES = ['service_keys', 'scores', 'board_bests'] as const;
@@ -434,7 +433,7 @@ interface ColumnInfo {
  * Copies one table's rows by the columns of this version's schema that the backup also has; a
  * column this version needs and the backup lacks, or a value of the wrong type, refuses the restore.
  */
-function copyRows(from: Database.Database, to: Database.Database, table: string, source: string): void {
+function copyRows(from: SqliteDatabase, to: SqliteDatabase, table: string, source: string): void {
   const wanted = to.pragma(`table_info(${table})`) as ColumnInfo[];
   const present = new Set((from.pragma(`table_info(${table})`) as ColumnInfo[]).map((c) => c.name));
   const lacking = wanted.filter((c) => !present.has(c.name) && c.notnull && c.dflt_value === null);
@@ -444,7 +443,9 @@ function copyRows(from: Database.Database, to: Database.Database, table: string,
   const columns = wanted.filter((c) => present.has(c.name));
   const names = columns.map((c) => c.name).join(', ');
   const insert = to.prepare(`INSERT INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
-  const read = from.prepare(`SELECT ${names} FROM ${table}`).raw(true).safeIntegers(true);
+  const read = from.prepare(`SELECT ${names} FROM ${table}`);
+  read.setReturnArrays(true);
+  read.setReadBigInts(true);
   const integer = columns.map((c) => /INT/i.test(c.type));
   for (const row of read.iterate() as IterableIterator<unknown[]>) {
     row.forEach((value, i) => {
@@ -453,7 +454,7 @@ function copyRows(from: Database.Database, to: Database.Database, table: string,
         throw new OperatorError(`${source} holds a ${typeof value} in ${table}.${columns[i]!.name}; nothing was restored`);
       }
     });
-    insert.run(row);
+    insert.run(...row);
   }
 }
 
@@ -465,7 +466,7 @@ function checkCopy(file: string): void {
   } catch (err) {
     throw new OperatorError(err instanceof Error ? err.message.replace(/: restore it.*$/, '') : String(err));
   }
-  const tables = new Database(file, { readonly: true, fileMustExist: true });
+  const tables = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   try {
     const found = new Map(
       (tables.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table'`).all() as { name: string; sql: string | null }[]).map(
@@ -486,7 +487,7 @@ function checkCopy(file: string): void {
 }
 
 function countGames(file: string): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   try {
     return (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
   } finally {
@@ -535,6 +536,29 @@ const PG_TABLES: { name: string; key: string; columns: string[] }[] = [
   },
   { name: 'challenge_starts', key: 'day, player_id', columns: ['day', 'player_id', 'run_id'] },
   { name: 'transfer_codes', key: 'locator', columns: ['locator', 'digest', 'player_id', 'expires_at', 'failures'] },
+  {
+    name: 'duels',
+    key: 'code',
+    columns: [
+      'code',
+      'run_id',
+      'player_id',
+      'seed',
+      'catalogue',
+      'name',
+      'country',
+      'score',
+      'level',
+      'outcomes',
+      'created_at',
+      'expires_at',
+    ],
+  },
+  {
+    name: 'duel_entries',
+    key: 'code, player_id',
+    columns: ['code', 'player_id', 'name', 'country', 'score', 'level', 'outcomes', 'achieved_at'],
+  },
 ];
 
 const PG_BATCH = 1000;

@@ -4,9 +4,11 @@ import { Worker } from 'node:worker_threads';
 import type { ShippedCatalogue } from './catalogue.ts';
 import { type ReplayJob, type ReplayResult, replayJob } from './rescore.ts';
 
-const WORKER = new URL('./rescore-worker.ts', import.meta.url);
-// Worker threads start without the TypeScript loader of the main thread, so each is given tsx's.
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// From the sources the thread runs the TypeScript file, and starts without the TypeScript loader of
+// the main thread, so it is given tsx's; the built service has the thread's bundle beside its own.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const WORKER = new URL(FROM_SOURCES ? './rescore-worker.ts' : './rescore-worker.js', import.meta.url);
+const EXEC_ARGV = FROM_SOURCES ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [];
 
 interface Pending {
   resolve: (result: ReplayResult) => void;
@@ -42,7 +44,7 @@ export class RescorePool {
   }
 
   private start(): Thread {
-    const worker = new Worker(WORKER, { execArgv: ['--import', TSX] });
+    const worker = new Worker(WORKER, { execArgv: EXEC_ARGV });
     const thread: Thread = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (message: { id: number; result?: ReplayResult; failed?: string }) => {

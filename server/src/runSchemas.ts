@@ -41,6 +41,8 @@ export const runRequestSchema = {
   required: ['kind'],
   properties: {
     kind: { type: 'string', pattern: '^[a-z]{1,20}$' },
+    // A duel's run names its duel; its format is checked with the duel (400 invalid_code).
+    duel: { type: 'string', maxLength: 64 },
   },
 } as const;
 

@@ -13,6 +13,8 @@ import { RUN_KINDS } from './runKinds.ts';
 import { runIssuedSchema, runRequestSchema } from './runSchemas.ts';
 import { errorSchema, type ScorePost } from './schemas.ts';
 import type { Hit } from './rateLimits.ts';
+import { DUEL_REFUSALS, liveDuel } from './duels.ts';
+import { isDuelCode } from '../../src/shared/duel.ts';
 
 /** Where a game asks for its run. */
 export const RUNS_PATH = '/api/runs';
@@ -38,7 +40,7 @@ export interface RunDeps {
 /** `POST /api/runs`: a run for a game that starts now, stored so that any instance on the database accepts it. */
 export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
   const { repo, config, clock } = deps;
-  app.post<{ Body: { kind: string } }>(
+  app.post<{ Body: { kind: string; duel?: string } }>(
     RUNS_PATH,
     {
       schema: { body: runRequestSchema, response: { 201: runIssuedSchema, '4xx': errorSchema, '5xx': errorSchema } },
@@ -60,6 +62,20 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
       const kind = request.body.kind;
       if (!Object.hasOwn(RUN_KINDS, kind)) return reply.code(400).send({ error: 'unknown_kind', message: 'No such kind of run' });
       const issuedAt = clock();
+      // A duel's run takes the duel's seed: its questions are the challenger's. A player may take a
+      // duel again (that game is played but not counted); the challenger may not take its own.
+      let duelSeed: number | null = null;
+      const duelCode = request.body.duel;
+      if (RUN_KINDS[kind]?.isDuel) {
+        if (!isDuelCode(duelCode)) return reply.code(400).send({ error: 'invalid_code', message: 'Not a duel code' });
+        const duel = await liveDuel(repo, duelCode, issuedAt);
+        if (typeof duel === 'string')
+          return reply.code(DUEL_REFUSALS[duel].status).send({ error: duel, message: DUEL_REFUSALS[duel].message });
+        if (duel.playerId === playerId)
+          return reply.code(403).send({ error: 'duel_own', message: 'A challenger cannot take its own duel' });
+        duelSeed = duel.seed;
+      }
+
       // A run is a game about to be played: a person plays one at a time, so many open at once are
       // a program's stock of runs waiting out the clock check. A player's oldest open runs are
       // given up for a new one (a game left unfinished is never posted, and must not lock its
@@ -75,12 +91,13 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
       const run = {
         id: randomBytes(16).toString('hex'),
         kind,
-        seed: day === null ? randomInt(0, MAX_SEED + 1) : dailySeed(deps.dailySecret, day),
+        seed: duelSeed ?? (day === null ? randomInt(0, MAX_SEED + 1) : dailySeed(deps.dailySecret, day)),
         issuedAt,
         expiresAt: issuedAt + config.runTtlMs,
         playerId,
       };
       await repo.issueRun(run, clientHash);
+      if (duelSeed !== null && duelCode) await repo.issueDuelRun(run.id, duelCode);
       const issued = { run_id: run.id, seed: run.seed, kind, issued_at: run.issuedAt, expires_at: run.expiresAt };
       if (day === null) return reply.code(201).send(issued);
       // The player's first challenge run of the day is its ranked one, played or not: the questions of
@@ -92,6 +109,7 @@ export function registerRuns(app: FastifyInstance, deps: RunDeps): void {
 
   const sweep = (): void => {
     repo.sweepRuns(clock()).catch((err: unknown) => app.log.warn({ err }, 'expired runs not swept'));
+    repo.sweepDuels(clock()).catch((err: unknown) => app.log.warn({ err }, 'expired duels not swept'));
   };
   const timer = setInterval(sweep, RUN_SWEEP_INTERVAL_MS);
   timer.unref();

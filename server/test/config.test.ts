@@ -126,10 +126,10 @@ describe('configuration', () => {
     else expect(read).toThrow(/too easy to guess/);
   });
 
-  it('refuses metrics with several workers, each of which would count only its own', () => {
+  it('takes metrics with several workers (the primary serves their sum)', () => {
     const env = { LEADERBOARD_DATABASE_URL: 'postgresql://u:p@127.0.0.1/b', LEADERBOARD_WORKERS: '4' };
     expect(loadConfig(env).workers).toBe(4);
-    expect(() => loadConfig({ ...env, LEADERBOARD_METRICS_PORT: '9100' })).toThrow(/cannot be used with LEADERBOARD_WORKERS/);
+    expect(loadConfig({ ...env, LEADERBOARD_METRICS_PORT: '9100' })).toMatchObject({ workers: 4, metricsPort: 9100 });
   });
 
   it.each([

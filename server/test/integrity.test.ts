@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import {
   closeSync,
   existsSync,
@@ -37,13 +37,13 @@ async function storedDatabase(file: string): Promise<void> {
   await app.close();
   await repo.close();
   // Pages freed by a dropped table make a freelist, as a long-lived file has.
-  const db = new Database(file);
+  const db = new SqliteDatabase(file);
   db.exec(`CREATE TABLE scratch (x TEXT); INSERT INTO scratch SELECT hex(randomblob(2000)) FROM scores; DROP TABLE scratch;`);
   db.close();
 }
 
 function header(file: string): { pageSize: number; roots: Map<string, number>; freelistTrunk: number } {
-  const db = new Database(file, { readonly: true });
+  const db = new SqliteDatabase(file, { readonly: true });
   const roots = new Map(
     (db.prepare('SELECT name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { name: string; rootpage: number }[]).map((r) => [
       r.name,
@@ -184,7 +184,7 @@ describe('the start-up check with a log left by a crash', () => {
     const source = path.join(dir, 'live.sqlite');
     await storedDatabase(source);
     // A connection that writes and never checkpoints, copied while it is open: the files a crash leaves.
-    const writer = new Database(source);
+    const writer = new SqliteDatabase(source);
     writer.pragma('journal_mode = WAL');
     writer.pragma('wal_autocheckpoint = 0');
     writer.exec(`UPDATE board_bests SET value = value + 1`);

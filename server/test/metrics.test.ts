@@ -113,3 +113,51 @@ describe('the metrics listener', () => {
     expect(running.output()).not.toContain('"metrics"');
   });
 });
+
+describe.skipIf(!ENGINES[1]!.available)(`the metrics of several workers: ${engineTitle(ENGINES[1]!)}`, () => {
+  let running: Running | undefined;
+  let db: TestDatabase | undefined;
+
+  afterEach(async () => {
+    if (running && running.child.exitCode === null) {
+      running.child.kill('SIGTERM');
+      await running.exited;
+    }
+    await db?.drop();
+  });
+
+  it('serves on the primary’s listener the sum of every worker’s counts, and stops with it', async () => {
+    db = await ENGINES[1]!.create();
+    running = await startService({ ...db.env, LEADERBOARD_WORKERS: '3', LEADERBOARD_METRICS_PORT: '0', LEADERBOARD_RATE_MAX: '1000' });
+    const at = /"metrics":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/.exec(running.output())?.[1];
+    expect(at, running.output()).toBeDefined();
+    // A new connection for each post, so that the cluster deals them round its three workers.
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await fetch(`${running.url}/api/scores/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify(makePost({ player_name: `Worker${i}` })),
+      });
+      await res.arrayBuffer();
+      answers.push(res.status);
+    }
+    expect(answers).toEqual(Array(12).fill(201));
+    const scraped = await fetch(at!);
+    expect(scraped.status).toBe(200);
+    expect(scraped.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await scraped.text();
+    // One worker's figures alone would be about a third of these.
+    expect(sample(text, 'leaderboard_posts_total', { outcome: 'accepted', reason: '' })).toBe(12);
+    expect(sample(text, 'leaderboard_http_requests_total', { route: '/api/scores/', method: 'POST', status: '201' })).toBe(12);
+    expect(sample(text, 'leaderboard_http_request_duration_seconds_count', { route: '/api/scores/', method: 'POST', status: '201' })).toBe(
+      12,
+    );
+    expect(text).toContain('leaderboard_process_cpu_seconds_total');
+    // The public port stays without it, on every worker.
+    expect((await fetch(`${running.url}/metrics`)).status).toBe(404);
+    running.child.kill('SIGTERM');
+    expect((await running.exited).code).toBe(0);
+    await expect(fetch(at!)).rejects.toThrow();
+  }, 60_000);
+});

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import type { FastifyInstance } from 'fastify';
 import { type webcrypto, verify } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -643,7 +643,7 @@ describe('the players migration over a database of games from before it', () => 
     const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-migrate-'));
     const file = path.join(dir, 'old.sqlite');
     try {
-      const old = new Database(file);
+      const old = new SqliteDatabase(file);
       old.exec(SQL.createMigrationsTable);
       for (const m of older) old.exec(`${m.sql};\n${record(m)}`);
       old.exec(`${game}; ${best}`);

@@ -10,8 +10,14 @@ export interface Running {
 
 /** Starts `src/main.ts` as its own process and waits until it listens. */
 export function startService(env: Record<string, string>, timeoutMs = 20_000): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+  return startCommand([process.execPath, '--import', 'tsx', 'src/main.ts'], SERVER_ROOT, env, timeoutMs);
+}
+
+/** Starts the service by a command of its own (a built one, say) in `cwd`, and waits until it listens. */
+export function startCommand(command: string[], cwd: string, env: Record<string, string>, timeoutMs = 20_000): Promise<Running> {
+  const [file, ...args] = command;
+  const child = spawn(file!, args, {
+    cwd,
     env: { PATH: process.env.PATH ?? '', LEADERBOARD_HOST: '127.0.0.1', LEADERBOARD_PORT: '0', LEADERBOARD_REQUIRE_VERIFIED: 'false', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

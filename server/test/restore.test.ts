@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -254,7 +254,7 @@ for (const engine of ENGINES) {
       });
     } else {
       it.each(HOSTILE_SQLITE)('takes only the data of a backup with %s', async (_what, sql, refusal) => {
-        const file = new Database(backup);
+        const file = new SqliteDatabase(backup);
         file.exec(sql);
         file.close();
         await db.repo.close();

@@ -573,6 +573,7 @@ for (const engine of ENGINES) {
           claimRun: (id, at) => db.repo.claimRun(id, at),
           releaseRun: (id, at) => db.repo.releaseRun(id, at),
           sweepRuns: (before) => db.repo.sweepRuns(before),
+          sweepDuels: (before) => db.repo.sweepDuels(before),
           sweepPlayers: (now, hour, day) => db.repo.sweepPlayers(now, hour, day),
           nameOwner: (key) => db.repo.nameOwner(key),
           close: async () => {},

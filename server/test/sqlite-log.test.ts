@@ -35,7 +35,7 @@ const game = (i: number, name: string, value: number): AcceptedScore => ({
 
 /** Runs a few lines in a process of its own with a connection of its own to `file`; prints what they return. */
 function otherProcess(file: string, body: string): string {
-  const script = `const Database = require('better-sqlite3'); const db = new Database(${JSON.stringify(file)});
+  const script = `const { DatabaseSync } = require('node:sqlite'); const db = new DatabaseSync(${JSON.stringify(file)}, { timeout: 5000 });
     const out = (() => { ${body} })(); db.close(); process.stdout.write(JSON.stringify(out ?? null));`;
   const run = spawnSync(process.execPath, ['-e', script], { cwd: SERVER_ROOT, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../src/repository/sqliteDriver.ts';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
@@ -283,7 +283,7 @@ describe('an online SQLite backup of a busy service', () => {
     const app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 1_000_000 } });
     try {
       // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
-      const seed = new Database(db.env.LEADERBOARD_DB_FILE!);
+      const seed = new SqliteDatabase(db.env.LEADERBOARD_DB_FILE!);
       seed.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
         INSERT INTO scores (id, player_key, player_name, value, country_code, platform, is_hardcore, hash, level, max_strike,
           received_at, client_hash, run_id, verified) SELECT printf('seed-%06d', i), printf('s%d', i), printf('S%d', i), i, '', 'apple', 0,
@@ -309,7 +309,7 @@ describe('an online SQLite backup of a busy service', () => {
       expect(made.code).toBe(0);
       expect(took).toBeLessThan(10_000);
       expect(posted).toBeGreaterThan(0);
-      const copied = new Database(file, { readonly: true });
+      const copied = new SqliteDatabase(file, { readonly: true });
       const games = (copied.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
       // Each board row of the copy names a game of the copy: a snapshot, not pages of several moments.
       const orphans = (

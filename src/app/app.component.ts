@@ -12,6 +12,7 @@ import { SettingsService } from '../services/settings.service';
 import { UnfinishedGameService } from '../services/unfinished-game.service';
 import { BackAction, type BackStack } from './back-action';
 import { BootScreen } from './boot-screen';
+import { DuelLinks } from './duel-links';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
 import { prefersReducedMotion } from './motion';
 import { PageLanguage } from './page-language';
@@ -22,6 +23,7 @@ interface NavElement extends HTMLElement {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   pop(opts?: { skipIfBusy?: boolean }): Promise<boolean>;
   setRoot(component: Type<unknown>): Promise<boolean>;
+  push(component: Type<unknown>, params?: object): Promise<boolean>;
 }
 
 /** The stack as the back action sees it; a pop is the title bar's back arrow's (skipped while a change is under way). */
@@ -46,6 +48,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
+  private stopLinks: (() => void) | null = null;
   private isDestroyed = false;
 
   /** Screens slide in and out unless the player has asked for less motion. */
@@ -77,12 +80,17 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       if (this.isDestroyed) return;
       this.stopBack = this.injector.get(BackAction).start(navBackStack(nav), { top: () => this.injector.get(AlertController).getTop() });
       void nav.setRoot(this.rootPage);
+      // A duel link the app was opened with shows its screen over the menu, once the menu is up.
+      void this.bootScreen.gone.then(() => {
+        if (!this.isDestroyed) this.stopLinks = this.injector.get(DuelLinks).start((page, params) => nav.push(page, params));
+      });
     });
   }
 
   ngOnDestroy(): void {
     this.isDestroyed = true;
     this.stopBack?.();
+    this.stopLinks?.();
   }
 
   private get translate(): TranslateService {
@@ -179,7 +187,8 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       header: this.translate.instant('Your last game ended unfinished'),
       message: this.translate.instant('It was closed before its end, so its score was not kept'),
       buttons: ['OK'],
-      cssClass: 'unfinished-alert',
+      // In the game's look: it speaks of a game.
+      cssClass: 'arena-alert unfinished-alert',
     });
     await alert.present();
   }

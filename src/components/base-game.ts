@@ -31,8 +31,9 @@ export type QuestionState = 'open' | 'finished' | 'revealed';
  *
  * How the game screen uses a question component:
  * 1. create it (e.g. `container.createComponent(type.component)`), then call `initializeGame()`
- *    once, which draws the question at once (and records "seen" achievement progress where
- *    the type has one), so a hidden, prepared component already holds its question;
+ *    once, which draws the question at once, so a hidden, prepared component already holds its
+ *    question. A component records nothing: what a question counts towards (achievements, points)
+ *    is the game flow's to record, so the same component can be asked in practice;
  * 2. subscribe to `answerValid`, `answerInvalid` and `questionFinished` (each `subscribe(fn)`);
  *    they are delivered synchronously, in subscription order, before the pick goes on;
  * 3. call `gameOver()` when the game ends on this question: its wrong choices vanish and

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Champion } from '../models/champion';
 import type { Skill } from '../models/skill';
-import { AchievementService } from '../services/achievement.service';
 import { QUESTION_SHAPES } from '../shared/questions';
 import { GameSlot } from './game-slot';
 import { MultiAnswerQuestion, positions } from './question-kinds';
@@ -16,23 +15,9 @@ import { MultiAnswerQuestion, positions } from './question-kinds';
   imports: [GameSlot, TranslatePipe],
 })
 export class ChampionSkillsGame extends MultiAnswerQuestion<Champion, Skill> {
-  private readonly achievements = inject(AchievementService);
-
   protected override readonly questionType = 'champion_skills';
   protected readonly heading = 'Hero';
   protected readonly prompt = 'Which skills does this champion have';
   protected readonly positions = positions(QUESTION_SHAPES.champion_skills.positions);
   protected readonly columns = 4;
-
-  /** Drawn among the champions that have skills, so every question can be solved. */
-  override getQuestion(): Champion | undefined {
-    const champion = super.getQuestion();
-    if (champion) void this.achievements.update('seen_all_champions', champion.id);
-    return champion;
-  }
-
-  override finish(): void {
-    super.finish();
-    if (this.question) void this.achievements.update('solved_all_champions', this.question.id);
-  }
 }

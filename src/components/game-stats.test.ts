@@ -260,3 +260,52 @@ describe('GameStats', () => {
     expect(gameplay.timeLeft).toBe(8500);
   });
 });
+
+@Component({
+  imports: [GameStats],
+  template: `<game-stats [timerEnabled]="false" [ghost]="ghost()" />`,
+})
+class DuelHost {
+  readonly ghost = signal<{ name: string; outcomes: { end: 'solved'; misses: number; ms: number; points: number }[] } | null>({
+    name: 'Ann',
+    outcomes: [
+      { end: 'solved', misses: 0, ms: 2000, points: 80_000 },
+      { end: 'solved', misses: 0, ms: 2000, points: 160_000 },
+    ],
+  });
+}
+
+describe('GameStats in a duel', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('says level by level whether the player is ahead of the challenger’s ghost or behind it, and shows nothing without one', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(new MemoryBackend()),
+        ...provideMemoryTranslations(
+          new MemoryTranslateLoader({ en: { 'Ahead by X': 'Ahead by {{amount}}', 'Behind by X': 'Behind by {{amount}}' } }),
+        ),
+      ],
+    });
+    const gameplay = TestBed.inject(GameplayService);
+    const host = TestBed.createComponent(DuelHost);
+    const row = (): string =>
+      ((host.nativeElement as HTMLElement).querySelector('.ghost-row')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const steps: [level: number, points: number, shown: string][] = [
+      [1, 0, 'Ann Level with the challenger'],
+      [2, 75_000, 'Ann Behind by 5 000'],
+      [3, 170_500, 'Ann Ahead by 10 500'],
+      // Past the ghost's last level it stands at its total.
+      [6, 161_000, 'Ann Ahead by 1 000'],
+    ];
+    for (const [level, points, shown] of steps) {
+      gameplay.level = level;
+      gameplay.points = points;
+      host.detectChanges();
+      expect(row()).toBe(shown);
+    }
+    host.componentInstance.ghost.set(null);
+    host.detectChanges();
+    expect((host.nativeElement as HTMLElement).querySelector('.ghost-row')).toBeNull();
+  });
+});

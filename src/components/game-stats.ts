@@ -3,7 +3,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PointsPipe } from '../formatting/points';
 import { TimeLeftPipe } from '../formatting/time-left';
 import { GameplayService } from '../services/gameplay.service';
+import { type GhostStanding, ghostStanding } from '../services/duel-rules';
+import type { LevelOutcome } from '../shared/duel';
 import { LevelClock } from './level-clock';
+
+/** The challenger's game in a duel, which the strip measures the player against level by level. */
+export interface DuelGhost {
+  readonly name: string;
+  readonly outcomes: readonly LevelOutcome[];
+}
 
 export const POINTS_ICON = 'assets/images/coin.png';
 export const TIME_ICON = 'assets/images/time.png';
@@ -41,6 +49,8 @@ export class GameStats implements OnInit, OnDestroy {
    * clock (a bound value would only follow at the next redraw).
    */
   readonly timerEnabled = input<boolean | (() => boolean)>(true);
+  /** In a duel, the challenger's game: the strip says whether the player is ahead of it or behind. */
+  readonly ghost = input<DuelGhost | null>(null);
   /** Raised once when the time of the current level has run out. */
   readonly timeOver = output<void>();
   /** Set when the strip is taken down with its screen. */
@@ -50,6 +60,11 @@ export class GameStats implements OnInit, OnDestroy {
   protected readonly timeIcon = TIME_ICON;
   protected readonly timeWarningSeconds = TIME_WARNING_SECONDS;
   protected readonly readout = computed<Readout>(() => this.read());
+  /** Against the ghost after as many levels as the player has finished. */
+  protected readonly standing = computed<GhostStanding | null>(() => {
+    const ghost = this.ghost();
+    return ghost && ghostStanding(this.gameplay.points, this.gameplay.level - 1, ghost.outcomes);
+  });
 
   private readonly clock = new LevelClock(
     this.gameplay,

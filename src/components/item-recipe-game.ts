@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Item } from '../models/item';
-import { AchievementService } from '../services/achievement.service';
 import { QUESTION_SHAPES } from '../shared/questions';
 import { GameSlot } from './game-slot';
 import { MultiAnswerQuestion, positions } from './question-kinds';
@@ -18,23 +17,9 @@ import { MultiAnswerQuestion, positions } from './question-kinds';
   imports: [GameSlot, TranslatePipe],
 })
 export class ItemRecipeGame extends MultiAnswerQuestion<Item, Item> {
-  private readonly achievements = inject(AchievementService);
-
   protected override readonly questionType = 'item_recipe';
   protected readonly heading = 'Item';
   protected readonly prompt = 'Which items is this item made from';
   protected readonly positions = positions(QUESTION_SHAPES.item_recipe.positions);
   protected readonly columns = 4;
-
-  /** A priced item whose recipe names catalogue items, so every question can be solved. */
-  override getQuestion(): Item | undefined {
-    const item = super.getQuestion();
-    if (item) void this.achievements.update('seen_all_items', item.id);
-    return item;
-  }
-
-  override finish(): void {
-    super.finish();
-    if (this.question) void this.achievements.update('solved_all_items', this.question.id);
-  }
 }

@@ -222,22 +222,6 @@ describe('ChampionSkillsGame', () => {
     game.onChoice(right[4]);
     expect(log.at(-1)).toBe('finished 2');
   });
-
-  it('records the champion as seen when drawn and as solved only after questionFinished was handled', () => {
-    const game = catalogue.ask(ChampionSkillsGame);
-    const id = game.question?.id;
-    expect(catalogue.achievements.calls).toEqual([`seen_all_champions ${id}`]);
-    game.questionFinished.subscribe(() => catalogue.achievements.calls.push('handled'));
-    rights(game).forEach((c) => game.onChoice(c));
-    expect(catalogue.achievements.calls).toEqual([`seen_all_champions ${id}`, 'handled', `solved_all_champions ${id}`]);
-  });
-
-  it('records nothing as solved for a question left unfinished at game over', () => {
-    const game = catalogue.ask(ChampionSkillsGame);
-    game.onChoice(rights(game)[0]);
-    game.gameOver();
-    expect(catalogue.achievements.calls.filter((c) => c.startsWith('solved'))).toEqual([]);
-  });
 });
 
 describe('ItemRecipeGame', () => {
@@ -256,15 +240,10 @@ describe('ItemRecipeGame', () => {
     expect(ids(game.answers)).toEqual(['Item_Gem', 'Item_Bronze', 'Item_Bronze']);
   });
 
-  it('asks only about priced recipes that name catalogue items, and records seen and solved items', () => {
+  it('asks only about priced recipes that name catalogue items', () => {
     for (const game of askMany(catalogue, ItemRecipeGame, 40)) {
       expect(['Item_Helm', 'Item_Staff']).toContain(game.question?.id);
     }
-    catalogue.achievements.calls.length = 0;
-    const game = catalogue.ask(ItemRecipeGame);
-    rights(game).forEach((c) => game.onChoice(c));
-    const id = game.question?.id;
-    expect(catalogue.achievements.calls).toEqual([`seen_all_items ${id}`, `solved_all_items ${id}`]);
   });
 });
 
@@ -282,12 +261,23 @@ describe('SkillChampionGame', () => {
       expect(game.slot(position)).toBe(owner);
     }
   });
+});
 
-  it('records the skill as seen when drawn and as solved once finished', () => {
-    const game = catalogue.ask(SkillChampionGame);
-    game.onChoice(rights(game)[0]);
-    const id = game.question?.id;
-    expect(catalogue.achievements.calls).toEqual([`seen_all_skills ${id}`, `solved_all_skills ${id}`]);
+describe('what a question records', () => {
+  // Practice asks the same components as a game: what a question counts towards is recorded by
+  // the game flow, so a component drawn, missed and solved must write no achievement itself.
+  it.each([
+    ['ChampionSkillsGame', ChampionSkillsGame],
+    ['ItemRecipeGame', ItemRecipeGame],
+    ['SkillChampionGame', SkillChampionGame],
+    ['ChampionNameGame', ChampionNameGame],
+  ] as [string, Type<AnyGame>][])('%s records no achievement when drawn, missed or solved', (_, type) => {
+    const game = catalogue.ask(type);
+    const [wrong] = wrongs(game);
+    if (wrong) game.onChoice(wrong);
+    for (const right of rights(game)) game.onChoice(right);
+    expect(game.state).toBe('finished');
+    expect(catalogue.achievements.calls).toEqual([]);
   });
 });
 

@@ -6,9 +6,12 @@ import { BackKey, ScreenHistory } from './back';
 import { MemoryBackend } from './backends';
 import { StartupChrome } from './chrome';
 import { DevicePlatform, type PlatformKind } from './device';
+import { KeyStore, MemoryKeyStore, type PlayerKey } from './key-store';
 import { LinkOpener } from './links';
 import { BackendFactory, PreferencesStore, type KeyValueBackend } from './preferences-store';
 import { Vibration } from './vibration';
+import { Sharer, type ShareContent, type ShareOutcome } from './share';
+import { DeepLinks } from './deep-links';
 
 /** In-memory stand-ins for every platform facility, for tests. Each records what it was asked. */
 
@@ -341,6 +344,58 @@ export class FixedBackendFactory extends BackendFactory {
   }
 }
 
+export class FakeSharer extends Sharer {
+  hasSheet = true;
+  answer: ShareOutcome = 'shared';
+  copyWorks = true;
+  readonly shared: ShareContent[] = [];
+  readonly copied: string[] = [];
+  canShare(): boolean {
+    return this.hasSheet;
+  }
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (!this.hasSheet) return 'failed';
+    this.shared.push(content);
+    return this.answer;
+  }
+  async copy(text: string): Promise<boolean> {
+    if (this.copyWorks) this.copied.push(text);
+    return this.copyWorks;
+  }
+}
+
+export class FakeDeepLinks extends DeepLinks {
+  launch: string | null = null;
+  consumedTimes = 0;
+  private readonly listeners = new Set<(url: string) => void>();
+  async launchUrl(): Promise<string | null> {
+    return this.launch;
+  }
+  onOpen(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  consumed(): void {
+    this.consumedTimes++;
+  }
+  /** A link tapped while the app runs. */
+  open(url: string): void {
+    this.listeners.forEach((l) => l(url));
+  }
+}
+
+/** The device's key in memory; `stored` may be set to anything, as a damaged database would hold. */
+export class FakeKeyStore extends MemoryKeyStore {
+  /** Set: writes are refused, as a full or locked database refuses them. */
+  refuseWrites = false;
+  writes = 0;
+  override async write(key: PlayerKey): Promise<void> {
+    this.writes++;
+    if (this.refuseWrites) throw new Error('the database refused the write');
+    await super.write(key);
+  }
+}
+
 /** Every platform facility replaced by its fake; returns the providers. */
 export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend()): Provider[] {
   return [
@@ -355,6 +410,9 @@ export function provideFakePlatform(backend: KeyValueBackend = new MemoryBackend
     { provide: BackendFactory, useValue: new FixedBackendFactory(backend) },
     { provide: BackKey, useClass: FakeBackKey },
     { provide: ScreenHistory, useClass: FakeScreenHistory },
+    { provide: Sharer, useClass: FakeSharer },
+    { provide: DeepLinks, useClass: FakeDeepLinks },
+    { provide: KeyStore, useClass: FakeKeyStore },
     PreferencesStore,
   ];
 }

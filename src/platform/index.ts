@@ -6,9 +6,12 @@ import { BackKey, BrowserScreenHistory, CapacitorBackKey, ScreenHistory } from '
 import { DeviceBackendFactory } from './backends';
 import { CapacitorStartupChrome, StartupChrome } from './chrome';
 import { CapacitorDevicePlatform, DevicePlatform } from './device';
+import { CapacitorDeepLinks, DeepLinks } from './deep-links';
+import { IndexedDbKeyStore, KeyStore } from './key-store';
 import { CapacitorLinkOpener, LinkOpener } from './links';
 import { BackendFactory, PreferencesStore } from './preferences-store';
 import { CapacitorVibration, Vibration } from './vibration';
+import { CapacitorSharer, Sharer } from './share';
 
 export { AdConsent, RewardedVideoEngine, type AdUnits, type ConsentInfo, type ConsentStatus, type RewardedVideoEvent } from './ads';
 export { AnalyticsTracker } from './analytics';
@@ -17,9 +20,12 @@ export { BackKey, ScreenHistory } from './back';
 export { StartupChrome } from './chrome';
 export { DevicePlatform, type PlatformKind } from './device';
 export { KeyedQueue } from './keyed-queue';
+export { KeyStore, type PlayerKey } from './key-store';
 export { LinkOpener } from './links';
 export { PreferencesStore, type StoredValue } from './preferences-store';
 export { Vibration } from './vibration';
+export { Sharer, type ShareContent, type ShareOutcome } from './share';
+export { DeepLinks } from './deep-links';
 
 /** The real platform: Capacitor and its plugins, each behind its own small interface. */
 export function providePlatform(): Provider[] {
@@ -35,6 +41,10 @@ export function providePlatform(): Provider[] {
     { provide: BackendFactory, useClass: DeviceBackendFactory },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: ScreenHistory, useClass: BrowserScreenHistory },
+    { provide: Sharer, useClass: CapacitorSharer },
+    { provide: DeepLinks, useClass: CapacitorDeepLinks },
+    // The same store on phones: the WebView's IndexedDB keeps the CryptoKey (README, "Players").
+    { provide: KeyStore, useClass: IndexedDbKeyStore },
     PreferencesStore,
   ];
 }

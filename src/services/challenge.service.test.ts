@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { provideFakePlatform } from '../platform/fakes';
-import { settle } from '../testing/settle';
+import { registerPlayer, requestOut } from '../testing/http';
 import { ChallengeService, challengeUrl, hoursAndMinutes, readChallengeRun, readStatus } from './challenge.service';
 import { SettingsService } from './settings.service';
 
@@ -67,9 +67,11 @@ describe('ChallengeService', () => {
     const { challenges, http } = setup();
     http.expectNone(() => true);
     const starting = challenges.start(true);
-    await settle();
-    const req = http.expectOne('http://127.0.0.1:8787/api/runs');
-    expect(req.request.body).toEqual({ kind: 'daily' });
+    const id = await registerPlayer(http);
+    const req = await requestOut(http, (r) => r.url === 'http://127.0.0.1:8787/api/runs');
+    // Signed, so the run is issued to this player.
+    expect(req.request.headers.get('x-player-id')).toBe(id);
+    expect(req.request.body).toBe('{"kind":"daily"}');
     req.flush(RUN);
     expect(await starting).toMatchObject({ day: '2027-01-02', entered: true });
     const taken = challenges.takeRun();
@@ -80,12 +82,27 @@ describe('ChallengeService', () => {
     expect(challenges.challengeOf(undefined)).toBeNull();
   });
 
+  it('asks as this player, never by a name; the board asks unsigned', async () => {
+    const { challenges, http } = setup();
+    const status = challenges.status();
+    const id = await registerPlayer(http);
+    const req = await requestOut(http, (r) => r.url === 'http://127.0.0.1:8787/api/challenge');
+    expect(req.request.urlWithParams).toBe('http://127.0.0.1:8787/api/challenge');
+    expect(req.request.headers.get('x-player-id')).toBe(id);
+    req.flush({ ...STATUS, entered: true });
+    expect(await status).toMatchObject({ day: '2027-01-02', entered: true });
+    const board = challenges.status(false);
+    const plain = await requestOut(http, () => true);
+    expect(plain.request.headers.has('x-player-id')).toBe(false);
+    plain.flush(STATUS);
+    expect(await board).toMatchObject({ entered: false });
+  });
+
   it('answers no challenge when the service fails or is not configured', async () => {
     const { challenges, http } = setup();
-    const status = challenges.status('Ann42');
-    await settle();
-    const req = http.expectOne((r) => r.url === 'http://127.0.0.1:8787/api/challenge');
-    expect(req.request.params.get('player_name')).toBe('Ann42');
+    const status = challenges.status();
+    await registerPlayer(http);
+    const req = await requestOut(http, (r) => r.url === 'http://127.0.0.1:8787/api/challenge');
     req.flush('down', { status: 503, statusText: 'Unavailable' });
     expect(await status).toBeNull();
     TestBed.inject(SettingsService).highscoreUrl = undefined;

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { MAX_SEED } from '../shared/questions';
 import { dayNumber } from './day-streak';
+import { PlayerService } from './player.service';
+import { bodyOf, type ServiceAnswer } from './player-rules';
 import type { IssuedRun } from './run-log';
 import { runsUrl } from './run.service';
 import { SettingsService } from './settings.service';
@@ -18,7 +18,7 @@ export interface ChallengeStatus {
   readonly untilNext: number;
   /** When the answer came, by this device's clock: only the time passed since is taken from it. */
   readonly seenAt: number;
-  /** The name already has its ranked game of the day: another one is played but not ranked. */
+  /** The player already has its ranked game of the day: another one is played but not ranked. */
   readonly entered: boolean;
 }
 
@@ -26,7 +26,7 @@ export interface ChallengeStatus {
 export interface ChallengeRun {
   readonly run: IssuedRun;
   readonly day: string;
-  /** The name had its ranked game of the day when this one started: this one is not ranked. */
+  /** The player had its ranked game of the day when this one started: this one is not ranked. */
   readonly entered: boolean;
 }
 
@@ -57,6 +57,10 @@ export function readStatus(body: unknown, seenAt: number): ChallengeStatus | nul
   return { day, untilNext: nextAt - now, seenAt, entered };
 }
 
+function isAnswered(answer: ServiceAnswer): boolean {
+  return answer.status >= 200 && answer.status <= 299;
+}
+
 /** A challenge run as the service issues it, or null when the answer is not one. */
 export function readChallengeRun(body: unknown): ChallengeRun | null {
   if (body === null || typeof body !== 'object') return null;
@@ -74,46 +78,47 @@ export function readChallengeRun(body: unknown): ChallengeRun | null {
  */
 @Injectable({ providedIn: 'root' })
 export class ChallengeService {
-  private readonly http = inject(HttpClient);
+  private readonly player = inject(PlayerService);
   private readonly settings = inject(SettingsService);
   private current: ChallengeRun | null = null;
   private handedOut: ChallengeRun | null = null;
   /** The device's clock; tests move it. */
   now: () => number = Date.now;
 
-  /** Today's challenge, or null when the service cannot be reached or answers nonsense. */
-  async status(playerName: string | null): Promise<ChallengeStatus | null> {
-    try {
-      const base = await this.base();
-      if (!base) return null;
-      const params: Record<string, string> = playerName ? { player_name: playerName } : {};
-      const body = await firstValueFrom(this.http.get<unknown>(challengeUrl(base), { params }).pipe(timeout(CHALLENGE_REQUEST_TIMEOUT_MS)));
-      return readStatus(body, this.now());
-    } catch {
-      return null;
-    }
+  /**
+   * Today's challenge, or null when the service cannot be reached or answers nonsense. Signed, so
+   * `entered` is this player's, whatever names it has posted under. `asPlayer` false: unsigned,
+   * for the board, which needs only the day and the time to the next (`entered` is then false).
+   */
+  async status(asPlayer = true): Promise<ChallengeStatus | null> {
+    const base = await this.base();
+    if (!base) return null;
+    const answer = await this.player.send({
+      method: 'GET',
+      url: challengeUrl(base),
+      timeoutMs: CHALLENGE_REQUEST_TIMEOUT_MS,
+      unsigned: !asPlayer,
+    });
+    return isAnswered(answer) ? readStatus(bodyOf(answer), this.now()) : null;
   }
 
   /**
    * Asks for today's challenge run; null when there is none to be had. The game then takes it with
-   * `takeRun`. `entered`: the name already has its ranked game today, as the status said.
+   * `takeRun`. `entered`: the player already has its ranked game today, as the status said.
    */
   async start(entered = false): Promise<ChallengeRun | null> {
     this.current = null;
-    try {
-      const base = await this.base();
-      if (!base) return null;
-      const body = await firstValueFrom(
-        this.http
-          .post<unknown>(runsUrl(base), { kind: 'daily' }, { headers: { 'Content-Type': 'application/json' } })
-          .pipe(timeout(CHALLENGE_REQUEST_TIMEOUT_MS)),
-      );
-      const run = readChallengeRun(body);
-      this.current = run && { ...run, entered };
-      return this.current;
-    } catch {
-      return null;
-    }
+    const base = await this.base();
+    if (!base) return null;
+    const answer = await this.player.send({
+      method: 'POST',
+      url: runsUrl(base),
+      body: { kind: 'daily' },
+      timeoutMs: CHALLENGE_REQUEST_TIMEOUT_MS,
+    });
+    const run = isAnswered(answer) ? readChallengeRun(bodyOf(answer)) : null;
+    this.current = run && { ...run, entered };
+    return this.current;
   }
 
   /** The run of the challenge about to be played, given out once. */
@@ -130,7 +135,11 @@ export class ChallengeService {
   }
 
   private async base(): Promise<string | undefined> {
-    await this.settings.load();
-    return this.settings.highscoreUrl;
+    try {
+      await this.settings.load();
+      return this.settings.highscoreUrl;
+    } catch {
+      return undefined;
+    }
   }
 }

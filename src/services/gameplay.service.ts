@@ -187,6 +187,14 @@ export class GameplayService {
   }
 
   /**
+   * No name any more: this device became a new player (its player moved away or was deleted), and
+   * the old player's name is no longer its to post under. Stored as empty text, which reads as no name.
+   */
+  forgetPlayerName(): void {
+    this.setPlayerName('');
+  }
+
+  /**
    * The cached name, else the stored one (cached once read); null when nothing
    * is stored, and then the next call asks the store again.
    */

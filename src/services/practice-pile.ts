@@ -1,12 +1,14 @@
 /**
- * The pile of missed questions, kept as a small Leitner scheme. A subject (a question type and
- * the record it asked about) enters the first box when it is missed in a game. A right answer in
- * practice moves it up a box, a wrong one sends it back to the first; answered right in the last
- * box, it leaves. Higher boxes come back less often: a subject in box b is asked again
- * 2^(b − 1) sessions after it was last answered.
+ * The pile of missed questions, scheduled in real time by FSRS (the Free Spaced Repetition
+ * Scheduler, `ts-fsrs`). Each subject (a question type and the record it asked about) is a card:
+ * missed in a game, it becomes a new card, due at once; each practice answer is a review of it,
+ * rated by how it went, and the scheduler says when it is due again. A card leaves the pile once
+ * it is learned: in the scheduler's review state with a next interval of `LEARNED_DAYS` days or more.
  *
- * Everything here is a pure function of its arguments: the pile is never changed in place.
+ * This module (and with it the scheduler) is loaded only when the pile is first read, which is
+ * after the first screen. Every function here is pure: the pile is never changed in place.
  */
+import { DefaultScheduler, Rating, State, type DefaultSchedulerCard } from 'ts-fsrs';
 
 /** What a practice question asks about: the question type and the id of its subject record. */
 export interface PracticeSubject {
@@ -14,103 +16,156 @@ export interface PracticeSubject {
   readonly id: string;
 }
 
-export interface PileEntry extends PracticeSubject {
-  /** 1 to `PILE_BOXES`. */
-  readonly box: number;
-  /** The first session (counted by `PracticePile.session`) in which the subject is asked again. */
-  readonly due: number;
+export type PracticeScheduler = DefaultScheduler;
+export type PracticeCard = DefaultSchedulerCard;
+
+export interface PileCard extends PracticeSubject {
+  readonly card: PracticeCard;
 }
 
 export interface PracticePile {
-  /** How many practice sessions have been finished. */
-  readonly session: number;
   /** In the order the subjects were first missed. */
-  readonly entries: readonly PileEntry[];
+  readonly cards: readonly PileCard[];
 }
 
-/** Three boxes: a subject leaves after three right answers spread over at least four sessions. */
-export const PILE_BOXES = 3;
+/**
+ * How a practice question went: solved without a wrong pick, solved after one wrong pick, or
+ * missed (the right answer had to be shown).
+ */
+export type PracticeOutcome = 'right' | 'right after a wrong pick' | 'wrong';
+
+/** The scheduler's rating of each outcome. */
+export const OUTCOME_RATINGS = {
+  right: Rating.Good,
+  'right after a wrong pick': Rating.Hard,
+  wrong: Rating.Again,
+} as const satisfies Record<PracticeOutcome, Rating>;
+
+/**
+ * A card is learned, and leaves the pile, once the scheduler puts it in its review state with a
+ * next interval of this many days or more: with the desired retention of 90 %, the scheduler then
+ * expects the answer to be remembered, nine times in ten, a month after the last practice.
+ * Answered right each time it is due, a subject gets there in three answers over about a month.
+ */
+export const LEARNED_DAYS = 30;
 /**
  * A player who misses a lot should still see the pile shrink; past this many subjects a new miss
- * pushes out the subject nearest to leaving (the highest box, the oldest first).
+ * pushes out the subject nearest to leaving (the longest interval, the oldest first).
  */
 export const PILE_LIMIT = 60;
 /** A session asks at most this many subjects, so it stays a short drill. */
 export const SESSION_LIMIT = 10;
 
-export const EMPTY_PILE: PracticePile = { session: 0, entries: [] };
+export const EMPTY_PILE: PracticePile = { cards: [] };
+
+/**
+ * The scheduler with FSRS's default model and weights. Fuzz is off, so that the same answers at
+ * the same times always give the same due times; the learning steps are the scheduler's own
+ * (1 and 10 minutes; 10 minutes to relearn a lapsed card).
+ */
+export function createScheduler(): Promise<PracticeScheduler> {
+  return DefaultScheduler({
+    enableFuzz: false,
+    desiredRetention: 0.9,
+    learningSteps: ['1m', '10m'],
+    relearningSteps: ['10m'],
+  });
+}
 
 function sameSubject(a: PracticeSubject, b: PracticeSubject): boolean {
   return a.type === b.type && a.id === b.id;
 }
 
-/** Sessions between answering a subject into `box` and asking it again. */
-export function boxInterval(box: number): number {
-  return 2 ** (box - 1);
+function newCard(scheduler: PracticeScheduler, subject: PracticeSubject, now: Date): PileCard {
+  return { type: subject.type, id: subject.id, card: scheduler.newCard({ now, cardId: `${subject.type}:${subject.id}` }) };
 }
 
-/** A missed question enters the first box, due in the next session; a subject already there starts over. */
-export function addMiss(pile: PracticePile, subject: PracticeSubject): PracticePile {
-  const entry: PileEntry = { type: subject.type, id: subject.id, box: 1, due: pile.session };
-  const index = pile.entries.findIndex((e) => sameSubject(e, subject));
-  if (index >= 0) return { ...pile, entries: pile.entries.map((e, i) => (i === index ? entry : e)) };
-  let entries = [...pile.entries, entry];
-  if (entries.length > PILE_LIMIT) {
-    let out = 0;
-    for (let i = 1; i < entries.length - 1; i++) if (entries[i]!.box > entries[out]!.box) out = i;
-    entries = entries.filter((_, i) => i !== out);
-  }
-  return { ...pile, entries };
+export function isLearned(card: PracticeCard): boolean {
+  return card.state === State.Review && card.scheduledDays >= LEARNED_DAYS;
+}
+
+/** How near a card is to leaving: its interval once it is in review, else nothing. */
+function progress(card: PracticeCard): number {
+  return card.state === State.Review ? card.scheduledDays : -1;
 }
 
 /**
- * The subjects a session asks, lowest box first, then in pile order, at most `limit`. When none is
- * due yet (a player practising again straight away), the ones due soonest are asked instead, so a
- * pile that is not empty always gives a session.
+ * A question missed in a game becomes a new card, due at once; a subject already in the pile
+ * starts over as a new card, in its place.
  */
-export function dueSubjects(pile: PracticePile, limit = SESSION_LIMIT): PileEntry[] {
-  if (pile.entries.length === 0) return [];
-  const soonest = Math.min(...pile.entries.map((e) => e.due));
-  const from = Math.max(pile.session, soonest);
-  return pile.entries
-    .filter((e) => e.due <= from)
+export function addMiss(pile: PracticePile, subject: PracticeSubject, now: Date, scheduler: PracticeScheduler): PracticePile {
+  const entry = newCard(scheduler, subject, now);
+  const index = pile.cards.findIndex((e) => sameSubject(e, subject));
+  if (index >= 0) return { cards: pile.cards.map((e, i) => (i === index ? entry : e)) };
+  let cards = [...pile.cards, entry];
+  if (cards.length > PILE_LIMIT) {
+    let out = 0;
+    for (let i = 1; i < cards.length - 1; i++) if (progress(cards[i]!.card) > progress(cards[out]!.card)) out = i;
+    cards = cards.filter((_, i) => i !== out);
+  }
+  return { cards };
+}
+
+function isDue(entry: PileCard, now: Date): boolean {
+  return entry.card.dueAt.getTime() <= now.getTime();
+}
+
+/** The cards a session started now asks: those due, the longest overdue first, at most `limit`. */
+export function dueCards(pile: PracticePile, now: Date, limit = SESSION_LIMIT): PileCard[] {
+  return pile.cards
     .map((entry, order) => ({ entry, order }))
-    .sort((a, b) => a.entry.box - b.entry.box || a.order - b.order)
+    .filter(({ entry }) => isDue(entry, now))
+    .sort((a, b) => a.entry.card.dueAt.getTime() - b.entry.card.dueAt.getTime() || a.order - b.order)
     .slice(0, limit)
     .map(({ entry }) => entry);
 }
 
-/** One practice answer. `left` is true when the subject has left the pile. A subject not in the pile changes nothing. */
-export function answerSubject(pile: PracticePile, subject: PracticeSubject, right: boolean): { pile: PracticePile; left: boolean } {
-  const entry = pile.entries.find((e) => sameSubject(e, subject));
-  if (!entry) return { pile, left: false };
-  if (right && entry.box >= PILE_BOXES) {
-    return { pile: { ...pile, entries: pile.entries.filter((e) => e !== entry) }, left: true };
+/** How many cards are due now (a session asks at most `SESSION_LIMIT` of them). */
+export function dueCount(pile: PracticePile, now: Date): number {
+  return pile.cards.filter((entry) => isDue(entry, now)).length;
+}
+
+/** When the next card that is not yet due becomes due, or null when none is waiting. */
+export function nextDue(pile: PracticePile, now: Date): Date | null {
+  let next: Date | null = null;
+  for (const { card } of pile.cards) {
+    if (card.dueAt.getTime() > now.getTime() && (!next || card.dueAt < next)) next = card.dueAt;
   }
-  const box = right ? entry.box + 1 : 1;
-  const moved: PileEntry = { ...entry, box, due: pile.session + boxInterval(box) };
-  return { pile: { ...pile, entries: pile.entries.map((e) => (e === entry ? moved : e)) }, left: false };
+  return next;
+}
+
+/**
+ * One practice answer, a review of the subject's card at `now`. `left` is true when the card is
+ * now learned and has left the pile. A subject not in the pile changes nothing.
+ */
+export function answerSubject(
+  pile: PracticePile,
+  subject: PracticeSubject,
+  outcome: PracticeOutcome,
+  now: Date,
+  scheduler: PracticeScheduler,
+): { pile: PracticePile; left: boolean } {
+  const entry = pile.cards.find((e) => sameSubject(e, subject));
+  if (!entry) return { pile, left: false };
+  const { card } = scheduler.review({ card: entry.card, grade: OUTCOME_RATINGS[outcome], now });
+  if (isLearned(card)) return { pile: { cards: pile.cards.filter((e) => e !== entry) }, left: true };
+  const reviewed: PileCard = { ...entry, card };
+  return { pile: { cards: pile.cards.map((e) => (e === entry ? reviewed : e)) }, left: false };
 }
 
 /** A subject that can no longer be asked (its record has gone from the catalogue) leaves the pile. */
 export function removeSubject(pile: PracticePile, subject: PracticeSubject): PracticePile {
-  return { ...pile, entries: pile.entries.filter((e) => !sameSubject(e, subject)) };
+  return { cards: pile.cards.filter((e) => !sameSubject(e, subject)) };
 }
 
-/** A session has ended: the next one counts from here. */
-export function finishSession(pile: PracticePile): PracticePile {
-  return { ...pile, session: pile.session + 1 };
-}
+/** The stored form: a version and, per subject, its type, id and the scheduler's card (dates as ISO text). */
+const STORED_VERSION = 2;
+/** The Leitner boxes kept before the scheduler: sessions counted, no times. */
+const LEITNER_VERSION = 1;
+const LEITNER_BOXES = 3;
 
-const STORED_VERSION = 1;
-
-/** The stored text: a version, the session count and one short record per subject. */
 export function serializePile(pile: PracticePile): string {
-  return JSON.stringify({
-    v: STORED_VERSION,
-    session: pile.session,
-    entries: pile.entries.map((e) => ({ t: e.type, id: e.id, b: e.box, d: e.due })),
-  });
+  return JSON.stringify({ v: STORED_VERSION, cards: pile.cards.map((e) => ({ t: e.type, id: e.id, card: e.card })) });
 }
 
 function isWhole(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number {
@@ -121,30 +176,87 @@ function isName(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= 200;
 }
 
+function readDate(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const date = new Date(value);
+  return Number.isFinite(date.getTime()) ? date : null;
+}
+
+const CARD_NUMBERS = ['stability', 'stabilityFast', 'difficulty', 'scheduledDays'] as const;
+const CARD_COUNTS = ['state', 'reps', 'lapses', 'learningStep'] as const;
+
 /**
- * The pile from its stored text, or null when the text is not a pile at all (absent values read
- * as the empty pile). Within a readable pile, a damaged or repeated entry is dropped and the rest
- * kept; the limits are applied again, so a stored value can never grow a pile past them.
+ * A stored card, or null when it is not one: its fields are checked here, then the scheduler
+ * itself is asked to schedule it (a card it refuses is damaged).
  */
-export function parsePile(stored: string | number | null): PracticePile | null {
-  if (stored === null) return EMPTY_PILE;
+function readCard(raw: unknown, now: Date, scheduler: PracticeScheduler): PracticeCard | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const stored = raw as Record<string, unknown>;
+  const dueAt = readDate(stored['dueAt']);
+  const last = stored['lastReviewAt'];
+  const lastReviewAt = last === null || last === undefined ? null : readDate(last);
+  if (!dueAt || (last !== null && last !== undefined && !lastReviewAt)) return null;
+  if (!CARD_NUMBERS.every((key) => typeof stored[key] === 'number' && Number.isFinite(stored[key]) && stored[key] >= 0)) return null;
+  if (!CARD_COUNTS.every((key) => isWhole(stored[key], 0))) return null;
+  if (!isName(stored['scheduleStatus']) || !isName(stored['cardId'])) return null;
+  const card = { ...stored, dueAt, lastReviewAt } as unknown as PracticeCard;
+  try {
+    scheduler.preview({ card, now });
+  } catch {
+    return null;
+  }
+  return card;
+}
+
+/** What was read: the pile, and whether its stored text must be replaced (not a pile, or of the older form). */
+export interface ReadPile {
+  readonly pile: PracticePile;
+  readonly rewrite: boolean;
+}
+
+/**
+ * The pile from its stored text. Text that is not a pile reads as the empty pile, to be written
+ * over. The older form (Leitner boxes counted in sessions, with no times) moves over whole: each of
+ * its subjects becomes a new card, due at once. Within a readable pile, a damaged or repeated entry
+ * is dropped and the rest kept; the limit is applied again, so a stored value can never grow a pile
+ * past it.
+ */
+export function readPile(stored: string | number | null, now: Date, scheduler: PracticeScheduler): ReadPile {
+  if (stored === null) return { pile: EMPTY_PILE, rewrite: false };
+  const broken: ReadPile = { pile: EMPTY_PILE, rewrite: true };
   let data: unknown;
   try {
     data = JSON.parse(String(stored));
   } catch {
-    return null;
+    return broken;
   }
-  if (typeof data !== 'object' || data === null) return null;
-  const { v, session, entries } = data as Record<string, unknown>;
-  if (v !== STORED_VERSION || !isWhole(session, 0) || !Array.isArray(entries)) return null;
-  const kept: PileEntry[] = [];
-  for (const raw of entries as unknown[]) {
-    if (typeof raw !== 'object' || raw === null) continue;
-    const { t, id, b, d } = raw as Record<string, unknown>;
-    if (!isName(t) || !isName(id) || !isWhole(b, 1, PILE_BOXES) || !isWhole(d, 0)) continue;
-    const entry: PileEntry = { type: t, id, box: b, due: d };
-    if (kept.some((e) => sameSubject(e, entry))) continue;
-    kept.push(entry);
+  if (typeof data !== 'object' || data === null) return broken;
+  const { v } = data as Record<string, unknown>;
+  const kept: PileCard[] = [];
+  const keep = (entry: PileCard): void => {
+    if (!kept.some((e) => sameSubject(e, entry))) kept.push(entry);
+  };
+  if (v === STORED_VERSION) {
+    const { cards } = data as Record<string, unknown>;
+    if (!Array.isArray(cards)) return broken;
+    for (const raw of cards as unknown[]) {
+      if (typeof raw !== 'object' || raw === null) continue;
+      const { t, id, card } = raw as Record<string, unknown>;
+      const read = isName(t) && isName(id) ? readCard(card, now, scheduler) : null;
+      if (read) keep({ type: t as string, id: id as string, card: read });
+    }
+    return { pile: { cards: kept.slice(-PILE_LIMIT) }, rewrite: false };
   }
-  return { session, entries: kept.slice(-PILE_LIMIT) };
+  if (v === LEITNER_VERSION) {
+    const { session, entries } = data as Record<string, unknown>;
+    if (!isWhole(session, 0) || !Array.isArray(entries)) return broken;
+    for (const raw of entries as unknown[]) {
+      if (typeof raw !== 'object' || raw === null) continue;
+      const { t, id, b, d } = raw as Record<string, unknown>;
+      if (!isName(t) || !isName(id) || !isWhole(b, 1, LEITNER_BOXES) || !isWhole(d, 0)) continue;
+      keep(newCard(scheduler, { type: t, id }, now));
+    }
+    return { pile: { cards: kept.slice(-PILE_LIMIT) }, rewrite: true };
+  }
+  return broken;
 }

@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform } from '../platform/fakes';
 import { RUN_EXPIRY_MARGIN_MS, RUN_REQUEST_TIMEOUT_MS, RunService, readIssuedRun, runsUrl } from './run.service';
 import { SettingsService } from './settings.service';
-import { settle } from '../testing/settle';
+import { registerPlayer, requestOut } from '../testing/http';
+import { ChallengeService } from './challenge.service';
+import { PlayerService } from './player.service';
 
 const RUNS = 'http://127.0.0.1:8787/api/runs';
 const HOURS_6 = 6 * 3_600_000;
@@ -39,7 +41,7 @@ describe('the run address and answer', () => {
   });
 
   it.each([
-    ['a run', answer(), { runId: 'c'.repeat(32), seed: 99, usableUntil: 10 + HOURS_6 - RUN_EXPIRY_MARGIN_MS }],
+    ['a run', answer(), { runId: 'c'.repeat(32), seed: 99, usableUntil: 10 + HOURS_6 - RUN_EXPIRY_MARGIN_MS, playerId: null }],
     ['a short id', answer({ run_id: 'c'.repeat(31) }), null],
     ['a seed past 32 bits', answer({ seed: 2 ** 32 }), null],
     ['a fractional seed', answer({ seed: 1.5 }), null],
@@ -54,19 +56,22 @@ describe('the run address and answer', () => {
 describe('RunService', () => {
   beforeEach(() => vi.useRealTimers());
 
+  /** A run request as it goes out, once the device's player is registered. */
+  const runRequest = (http: HttpTestingController) => requestOut(http, (r) => r.url === RUNS);
+
   it('keeps a run ready, gives it out once, and asks for the next at once', async () => {
     const { runs, http } = setup();
     const ready = runs.prepare('normal');
     // A second ask while the first is on its way sends nothing more.
     void runs.prepare('normal');
-    await settle();
-    const req = http.expectOne(RUNS);
-    expect(req.request.body).toEqual({ kind: 'normal' });
+    const id = await registerPlayer(http);
+    const req = await runRequest(http);
+    expect(req.request.body).toBe('{"kind":"normal"}');
+    expect(req.request.headers.get('x-player-id')).toBe(id);
     req.flush(answer());
     await ready;
     expect(runs.take('normal')).toEqual({ runId: 'c'.repeat(32), seed: 99 });
-    await settle();
-    http.expectOne(RUNS).flush(answer({ run_id: 'd'.repeat(32) }));
+    (await runRequest(http)).flush(answer({ run_id: 'd'.repeat(32) }));
     await runs.prepare('normal');
     expect(runs.take('normal')?.runId).toBe('d'.repeat(32));
     expect(runs.take('hardcore')).toBeNull();
@@ -75,34 +80,55 @@ describe('RunService', () => {
   it('gives no run once the one held is near its expiry, and asks again', async () => {
     const { runs, http, later } = setup();
     const ready = runs.prepare('hardcore');
-    await settle();
-    http.expectOne(RUNS).flush(answer({ kind: 'hardcore' }));
+    await registerPlayer(http);
+    (await runRequest(http)).flush(answer({ kind: 'hardcore' }));
     await ready;
     later(HOURS_6 - RUN_EXPIRY_MARGIN_MS);
     expect(runs.take('hardcore')).toBeNull();
-    await settle();
-    expect(http.expectOne(RUNS).request.body).toEqual({ kind: 'hardcore' });
+    expect((await runRequest(http)).request.body).toBe('{"kind":"hardcore"}');
+  });
+
+  it('does not give a run issued to the player this device was before it became another', async () => {
+    const { runs, http } = setup();
+    const ready = runs.prepare('normal');
+    await registerPlayer(http);
+    (await runRequest(http)).flush(answer());
+    await ready;
+    // The player moved away: the next signed request is refused, and the device is a new player.
+    void TestBed.inject(ChallengeService).status();
+    (await requestOut(http, (r) => r.url.endsWith('/api/challenge'))).flush(JSON.stringify({ error: 'signature_invalid' }), {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
+    const fresh = await registerPlayer(http);
+    expect(TestBed.inject(PlayerService).playerId()).toBe(fresh);
+    // The run held is the old player's: asking again gets one for this player.
+    const asking = runs.prepare('normal');
+    const again = await runRequest(http);
+    expect(again.request.headers.get('x-player-id')).toBe(fresh);
+    again.flush(answer({ run_id: 'e'.repeat(32) }));
+    await asking;
+    expect(runs.take('normal')?.runId).toBe('e'.repeat(32));
   });
 
   it('a service that is down, refuses, or answers too late leaves no run, and the game is not held up', async () => {
     const { runs, http } = setup();
     const down = runs.prepare('normal');
-    await settle();
-    http.expectOne(RUNS).error(new ProgressEvent('error'));
+    await registerPlayer(http);
+    (await runRequest(http)).error(new ProgressEvent('error'));
     await down;
     expect(runs.take('normal')).toBeNull();
-    await settle();
-    http.expectOne(RUNS).flush({ error: 'rate_limited' }, { status: 429, statusText: 'Too Many' });
+    (await runRequest(http)).flush({ error: 'rate_limited' }, { status: 429, statusText: 'Too Many' });
     await runs.prepare('normal');
     expect(runs.take('normal')).toBeNull();
 
-    vi.useFakeTimers();
+    // The clock runs on by itself (the key's work needs turns of the event loop) and is moved on by hand.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const slow = runs.prepare('normal');
-    await vi.advanceTimersByTimeAsync(0);
-    const req = http.expectOne(RUNS);
+    const req = await runRequest(http);
     await vi.advanceTimersByTimeAsync(RUN_REQUEST_TIMEOUT_MS);
+    vi.useRealTimers();
     await slow;
     expect(req.cancelled).toBe(true);
-    vi.useRealTimers();
   });
 });

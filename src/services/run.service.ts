@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import type { IssuedRun, RunLog } from './run-log';
 import { MAX_SEED } from '../shared/questions';
+import { PlayerService } from './player.service';
+import { bodyOf } from './player-rules';
 import { SettingsService } from './settings.service';
 
 /** The kinds of game the service issues runs for. */
@@ -16,6 +16,8 @@ export const RUN_EXPIRY_MARGIN_MS = 30 * 60_000;
 interface HeldRun extends IssuedRun {
   /** By this device's clock: when the run stops being worth starting a game with. */
   readonly usableUntil: number;
+  /** The player the run was issued to: a game under another player (after a move) cannot post it. */
+  readonly playerId: string | null;
 }
 
 /** The runs address beside the leaderboard address ("…/api/scores/" → "…/api/runs"). */
@@ -24,14 +26,14 @@ export function runsUrl(highscoreUrl: string): string {
 }
 
 /** A run as the service answers it, or null when the answer is not one. */
-export function readIssuedRun(body: unknown, now: number): HeldRun | null {
+export function readIssuedRun(body: unknown, now: number, playerId: string | null = null): HeldRun | null {
   if (body === null || typeof body !== 'object') return null;
   const { run_id: runId, seed, issued_at: issuedAt, expires_at: expiresAt } = body as Record<string, unknown>;
   if (typeof runId !== 'string' || !/^[0-9a-f]{32}$/.test(runId)) return null;
   if (typeof seed !== 'number' || !Number.isInteger(seed) || seed < 0 || seed > MAX_SEED) return null;
   if (typeof issuedAt !== 'number' || typeof expiresAt !== 'number' || !(expiresAt > issuedAt)) return null;
   // The service's clock and the device's may differ: only the run's lifetime is taken from it.
-  return { runId, seed, usableUntil: now + (expiresAt - issuedAt) - RUN_EXPIRY_MARGIN_MS };
+  return { runId, seed, usableUntil: now + (expiresAt - issuedAt) - RUN_EXPIRY_MARGIN_MS, playerId };
 }
 
 /**
@@ -42,7 +44,7 @@ export function readIssuedRun(body: unknown, now: number): HeldRun | null {
  */
 @Injectable({ providedIn: 'root' })
 export class RunService {
-  private readonly http = inject(HttpClient);
+  private readonly player = inject(PlayerService);
   private readonly settings = inject(SettingsService);
   private readonly held = new Map<RunKind, HeldRun>();
   private readonly asking = new Map<RunKind, Promise<void>>();
@@ -80,7 +82,7 @@ export class RunService {
 
   private usable(kind: RunKind): HeldRun | null {
     const run = this.held.get(kind);
-    return run && run.usableUntil > this.now() ? run : null;
+    return run && run.usableUntil > this.now() && run.playerId === this.player.playerId() ? run : null;
   }
 
   private async ask(kind: RunKind): Promise<void> {
@@ -88,12 +90,10 @@ export class RunService {
       await this.settings.load();
       const url = this.settings.highscoreUrl;
       if (!url) return;
-      const body = await firstValueFrom(
-        this.http
-          .post<unknown>(runsUrl(url), { kind }, { headers: { 'Content-Type': 'application/json' } })
-          .pipe(timeout(RUN_REQUEST_TIMEOUT_MS)),
-      );
-      const run = readIssuedRun(body, this.now());
+      // Signed: the run is issued to this player, and only its signed post can use it.
+      const answer = await this.player.send({ method: 'POST', url: runsUrl(url), body: { kind }, timeoutMs: RUN_REQUEST_TIMEOUT_MS });
+      if (answer.status < 200 || answer.status > 299) return;
+      const run = readIssuedRun(bodyOf(answer), this.now(), answer.playerId);
       if (run) this.held.set(kind, run);
     } catch {
       // No run: the next game is played unverified, and the next start asks again.

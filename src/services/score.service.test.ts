@@ -8,13 +8,15 @@ import { provideFakePlatform } from '../platform/fakes';
 import { hashText, ScoreService } from './score.service';
 import { SettingsService } from './settings.service';
 import { sha1Hex } from './sha1';
-import { settle } from '../testing/settle';
+import { sentJson, signedOut } from '../testing/http';
 
 const URL = 'http://127.0.0.1:8787/api/scores/';
+const isPost = (r: { url: string; method: string }) => r.url === URL && r.method === 'POST';
 
 function setup(backend = new MemoryBackend()) {
   TestBed.configureTestingModule({ providers: [...provideFakePlatform(backend), provideHttpClient(), provideHttpClientTesting()] });
   TestBed.inject(SettingsService).highscoreUrl = URL;
+  TestBed.inject(SettingsService).isLoaded = true;
   return { scores: TestBed.inject(ScoreService), http: TestBed.inject(HttpTestingController), backend };
 }
 
@@ -46,12 +48,12 @@ describe('ScoreService.create', () => {
   it('posts the body with its keys in order, hash before metadata', async () => {
     const { scores, http } = setup();
     const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
-    const req = http.expectOne(URL);
+    const req = await signedOut(http, isPost);
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    expect(Object.keys(req.request.body)).toEqual(['player_name', 'value', 'country_code', 'platform', 'is_hardcore', 'hash', 'metadata']);
-    expect(req.request.body.hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
-    expect(req.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
+    expect(Object.keys(sentJson(req))).toEqual(['player_name', 'value', 'country_code', 'platform', 'is_hardcore', 'hash', 'metadata']);
+    expect(sentJson(req).hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+    expect(sentJson(req).metadata).toEqual({ level: 7, max_strike: 4 });
     req.flush('', { status: 201, statusText: 'Created' });
     expect(await posting).toBe(true);
   });
@@ -60,10 +62,10 @@ describe('ScoreService.create', () => {
     const { scores, http } = setup();
     const log = { language: 'en', lives: 5, skips: 3, levels: [{ q: 1, picks: [2], ms: 1500, end: 'time' as const }] };
     const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 1, max_strike: 0, run_id: 'b'.repeat(32), log });
-    const req = http.expectOne(URL);
-    expect(Object.keys(req.request.body.metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
-    expect(req.request.body.metadata.log).toEqual(log);
-    expect(req.request.body.hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
+    const req = await signedOut(http, isPost);
+    expect(Object.keys(sentJson(req).metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
+    expect(sentJson(req).metadata.log).toEqual(log);
+    expect(sentJson(req).hash).toBe('bf76cadaf87612d0148a6df36c294f612927b75b');
     req.flush('', { status: 201, statusText: 'Created' });
     expect(await posting).toBe(true);
   });
@@ -78,28 +80,49 @@ describe('ScoreService.create', () => {
     const { scores, http } = setup();
     const log = { language: 'en', lives: 5, skips: 3, levels: [] };
     const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
-    http.expectOne(URL).flush('{"error":"run_used"}', { status, statusText: 'x' });
-    await settle();
+    (await signedOut(http, isPost)).flush('{"error":"run_used"}', { status, statusText: 'x' });
     if (again) {
-      const plain = http.expectOne(URL);
-      expect(plain.request.body.metadata).toEqual({ level: 7, max_strike: 4 });
+      const plain = await signedOut(http, isPost);
+      expect(sentJson(plain).metadata).toEqual({ level: 7, max_strike: 4 });
       plain.flush('', { status: 201, statusText: 'Created' });
     }
-    http.verify();
     expect(await posting).toBe(again);
+    http.verify();
   });
 
-  it('a challenge game the service refuses to verify is not sent again plain, which would put it on the other boards', async () => {
+  it.each([
+    ['a name another player owns', 409, '{"error":"name_taken","message":"taken","suggestion":"Honest52"}', { suggestion: 'Honest52' }],
+    ['a name owned, with no free one near it', 409, '{"error":"name_taken","message":"taken"}', { suggestion: null }],
+    [
+      'a name owned, with a suggestion the boards would not take',
+      409,
+      '{"error":"name_taken","suggestion":"Hon est"}',
+      { suggestion: null },
+    ],
+    ['a signature the service did not take', 401, '{"error":"signature_replayed"}', undefined],
+    ['a run issued to another player', 403, '{"error":"run_not_yours"}', undefined],
+  ])('a verified game refused for %s is not sent again plain', async (_what, status, body, nameTaken) => {
     const { scores, http } = setup();
     const log = { language: 'en', lives: 5, skips: 3, levels: [] };
-    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, isChallenge: true };
-    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, metadata);
-    const req = http.expectOne(URL);
-    expect(Object.keys(req.request.body.metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
-    req.flush('{"error":"run_used"}', { status: 409, statusText: 'x' });
-    await settle();
+    const posting = scores.submit('Honest', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
+    (await signedOut(http, isPost)).flush(body, { status, statusText: 'x' });
+    expect(await posting).toEqual({ accepted: false, ranked: null, ...(nameTaken ? { nameTaken } : {}) });
     http.verify();
+  });
+
+  it.each([
+    ['a challenge game', { isChallenge: true }],
+    ['a duel’s game', { isDuel: true }],
+  ])('%s the service refuses to verify is not sent again plain, which would put it on the other boards', async (_, kind) => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [] };
+    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, ...kind };
+    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, metadata);
+    const req = await signedOut(http, isPost);
+    expect(Object.keys(sentJson(req).metadata)).toEqual(['level', 'max_strike', 'run_id', 'log']);
+    req.flush('{"error":"run_used"}', { status: 409, statusText: 'x' });
     expect(await posting).toBe(false);
+    http.verify();
   });
 
   it.each([
@@ -113,36 +136,39 @@ describe('ScoreService.create', () => {
   ])('an answer with status %i gives %s', async (status, accepted) => {
     const { scores, http } = setup();
     const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
-    http.expectOne(URL).flush('', { status, statusText: 'x' });
+    (await signedOut(http, isPost)).flush('', { status, statusText: 'x' });
     expect(await posting).toBe(accepted);
   });
 
   it.each([
     ['a ranked challenge game', '{"status":"created","ranked":true}', 201, { accepted: true, ranked: true }],
     ['a challenge game not ranked', '{"status":"created","ranked":false}', 201, { accepted: true, ranked: false }],
+    ['a duel’s counted game', '{"status":"created","counted":true}', 201, { accepted: true, ranked: null, counted: true }],
+    ['a duel’s second game', '{"status":"created","counted":false}', 201, { accepted: true, ranked: null, counted: false }],
     ['any other game', '{"status":"created"}', 201, { accepted: true, ranked: null }],
     ['a body that is not JSON', 'created', 201, { accepted: true, ranked: null }],
     ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null }],
   ])('reads the service’s word on %s', async (_, body, status, result) => {
     const { scores, http } = setup();
     const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });
-    http.expectOne(URL).flush(body, { status, statusText: 'x' });
+    (await signedOut(http, isPost)).flush(body, { status, statusText: 'x' });
     expect(await posting).toEqual(result);
   });
 
   it('no connection gives false', async () => {
     const { scores, http } = setup();
     const posting = scores.create('Ann42', 1500, '', 'windows', true, { level: 2, max_strike: 1 });
-    http.expectOne(URL).error(new ProgressEvent('error'));
+    (await signedOut(http, isPost)).error(new ProgressEvent('error'));
     expect(await posting).toBe(false);
   });
 
   it('a service that never answers counts as failed after the request timeout', async () => {
-    vi.useFakeTimers();
+    // The clock runs on by itself (the key's work needs turns of the event loop) and is moved on by hand.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const { scores, http } = setup();
       const posting = scores.create('Ann42', 1500, '', 'windows', true, { level: 2, max_strike: 1 });
-      http.expectOne(URL);
+      await signedOut(http, isPost);
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await posting).toBe(false);
     } finally {

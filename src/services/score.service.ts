@@ -5,6 +5,8 @@ import { Score } from '../models/score';
 import type { AnswerLog } from '../shared/answer-log';
 import { PreferencesStore } from '../platform';
 import { SettingsService } from './settings.service';
+import { PlayerService } from './player.service';
+import { nameTakenOf, type ServiceAnswer } from './player-rules';
 import { sha1Hex } from './sha1';
 import { parseWholeNumber } from './stored-number';
 
@@ -28,30 +30,53 @@ export interface ScoreMetadata {
   log?: AnswerLog;
   /** Set for the day's challenge, which goes on the challenge board only (never sent itself). */
   isChallenge?: boolean;
+  /** Set for a duel's game, which goes into its duel only, never on a board (never sent itself). */
+  isDuel?: boolean;
 }
 
 export interface PostResult {
   accepted: boolean;
   /** The service's word on a challenge game: ranked on the day's board or not; null for any other game. */
   ranked: boolean | null;
+  /** The service's word on a duel's game: counted in the duel or not (a second game); absent for any other game. */
+  counted?: boolean;
+  /** Set when the name belongs to another player: the service's free name near it, if it had one. */
+  nameTaken?: { suggestion: string | null };
 }
 
 const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
 
-type Outcome = { outcome: 'accepted' | 'refused' | 'failed'; body: string | null };
+type Outcome = { outcome: 'accepted' | 'refused' | 'name taken' | 'failed'; answer: ServiceAnswer };
 
-/** The "ranked" word of an answer's body, or null when it has none (any game but a challenge). */
-function rankedOf(body: string | null): boolean | null {
+/** A yes-or-no word of an answer's body ("ranked" for a challenge, "counted" for a duel), or null when it has none. */
+function wordOf(body: string | null, word: 'ranked' | 'counted'): boolean | null {
   try {
-    const ranked: unknown = (JSON.parse(body ?? '') as { ranked?: unknown } | null)?.ranked;
-    return typeof ranked === 'boolean' ? ranked : null;
+    const value: unknown = (JSON.parse(body ?? '') as Record<string, unknown> | null)?.[word];
+    return typeof value === 'boolean' ? value : null;
   } catch {
     return null;
   }
 }
 
-function resultOf(answer: Outcome): PostResult {
-  return answer.outcome === 'accepted' ? { accepted: true, ranked: rankedOf(answer.body) } : NOT_ACCEPTED;
+function resultOf({ outcome, answer }: Outcome): PostResult {
+  if (outcome === 'accepted') {
+    const counted = wordOf(answer.text, 'counted');
+    return { accepted: true, ranked: wordOf(answer.text, 'ranked'), ...(counted === null ? {} : { counted }) };
+  }
+  const nameTaken = nameTakenOf(answer);
+  return nameTaken ? { ...NOT_ACCEPTED, nameTaken } : NOT_ACCEPTED;
+}
+
+/**
+ * What an answer to a post means: accepted (201 to 299), the name another player's, refused for
+ * what the post holds (400, another 409, 422: sending it again changes nothing), or failed (no
+ * connection, a timeout, a refused signature, any other status, and 200).
+ */
+export function postOutcome(answer: ServiceAnswer): Outcome['outcome'] {
+  const { status } = answer;
+  if (status > 200 && status < 300) return 'accepted';
+  if (nameTakenOf(answer)) return 'name taken';
+  return status === 400 || status === 409 || status === 422 ? 'refused' : 'failed';
 }
 
 export const BEST_SCORE_KEY = 'best_score';
@@ -77,6 +102,7 @@ export class ScoreService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SettingsService);
   private readonly store = inject(PreferencesStore);
+  private readonly player = inject(PlayerService);
 
   hashObject(record: ScoreRecord): string {
     return hashText(record);
@@ -116,31 +142,16 @@ export class ScoreService {
     const answer = await this.send(url, verified);
     // A game the service would not verify (its run used up by an answer that got lost, say) is
     // still the player's score: it goes again plain, and the board shows it without the seal. Not
-    // a challenge game: sent plain it would land on the other boards, which it never goes on.
-    const resend = answer.outcome === 'refused' && !metadata.isChallenge;
+    // a challenge game nor a duel's: sent plain it would land on the other boards, which it never goes on. Not
+    // a name another player owns (plain, it is refused the same) nor a refused signature (401).
+    const resend = answer.outcome === 'refused' && !metadata.isChallenge && !metadata.isDuel;
     return resultOf(resend ? await this.send(url, plain) : answer);
   }
 
-  /**
-   * One post: accepted (201 to 299), refused for what it holds (400, 409, 422: sending it again
-   * changes nothing), or failed (no connection, a timeout, any other status, and 200).
-   */
+  /** One post, signed by this device's player (which owns the name from its first post on). */
   private async send(url: string, body: object): Promise<Outcome> {
-    try {
-      const response = await firstValueFrom(
-        this.http
-          .post(url, body, {
-            headers: { 'Content-Type': 'application/json' },
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
-      return { outcome: response.status > 200 && response.status < 300 ? 'accepted' : 'failed', body: response.body };
-    } catch (err) {
-      const status = (err as { status?: unknown }).status;
-      return { outcome: status === 400 || status === 409 || status === 422 ? 'refused' : 'failed', body: null };
-    }
+    const answer = await this.player.send({ method: 'POST', url, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    return { outcome: postOutcome(answer), answer };
   }
 
   /** The rows in the order received, or null when the fetch failed or the body is not a JSON array. */

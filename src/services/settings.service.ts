@@ -21,6 +21,7 @@ interface SettingsFile {
   source_url: string;
   /** Where PRIVACY.md is published; the About screen links to it. */
   privacy_url?: string;
+  app_url?: string;
 }
 
 export const SETTINGS_FILE = 'assets/data/settings.json';
@@ -55,6 +56,8 @@ export class SettingsService {
   adRewardVideo?: string;
   trackingId?: string;
   appUrl?: string;
+  /** The web app's own address, which duel links point at (and which opens the app on phones). */
+  webAddress?: string;
   isLoaded = false;
   currentLanguage: string | null = null;
 
@@ -81,6 +84,7 @@ export class SettingsService {
     this.sourceName = file.source_name;
     this.sourceUrl = file.source_url;
     this.privacyUrl = typeof file.privacy_url === 'string' && file.privacy_url.startsWith('https://') ? file.privacy_url : undefined;
+    this.webAddress = typeof file.app_url === 'string' ? file.app_url : undefined;
     // Windows and every other platform use the "android" section.
     const section = this.platform.kind === 'ios' ? file.ios : file.android;
     this.adBanner = section.ad_banner;

@@ -48,6 +48,17 @@ export const MAX_LOG_ITEMS = 10_000;
  */
 export const HUMAN_FLOOR_MS = TICK_MS;
 
+/** How one level of a game went, as a duel shows it beside another player's: never which answer was picked. */
+export interface LevelOutcome {
+  end: LevelEnd;
+  /** Wrong picks on the level. */
+  misses: number;
+  /** The clock's time used on the level. */
+  ms: number;
+  /** The game's points after the level. */
+  points: number;
+}
+
 /** The result of a replay: the game's own score, level and longest strike. */
 export interface ReplayResult {
   points: number;
@@ -57,6 +68,8 @@ export interface ReplayResult {
   solved: number;
   /** The sum of every level's clock time. */
   clockMs: number;
+  /** Each level's outcome, in order. */
+  outcomes: LevelOutcome[];
 }
 
 /** Why a log is not a game the rules allow; the first fault found, in the order the checks run. */
@@ -102,6 +115,7 @@ export function replayGame(
   let points = 0;
   let solved = 0;
   let clockMs = 0;
+  const outcomes: LevelOutcome[] = [];
   const levels = log.levels;
   for (let index = 0; index < levels.length; index++) {
     const entry = levels[index] as LoggedLevel;
@@ -119,6 +133,7 @@ export function replayGame(
     const shape = QUESTION_SHAPES[question.type];
     const slots: ({ isValid: boolean; active: boolean } | null)[] = question.valid.map((isValid) => ({ isValid, active: true }));
     let answers = 0;
+    let misses = 0;
     let perfect = true;
     let finished = false;
     let livesOut = false;
@@ -134,6 +149,7 @@ export function replayGame(
       } else {
         slot.active = false;
         perfect = false;
+        misses++;
         if (chances > 0) chances--;
         strike = 0;
         livesOut = chances <= 0;
@@ -163,9 +179,10 @@ export function replayGame(
         if (!livesOut) return { fault: 'log_end_mismatch' };
         break;
     }
+    outcomes.push({ end: entry.end, misses, ms: entry.ms, points });
     const ended = entry.end === 'time' || entry.end === 'life';
     if (ended !== last) return { fault: ended ? 'log_after_game_over' : 'log_ends_early' };
   }
   if (levels.length === 0) return { fault: 'log_ends_early' };
-  return { points, level: levels.length, maxStrike, solved, clockMs };
+  return { points, level: levels.length, maxStrike, solved, clockMs, outcomes };
 }

@@ -6,6 +6,7 @@ import { type Game, GroupWriter, recordGamesParams } from './postgresBatch.ts';
 import { ServiceRunningError, takePostgresShared } from './serviceLock.ts';
 import { DELETE_PLAYER, DELETE_PLAYER_GAMES, SQL, challengeParams, recordGameParams } from './statements.ts';
 import { codeMatches, registration } from './players.ts';
+import { duelOf, duelParams, entryOf, entryParams, runGameOf } from './duels.ts';
 import {
   type AcceptedScore,
   type BoardRow,
@@ -23,6 +24,9 @@ import {
   type GameHold,
   type HeldGame,
   type OpenRuns,
+  type DuelEntry,
+  type RunGame,
+  type StoredDuel,
 } from './types.ts';
 
 /** PostgreSQL's code for a reference to a row that is not there (here: a game's removed player). */
@@ -331,6 +335,56 @@ export class PostgresRepository implements LeaderboardRepository {
 
   challengeRun(day: string, playerId: string): Promise<string | null> {
     return this.track(async () => (await this.pool.query<{ run_id: string }>(SQL.challengeRun, [day, playerId])).rows[0]?.run_id ?? null);
+  }
+
+  createDuel(duel: StoredDuel & { runId: string; createdAt: number }): Promise<{ code: string; expiresAt: number } | null> {
+    return this.track(async () => {
+      await this.pool.query(SQL.insertDuel, duelParams(duel));
+      const row = (await this.pool.query<{ code: string; expires_at: string }>(SQL.duelOfGame, [duel.runId])).rows[0];
+      return row ? { code: row.code, expiresAt: Number(row.expires_at) } : null;
+    });
+  }
+
+  findDuel(code: string): Promise<StoredDuel | null> {
+    return this.track(async () => {
+      const row = (await this.pool.query<Record<string, unknown>>(SQL.findDuel, [code])).rows[0];
+      return row ? duelOf(row) : null;
+    });
+  }
+
+  duelEntries(code: string, limit: number): Promise<DuelEntry[]> {
+    return this.track(async () => (await this.pool.query<Record<string, unknown>>(SQL.duelEntries, [code, limit])).rows.map(entryOf));
+  }
+
+  duelTaken(code: string, playerId: string): Promise<boolean> {
+    return this.track(async () => ((await this.pool.query(SQL.duelTaken, [code, playerId])).rowCount ?? 0) > 0);
+  }
+
+  issueDuelRun(runId: string, code: string): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.insertDuelRun, [runId, code]);
+    });
+  }
+
+  duelOfRun(runId: string): Promise<string | null> {
+    return this.track(async () => (await this.pool.query<{ code: string }>(SQL.duelOfRun, [runId])).rows[0]?.code ?? null);
+  }
+
+  enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean> {
+    return this.track(async () => (await this.pool.query(SQL.enterDuel, entryParams(code, playerId, game))).rowCount === 1);
+  }
+
+  verifiedGameOfRun(runId: string): Promise<RunGame | null> {
+    return this.track(async () => {
+      const row = (await this.pool.query<Record<string, unknown>>(SQL.verifiedGameOfRun, [runId])).rows[0];
+      return row ? runGameOf(row) : null;
+    });
+  }
+
+  sweepDuels(before: number): Promise<void> {
+    return this.transaction(async (client) => {
+      for (const sql of [SQL.sweepDuelEntries, SQL.sweepDuelRuns, SQL.sweepDuels]) await client.query(sql, [before]);
+    });
   }
 
   sweepRuns(before: number): Promise<number> {

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase, sqliteCode } from './sqliteDriver.ts';
 import pg from 'pg';
 
 /**
@@ -21,8 +21,8 @@ export function runningLockOf(file: string): string {
  * lock, which any number of services share and which a restore's exclusive transaction cannot
  * take. SQLite also checks the lock between connections of one process.
  */
-export function holdSqliteRunning(file: string, waitMs = 5000): Database.Database {
-  const lock = new Database(runningLockOf(file));
+export function holdSqliteRunning(file: string, waitMs = 5000): SqliteDatabase {
+  const lock = new SqliteDatabase(runningLockOf(file));
   try {
     lock.pragma(`busy_timeout = ${waitMs}`);
     lock.exec('BEGIN');
@@ -30,7 +30,7 @@ export function holdSqliteRunning(file: string, waitMs = 5000): Database.Databas
     return lock;
   } catch (err) {
     lock.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+    if (sqliteCode(err).startsWith('SQLITE_BUSY')) {
       throw new ServiceRunningError(`a restore of ${file} is under way; start the service once it has finished`);
     }
     throw err;
@@ -38,15 +38,15 @@ export function holdSqliteRunning(file: string, waitMs = 5000): Database.Databas
 }
 
 /** The restore's side: an exclusive lock, refused at once while any service holds the shared one. */
-export function takeSqliteExclusive(file: string): Database.Database {
-  const lock = new Database(runningLockOf(file));
+export function takeSqliteExclusive(file: string): SqliteDatabase {
+  const lock = new SqliteDatabase(runningLockOf(file));
   try {
     lock.pragma('busy_timeout = 0');
     lock.exec('BEGIN EXCLUSIVE');
     return lock;
   } catch (err) {
     lock.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+    if (sqliteCode(err).startsWith('SQLITE_BUSY')) {
       throw new ServiceRunningError(
         `the service is running on ${file}: stop it, restore, then start it again (a restore under a running service would be lost)`,
       );

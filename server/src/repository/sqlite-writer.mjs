@@ -26,21 +26,35 @@
 // waits for: a few milliseconds), so that its following transaction starts the log over, and
 // lowers the signal again. SQLite still makes every sync it would make on its own: the extra one
 // only moves the flushing earlier and off the writer's path.
-import Database from 'better-sqlite3';
 import { fdatasyncSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const RESTART = 0;
 
-const db = new Database(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma(`synchronous = ${workerData.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-db.pragma('busy_timeout = 5000');
-db.pragma('foreign_keys = ON');
+// Node's own SQLite; it waits for no lock unless told, so the 5 s the main thread's connection waits.
+const db = new DatabaseSync(workerData.file, { timeout: 5000 });
+db.exec('PRAGMA journal_mode = WAL');
+db.exec(`PRAGMA synchronous = ${workerData.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+db.exec('PRAGMA foreign_keys = ON');
 const signal = workerData.signal;
 
 /** One PASSIVE checkpoint: it never waits for the writer or a reader, and copies what it can. */
-const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+const checkpointStatement = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const checkpoint = () => checkpointStatement.get();
+
+/** `work` in one transaction that takes the write lock at once; a throw rolls all of it back. */
+const immediate = (work) => (arg) => {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    work(arg);
+    db.exec('COMMIT');
+  } catch (err) {
+    // A failed COMMIT (a lock, the disk) may already have ended the transaction.
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
+};
 
 if (workerData.role === 'checkpointer') {
   let timer = null;
@@ -85,12 +99,18 @@ if (workerData.role === 'checkpointer') {
   });
 } else {
   // The checkpointer does the copying; this is the backstop should it stop or fall far behind.
-  db.pragma(`wal_autocheckpoint = ${workerData.autocheckpoint}`);
+  db.exec(`PRAGMA wal_autocheckpoint = ${Number(workerData.autocheckpoint)}`);
 
-  const insertScore = db.prepare(workerData.insertScore);
-  const upsertBest = db.prepare(workerData.upsertBest);
-  const nameOwner = db.prepare(workerData.nameOwner);
-  const insertName = db.prepare(workerData.insertName);
+  // One parameter object serves statements that use only some of its values.
+  const prepare = (sql) => {
+    const statement = db.prepare(sql);
+    statement.setAllowUnknownNamedParameters(true);
+    return statement;
+  };
+  const insertScore = prepare(workerData.insertScore);
+  const upsertBest = prepare(workerData.upsertBest);
+  const nameOwner = prepare(workerData.nameOwner);
+  const insertName = prepare(workerData.insertName);
   const named = (values) => {
     const params = {};
     for (let i = 0; i < values.length; i++) params[`p${i + 1}`] = values[i];
@@ -114,8 +134,8 @@ if (workerData.role === 'checkpointer') {
     insertScore.run(named(game.score));
     for (const best of game.bests) upsertBest.run(named(best));
   };
-  const writeOne = db.transaction(writeGame);
-  const writeBatch = db.transaction((games) => {
+  const writeOne = immediate(writeGame);
+  const writeBatch = immediate((games) => {
     for (const game of games) writeGame(game);
   });
 
@@ -128,12 +148,12 @@ if (workerData.role === 'checkpointer') {
     const failed = [];
     const started = performance.now();
     try {
-      writeBatch.immediate(message.games);
+      writeBatch(message.games);
     } catch {
       // Nothing of the batch was kept; each game on its own either is written or fails alone.
       message.games.forEach((game, index) => {
         try {
-          writeOne.immediate(game);
+          writeOne(game);
         } catch (err) {
           failed.push([index, err instanceof Error ? err.message : String(err)]);
         }

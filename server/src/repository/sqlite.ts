@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { type RawHeld, heldOf, holdParams } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
@@ -7,8 +6,10 @@ import { Worker } from 'node:worker_threads';
 import { loadMigrations } from './migrations.ts';
 import { holdSqliteRunning } from './serviceLock.ts';
 import { checkDatabaseFile, markInUse } from './sqliteCheck.ts';
+import { SqliteDatabase, type Statement, sqliteCode } from './sqliteDriver.ts';
 import { DELETE_PLAYER, DELETE_PLAYER_GAMES, SQL, bestParams, challengeParams, scoreParams } from './statements.ts';
 import { type RawRun, runOf } from './postgres.ts';
+import { duelOf, duelParams, entryOf, entryParams, runGameOf } from './duels.ts';
 import {
   type AcceptedScore,
   type BoardRow,
@@ -21,6 +22,9 @@ import {
   type StoredCode,
   type StoredCounts,
   type StoredPlayer,
+  type DuelEntry,
+  type RunGame,
+  type StoredDuel,
   type StoredRun,
   UnavailableError,
   type GameHold,
@@ -62,6 +66,28 @@ function named(values: unknown[]): Params {
   return params;
 }
 
+/**
+ * A board read gives its rows as arrays, made into board rows here: node:sqlite's row objects
+ * have no prototype, and copying them into new objects takes V8's slow path (a read of 100 rows
+ * at 40 % of the speed of arrays; bench/drivers.ts).
+ */
+function boardStatement(db: SqliteDatabase, sql: string): Statement {
+  const statement = db.prepare(toSqlite(sql));
+  statement.setReturnArrays(true);
+  return statement;
+}
+
+/** The columns of a board read (player_name, value, country_code, platform, verified) as the wire's rows. */
+function boardRows(rows: unknown[]): BoardRow[] {
+  return (rows as [string, number, string, string, number][]).map(([player_name, value, country_code, platform, verified]) => ({
+    player_name,
+    value,
+    country_code,
+    platform,
+    verified: verified === 1,
+  }));
+}
+
 /** Asks a worker to close its connection and waits until it has (or has stopped). */
 function stopWorker(worker: Worker): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -81,7 +107,7 @@ function stopWorker(worker: Worker): Promise<void> {
 }
 
 /** Applies the pending numbered migrations to an open SQLite database, in one transaction. */
-export function migrateSqlite(db: Database.Database): void {
+export function migrateSqlite(db: SqliteDatabase): void {
   db.exec(SQL.createMigrationsTable);
   const apply = db.transaction(() => {
     const applied = new Set((db.prepare(SQL.appliedMigrations).all() as { version: number }[]).map((r) => r.version));
@@ -155,9 +181,10 @@ const WRITER = new URL('./sqlite-writer.mjs', import.meta.url);
  */
 export class SqliteRepository implements LeaderboardRepository {
   readonly engine = 'sqlite' as const;
-  private readonly db: Database.Database;
-  private readonly top: Database.Statement;
-  private readonly health: Database.Statement[];
+  private readonly db: SqliteDatabase;
+  private readonly top: Statement;
+  private readonly challenge: Statement;
+  private readonly health: Statement[];
   private commitListener: ((games: number, seconds: number) => void) | null = null;
   private readonly writer: Worker;
   private readonly checkpointer: Worker;
@@ -172,7 +199,7 @@ export class SqliteRepository implements LeaderboardRepository {
   private readonly file: string;
   /** The file as opened: a file removed or put in its place since then no longer takes this process's games. */
   private readonly identity: { dev: number; ino: number };
-  private readonly runningLock: Database.Database;
+  private readonly runningLock: SqliteDatabase;
   /** Why games cannot be taken any more; once set it stays, since neither a lost file nor a damaged one mends. */
   private unavailable: Error | null = null;
 
@@ -186,13 +213,14 @@ export class SqliteRepository implements LeaderboardRepository {
       this.runningLock.close();
       throw err;
     }
-    this.db = new Database(file);
+    this.db = new SqliteDatabase(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrateNow();
-    this.top = this.db.prepare(toSqlite(SQL.topScores));
+    this.top = boardStatement(this.db, SQL.topScores);
+    this.challenge = boardStatement(this.db, SQL.challengeScores);
     this.health = SQL.health.map((sql) => this.db.prepare(sql));
     markInUse(file);
     this.realFile = realpathSync(file);
@@ -283,7 +311,7 @@ export class SqliteRepository implements LeaderboardRepository {
 
   /** SQLite's words for a file that is damaged, or no database at all. */
   private noteFailure(err: unknown): void {
-    const code = (err as { code?: string }).code ?? '';
+    const code = sqliteCode(err);
     if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
       this.unavailable ??= new UnavailableError(`${this.file} is damaged (${(err as Error).message})`);
     }
@@ -345,8 +373,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]> {
-    const rows = this.top.all(named([slot.board, slot.period, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
-    return rows.map((r) => ({ ...r, verified: r.verified === 1 }));
+    return boardRows(this.top.all(named([slot.board, slot.period, limit])));
   }
 
   // Runs are written on this thread's connection: one short statement each, which SQLite runs
@@ -398,8 +425,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async challengeScores(day: string, limit: number): Promise<BoardRow[]> {
-    const rows = this.statement('challengeScores').all(named([day, limit])) as (Omit<BoardRow, 'verified'> & { verified: number })[];
-    return rows.map((r) => ({ ...r, verified: r.verified === 1 }));
+    return boardRows(this.challenge.all(named([day, limit])));
   }
 
   async startChallenge(day: string, playerId: string, runId: string): Promise<boolean> {
@@ -477,6 +503,50 @@ export class SqliteRepository implements LeaderboardRepository {
     return (this.statement('countTry').get(named([client, hour])) as { tries: number }).tries;
   }
 
+  async createDuel(duel: StoredDuel & { runId: string; createdAt: number }): Promise<{ code: string; expiresAt: number } | null> {
+    this.statement('insertDuel').run(named(duelParams(duel)));
+    const row = this.statement('duelOfGame').get(named([duel.runId])) as { code: string; expires_at: number } | undefined;
+    return row ? { code: row.code, expiresAt: Number(row.expires_at) } : null;
+  }
+
+  async findDuel(code: string): Promise<StoredDuel | null> {
+    const row = this.statement('findDuel').get(named([code])) as Record<string, unknown> | undefined;
+    return row ? duelOf(row) : null;
+  }
+
+  async duelEntries(code: string, limit: number): Promise<DuelEntry[]> {
+    return (this.statement('duelEntries').all(named([code, limit])) as Record<string, unknown>[]).map(entryOf);
+  }
+
+  async duelTaken(code: string, playerId: string): Promise<boolean> {
+    return this.statement('duelTaken').get(named([code, playerId])) !== undefined;
+  }
+
+  async issueDuelRun(runId: string, code: string): Promise<void> {
+    this.statement('insertDuelRun').run(named([runId, code]));
+  }
+
+  async duelOfRun(runId: string): Promise<string | null> {
+    return (this.statement('duelOfRun').get(named([runId])) as { code: string } | undefined)?.code ?? null;
+  }
+
+  async enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean> {
+    return this.statement('enterDuel').run(named(entryParams(code, playerId, game))).changes === 1;
+  }
+
+  async verifiedGameOfRun(runId: string): Promise<RunGame | null> {
+    const row = this.statement('verifiedGameOfRun').get(named([runId])) as Record<string, unknown> | undefined;
+    return row ? runGameOf(row) : null;
+  }
+
+  async sweepDuels(before: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const name of ['sweepDuelEntries', 'sweepDuelRuns', 'sweepDuels'] as const) this.statement(name).run(named([before]));
+      })
+      .immediate();
+  }
+
   async deletePlayer(playerId: string): Promise<number | null> {
     return this.db
       .transaction(() => {
@@ -491,9 +561,9 @@ export class SqliteRepository implements LeaderboardRepository {
       .immediate();
   }
 
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Statement>();
 
-  private statement(name: StatementName): Database.Statement {
+  private statement(name: StatementName): Statement {
     let statement = this.statements.get(name);
     if (!statement) {
       statement = this.db.prepare(toSqlite(SQL[name]));
@@ -551,7 +621,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   /** The open connection, for tools that measure the engine itself. */
-  get connection(): Database.Database {
+  get connection(): SqliteDatabase {
     return this.db;
   }
 }

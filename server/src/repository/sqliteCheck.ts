@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from './sqliteDriver.ts';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 
 /** The database file cannot be used as it is; starting on it would lose or hide games. */
@@ -52,7 +52,7 @@ export function checkDatabaseFile(file: string): void {
   try {
     // Read-only: a log left by a crash is read as the service's own connection would read it, but
     // neither copied into the file nor removed, so a damaged file stays exactly as it was found.
-    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
     try {
       problems = (db.pragma('quick_check(20)') as { quick_check: string }[]).map((r) => r.quick_check);
     } finally {

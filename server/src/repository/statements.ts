@@ -199,6 +199,22 @@ export const SQL = {
     FROM held_games h JOIN scores s ON s.id = h.score_id
     WHERE h.score_id = $1`,
   decideHold: `UPDATE held_games SET status = $2, decided_at = $3 WHERE score_id = $1 AND status = 'held'`,
+  // Duels: one per run (a second insert for the run does nothing, and its code is read back).
+  insertDuel: `INSERT INTO duels (code, run_id, player_id, seed, catalogue, name, country, score, level, outcomes, created_at, expires_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING`,
+  duelOfGame: `SELECT code, expires_at FROM duels WHERE run_id = $1`,
+  findDuel: `SELECT code, player_id, seed, catalogue, name, country, score, level, outcomes, expires_at FROM duels WHERE code = $1`,
+  duelEntries: `SELECT name, country, score, level, outcomes, achieved_at FROM duel_entries WHERE code = $1
+    ORDER BY score DESC, achieved_at ASC LIMIT $2`,
+  duelTaken: `SELECT 1 AS found FROM duel_entries WHERE code = $1 AND player_id = $2`,
+  insertDuelRun: `INSERT INTO duel_runs (run_id, code) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  duelOfRun: `SELECT code FROM duel_runs WHERE run_id = $1`,
+  enterDuel: `INSERT INTO duel_entries (code, player_id, name, country, score, level, outcomes, achieved_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (code, player_id) DO NOTHING`,
+  verifiedGameOfRun: `SELECT player_name, country_code, value, level, player_id FROM scores WHERE run_id = $1 AND verified = 1`,
+  sweepDuelEntries: `DELETE FROM duel_entries WHERE code IN (SELECT code FROM duels WHERE expires_at < $1)`,
+  sweepDuelRuns: `DELETE FROM duel_runs WHERE code IN (SELECT code FROM duels WHERE expires_at < $1)`,
+  sweepDuels: `DELETE FROM duels WHERE expires_at < $1`,
 
   countScores: `SELECT COUNT(*) AS n FROM scores`,
   countBests: `SELECT COUNT(*) AS n FROM board_bests`,
@@ -257,7 +273,8 @@ export function challengeParams(s: import('./types.ts').AcceptedScore, day: stri
 /**
  * Everything of one player ($1: its id), in one transaction, in this order: the board rows of its
  * games and of its names, its ranked games, its games (those it posted and those under its names),
- * its runs, challenge starts, transfer code, nonces and names, and the player itself. The third
+ * its duels with every friend's entry in them, its entries in others' duels, its runs, challenge
+ * starts, transfer code, nonces and names, and the player itself. The third
  * statement's count is the games removed.
  */
 export const DELETE_PLAYER = [
@@ -267,6 +284,9 @@ export const DELETE_PLAYER = [
   `DELETE FROM held_games WHERE score_id IN (SELECT id FROM scores WHERE player_id = $1
       OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1))`,
   `DELETE FROM scores WHERE player_id = $1 OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1)`,
+  `DELETE FROM duel_entries WHERE player_id = $1 OR code IN (SELECT code FROM duels WHERE player_id = $1)`,
+  `DELETE FROM duel_runs WHERE code IN (SELECT code FROM duels WHERE player_id = $1) OR run_id IN (SELECT id FROM runs WHERE player_id = $1)`,
+  `DELETE FROM duels WHERE player_id = $1`,
   `DELETE FROM runs WHERE player_id = $1`,
   `DELETE FROM challenge_starts WHERE player_id = $1`,
   `DELETE FROM transfer_codes WHERE player_id = $1`,

@@ -122,6 +122,40 @@ export interface OpenRuns {
   address: number;
 }
 
+/** One player's game in a duel as it is kept: only what the duel's link shows, and whose it is. */
+export interface DuelGame {
+  name: string;
+  country: string;
+  score: number;
+  level: number;
+  /** The level outcomes as JSON. */
+  outcomes: string;
+}
+
+/** A duel as stored. */
+export interface StoredDuel extends DuelGame {
+  code: string;
+  /** The challenger; never on the wire. */
+  playerId: string;
+  seed: number;
+  catalogue: string;
+  expiresAt: number;
+}
+
+/** A friend's counted game of a duel, as its board shows it. */
+export interface DuelEntry extends DuelGame {
+  achievedAt: number;
+}
+
+/** A stored verified game, found by its run. */
+export interface RunGame {
+  playerName: string;
+  countryCode: string;
+  value: number;
+  level: number;
+  playerId: string | null;
+}
+
 export interface StoredCounts {
   scores: number;
   bests: number;
@@ -200,6 +234,26 @@ export interface LeaderboardRepository {
   claimCode(locator: string, digest: string, key: Omit<StoredPlayer, 'id'>, now: number, maxFailures: number): Promise<Claim>;
   /** Counts a try of a client in an hour (`delta` 1), or gives one back (−1); answers the count after a try. */
   countTry(client: string, hour: number, delta: 1 | -1): Promise<number>;
+  /**
+   * Stores the duel unless its run has one already; answers the run's duel either way, or null when
+   * the run has none because the code is another duel's.
+   */
+  createDuel(duel: StoredDuel & { runId: string; createdAt: number }): Promise<{ code: string; expiresAt: number } | null>;
+  findDuel(code: string): Promise<StoredDuel | null>;
+  /** The counted friends' games of a duel, best first, earlier first on ties. */
+  duelEntries(code: string, limit: number): Promise<DuelEntry[]>;
+  /** Whether the player has a counted game in the duel. */
+  duelTaken(code: string, playerId: string): Promise<boolean>;
+  /** Notes that the run was issued for the duel. */
+  issueDuelRun(runId: string, code: string): Promise<void>;
+  /** The duel a run was issued for, or null. */
+  duelOfRun(runId: string): Promise<string | null>;
+  /** Counts the player's game in the duel unless it has one there: true for exactly one game of a player and duel. */
+  enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean>;
+  /** The verified game posted with the run, or null. */
+  verifiedGameOfRun(runId: string): Promise<RunGame | null>;
+  /** Deletes the duels that expired before `before`, with their entries and runs. */
+  sweepDuels(before: number): Promise<void>;
   /** Everything of the player, in one transaction (see DELETE_PLAYER); answers the games removed, null when there was no such player. */
   deletePlayer(playerId: string): Promise<number | null>;
   close(): Promise<void>;

@@ -13,11 +13,12 @@ class FakeChallenges {
   clock = 0;
   statuses: (ChallengeStatus | null)[] = [];
   run: ChallengeRun | null = null;
-  asked: (string | null)[] = [];
+  /** For each question about today: whether it was asked as the player (signed). */
+  asked: boolean[] = [];
   started: boolean[] = [];
   now = () => this.clock;
-  async status(name: string | null): Promise<ChallengeStatus | null> {
-    this.asked.push(name);
+  async status(asPlayer = true): Promise<ChallengeStatus | null> {
+    this.asked.push(asPlayer);
     return this.statuses.shift() ?? null;
   }
   async start(entered: boolean): Promise<ChallengeRun | null> {
@@ -59,8 +60,8 @@ describe('the challenge screen', () => {
     const page = screen();
     await page.ionViewWillEnter();
     expect(page['state']()).toBe('ready');
-    // Whether a game will be ranked is asked for the name the player last posted under.
-    expect(challenges.asked).toEqual(['Ann42']);
+    // Whether a game will be ranked is this player's, whatever name it last posted under.
+    expect(challenges.asked).toEqual([true]);
     expect(page['streak']()).toBe(6);
     expect(page['untilNext']()).toEqual({ hours: 5, minutes: 12 });
     challenges.clock = 18_720_000 - 60_000;

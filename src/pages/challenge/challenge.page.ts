@@ -11,7 +11,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker } from '../../platform';
 import { ChallengeService, type ChallengeStatus, hoursAndMinutes } from '../../services/challenge.service';
-import { GameplayService } from '../../services/gameplay.service';
 import { StreakService } from '../../services/streak.service';
 import { ChallengeGamePage } from './challenge-game.page';
 
@@ -37,7 +36,6 @@ export class ChallengePage implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly challenges = inject(ChallengeService);
   private readonly streaks = inject(StreakService);
-  private readonly gameplay = inject(GameplayService);
   private readonly tracker = inject(AnalyticsTracker);
 
   private readonly stateValue = signal<ChallengeScreenState>('loading');
@@ -73,8 +71,7 @@ export class ChallengePage implements OnDestroy {
   async refresh(): Promise<void> {
     this.stopTicker();
     this.stateValue.set('loading');
-    const name = await this.gameplay.getPlayerName().catch(() => null);
-    const status = await this.challenges.status(name);
+    const status = await this.challenges.status();
     this.statusValue.set(status);
     if (!status) {
       this.stateValue.set('unreachable');

@@ -137,6 +137,8 @@ interface Rig {
   missed: string[];
   logged: (RunLog | null)[];
   news: string[];
+  /** The news told so far, each time a level opened. */
+  newsAtLevelOpen: string[][];
   /** What waits for the next frame, with `framesByHand`. */
   frameTasks: (() => void)[];
   /** Runs what waits for the next frame. */
@@ -155,6 +157,8 @@ interface RigOptions {
   /** Frames come only when the test draws them (`drawFrame`, `nextFrame`); otherwise the flow's own timing. */
   framesByHand?: boolean;
   run?: IssuedRun;
+  /** The question types handed out, one after another, round and round ('fake' when not given). */
+  typeNames?: string[];
 }
 
 function rig(options: RigOptions = {}): Rig {
@@ -164,6 +168,8 @@ function rig(options: RigOptions = {}): Rig {
   const gameplay = TestBed.inject(GameplayService);
   const shop = TestBed.inject(ShopService);
   const coins = [...(options.coins ?? [])];
+  let typesHanded = 0;
+  const typeNames = options.typeNames ?? ['fake'];
   const r = {
     gameplay,
     backend,
@@ -179,6 +185,7 @@ function rig(options: RigOptions = {}): Rig {
     missed: [] as string[],
     logged: [] as (RunLog | null)[],
     news: [] as string[],
+    newsAtLevelOpen: [] as string[][],
     frameTasks: [] as (() => void)[],
     drawFrame: () => r.frameTasks.splice(0).forEach((task) => task()),
     nextFrame: async () => {
@@ -190,7 +197,7 @@ function rig(options: RigOptions = {}): Rig {
     gameplay,
     types: {
       load: () => r.log.push('types.load'),
-      getAny: () => ({ name: 'fake', component: FakeQuestion }),
+      getAny: () => ({ name: typeNames[typesHanded++ % typeNames.length]!, component: FakeQuestion }),
     },
     achievements: {
       update: async (id, value) => {
@@ -232,6 +239,7 @@ function rig(options: RigOptions = {}): Rig {
     gameLogged: (log) => r.logged.push(log),
     announce: (news) =>
       r.news.push(news.kind === 'wrong' ? `wrong q${news.question.id}, ${news.livesLeft} left` : `right q${news.question.id}`),
+    levelOpened: () => r.newsAtLevelOpen.push([...r.news]),
   };
   r.flow = new GameFlow(services, options.mode ?? (options.hardcore ? HARDCORE_MODE : undefined));
   return r;
@@ -800,6 +808,46 @@ describe('GameFlow with a table of its own', () => {
     expect(await stored(r, 'shop_item_skip_questions')).toBe(3);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.leaves).toEqual([{ isHardcore: true }]);
+  });
+});
+
+describe('GameFlow: the level changes', () => {
+  it("tells the screen of every level opened (first, after a solved level's notice, after a skip), so its news can be cleared", async () => {
+    const r = await started();
+    expect(r.newsAtLevelOpen).toEqual([[]]);
+    const first = r.flow.current!;
+    first.pickWrong();
+    first.pickRight();
+    // Not while the notice is up: the news of the solved question stays until the next one shows.
+    expect(r.newsAtLevelOpen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.newsAtLevelOpen).toHaveLength(2);
+    expect(r.newsAtLevelOpen[1]).toEqual([`wrong q${first.id}, 4 left`, `right q${first.id}`]);
+    r.flow.current!.pickWrong();
+    r.flow.skipLevel();
+    expect(r.newsAtLevelOpen).toHaveLength(3);
+    expect(r.newsAtLevelOpen[2]).toHaveLength(3);
+  });
+});
+
+describe('GameFlow: what a question counts towards', () => {
+  it("records a subject as seen when its question is drawn and as solved when solved, in its type's achievements only", async () => {
+    questionCount = 0;
+    const r = await started({ typeNames: ['item_recipe', 'champion_name', 'skill_champion'] });
+    const progress = () => r.achievements.filter(([id]) => id.startsWith('seen') || id.startsWith('solved'));
+    // The shown question and the prepared one are drawn; only the recipe's type counts.
+    expect(progress()).toEqual([['seen_all_items', 'r1']]);
+    await solveLevel(r);
+    expect(progress()).toEqual([
+      ['seen_all_items', 'r1'],
+      ['solved_all_items', 'r1'],
+      ['seen_all_skills', 'r3'],
+    ]);
+    await solveLevel(r);
+    // A skill question missed, then skipped: seen, never solved.
+    r.flow.current!.pickWrong();
+    r.flow.skipLevel();
+    expect(progress().filter(([id]) => id.startsWith('solved'))).toEqual([['solved_all_items', 'r1']]);
   });
 });
 

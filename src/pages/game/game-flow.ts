@@ -127,6 +127,8 @@ export interface GameFlowServices<C extends QuestionComponent = QuestionComponen
   readonly missed?: (subject: { readonly type: string; readonly id: string }) => void;
   /** Tells the player what a pick did, in words (the screen's polite live region). */
   readonly announce?: (news: GameNews<C>) => void;
+  /** A new level's question is on screen (the first, after a skip, or after a solved level's notice). */
+  readonly levelOpened?: () => void;
 }
 
 /** What a level change does while its notice is up, and as the notice starts to leave. */
@@ -144,6 +146,17 @@ export const EXTRA_LIFE_ITEM: ShopItemId = 'extra_life';
 export const SKIP_ITEM: ShopItemId = 'skip_questions';
 const PLAY_COUNT_ACHIEVEMENTS = ['gameplay_small_play_count', 'gameplay_medium_play_count', 'gameplay_big_play_count'];
 const STRIKE_ACHIEVEMENTS = ['gameplay_small_strike', 'gameplay_medium_strike', 'gameplay_big_strike'];
+
+/**
+ * The achievements a question of a type counts towards in a game: its subject is "seen" once the
+ * question has been drawn, "solved" once it has been solved. Recorded here, by the game, and never
+ * by the question components, which practice asks as well.
+ */
+export const QUESTION_ACHIEVEMENTS: Readonly<Record<string, { readonly seen: string; readonly solved: string }>> = {
+  champion_skills: { seen: 'seen_all_champions', solved: 'solved_all_champions' },
+  skill_champion: { seen: 'seen_all_skills', solved: 'solved_all_skills' },
+  item_recipe: { seen: 'seen_all_items', solved: 'solved_all_items' },
+};
 
 function wait(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -272,19 +285,29 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
   createGameComponent(type: QuestionType<C>, area: QuestionArea<C> = this.services.area, draws?: DrawSource): C {
     const component = area.create(type.component);
     this.typeNames.set(component, type.name);
-    this.activateGameComponent(component, draws);
+    this.activateGameComponent(component, draws, QUESTION_ACHIEVEMENTS[type.name]);
     return component;
   }
 
-  /** Draws the question, then listens to the component's three events. */
-  activateGameComponent(component: C, draws?: DrawSource): void {
+  /**
+   * Draws the question, then listens to the component's three events; records the subject as seen
+   * now and as solved when it is, in the achievements of its type (if it has any).
+   */
+  activateGameComponent(component: C, draws?: DrawSource, progress?: { readonly seen: string; readonly solved: string }): void {
     component.initializeGame(draws);
+    const achievements = this.services.achievements;
+    const subject = component.question?.id;
+    if (progress && subject !== undefined) achievements.update(progress.seen, subject).catch(ignore);
     component.answerValid.subscribe(() => {
       this.services.sounds.play('choiceValid').catch(ignore);
       this.services.announce?.({ kind: 'right', question: component });
     });
     component.answerInvalid.subscribe(() => this.onAnswerInvalid(component));
-    component.questionFinished.subscribe(() => void this.onLevelSolved());
+    component.questionFinished.subscribe(() => {
+      void this.onLevelSolved();
+      // Recorded once the flow has taken the solve.
+      if (progress && subject !== undefined) achievements.update(progress.solved, subject).catch(ignore);
+    });
   }
 
   /**
@@ -294,6 +317,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
    */
   openLevel(): void {
     this.isPerfect = true;
+    this.services.levelOpened?.();
     const area = this.services.area;
     if (area.length === 0) this.prepareQuestion();
     const shown = this.gameComponents[0];
@@ -517,6 +541,7 @@ export class GameFlow<C extends QuestionComponent = QuestionComponent> {
     if (strike > 0) for (const id of STRIKE_ACHIEVEMENTS) this.services.achievements.update(id, strike).catch(ignore);
     this.isPerfect = true;
     this.enter('playing');
+    this.services.levelOpened?.();
     // The focus moves in a task of its own: giving it forces a style and layout pass.
     if (next) this.afterPaint(() => !this.isFinished && this.services.area.focus(next!));
   }

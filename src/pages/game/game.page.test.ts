@@ -19,6 +19,7 @@ import { ScoreSubmitPage } from '../score-submit/score-submit.page';
 import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
 import { GamePage } from './game.page';
 import type { BaseGame } from '../../components/base-game';
+import { PlayerService } from '../../services/player.service';
 import { RunService } from '../../services/run.service';
 import { SettingsService } from '../../services/settings.service';
 import { readCatalogue } from '../../shared/catalogue';
@@ -235,13 +236,17 @@ describe('GamePage with a run', () => {
     settings.highscoreUrl = 'http://127.0.0.1:8787/api/scores/';
     settings.isLoaded = true;
     const runs = TestBed.inject(RunService);
-    const asked = () => s.http.match((r) => r.url === 'http://127.0.0.1:8787/api/runs');
+    // The service's answers to the run requests, as the device's player sends them.
+    const asked: unknown[] = [];
+    vi.spyOn(TestBed.inject(PlayerService), 'send').mockImplementation(async (request) => {
+      asked.push(request.body);
+      const run = { run_id: 'f'.repeat(32), seed: 2024, kind: 'normal', issued_at: 0, expires_at: 6 * 3_600_000 };
+      return { status: 201, text: JSON.stringify(run), playerId: null };
+    });
     if (ready) {
       // As the menu does when it shows.
-      const prepared = runs.prepare('normal');
-      await vi.advanceTimersByTimeAsync(0);
-      asked()[0]!.flush({ run_id: 'f'.repeat(32), seed: 2024, kind: 'normal', issued_at: 0, expires_at: 6 * 3_600_000 });
-      await prepared;
+      await runs.prepare('normal');
+      asked.splice(0);
     }
     const take = vi.spyOn(runs, 'take');
     const fixture = await open(s, GamePage);
@@ -254,7 +259,8 @@ describe('GamePage with a run', () => {
       expect(flow.gameComponents[0]!.question?.id).toBe((first?.subject as { id: string }).id);
     }
     // One request in all, for the game after this one (Play again on the score screen passes no menu).
-    expect(asked().map((r) => r.request.body)).toEqual([{ kind: 'normal' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([{ kind: 'normal' }]);
   });
 
   it('shows the questions the service rebuilds from the run: type, subject and choices of (seed, n)', async () => {

@@ -5,6 +5,7 @@ import {
   Injector,
   ElementRef,
   type OnDestroy,
+  type Signal,
   signal,
   ViewChild,
   ViewContainerRef,
@@ -22,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowRedo } from 'ionicons/icons';
 import { BackAction } from '../../app/back-action';
 import type { BaseGame } from '../../components/base-game';
-import { GameStats } from '../../components/game-stats';
+import { type DuelGhost, GameStats } from '../../components/game-stats';
 import { AnalyticsTracker, Vibration } from '../../platform';
 import { AchievementService } from '../../services/achievement.service';
 import { ChampionService } from '../../services/champion.service';
@@ -40,7 +41,7 @@ import { UnfinishedGameService } from '../../services/unfinished-game.service';
 import { ScoreSubmitPage } from '../score-submit/score-submit.page';
 import { firstChoice, noticeAttributes } from './game-a11y';
 import { type AlertSpec, GameFlow, type GameFlowServices, type GameNews, type QuestionArea } from './game-flow';
-import { LeaveQuestion } from './leave-question';
+import { LeavePress } from './leave-press';
 import { replaceScreen } from './screen-nav';
 import { TapGuard } from './tap-guard';
 
@@ -131,6 +132,8 @@ export class GamePage implements OnDestroy {
   @ViewChild('area', { read: ViewContainerRef, static: true })
   private areaContainer!: ViewContainerRef;
 
+  /** A duel's game measures the player against the challenger's; every other game has no ghost. */
+  protected readonly ghost: Signal<DuelGhost | null> = signal(null);
   /** The normal game shows the skip button; the hardcore game has none. */
   protected readonly hasSkipButton: boolean = true;
   protected readonly flow: GameFlow<BaseGame> = this.createFlow(this.flowServices());
@@ -141,20 +144,23 @@ export class GamePage implements OnDestroy {
   /** What the polite live region says: the last pick's outcome. */
   protected readonly news = this.announcement.asReadonly();
   private readonly skipTaps = new TapGuard(SKIP_REPEAT_MS);
-  private readonly leaveQuestion = new LeaveQuestion({
-    create: (spec) => this.alerts.create(spec),
+  private readonly leaveNoticeText = signal<string | null>(null);
+  /** The notice of a first Back press, at the bottom edge; the question stays up and answerable. */
+  protected readonly leaveNotice = this.leaveNoticeText.asReadonly();
+  private readonly leavePress = new LeavePress({
     translate: (key, params) => String(this.translate.instant(key, params)),
     points: () => this.gameplay.points,
     isRunning: () => this.flow.phase() === 'playing' || this.flow.phase() === 'closing',
     leave: () => this.leaveGame(),
+    show: (message) => this.leaveNoticeText.set(message),
   });
   /**
    * While a level closes or the game ends, the back key keeps the game on screen; while it runs,
-   * the back key asks before the game is given up.
+   * the first press says how to leave and a second one leaves.
    */
   private readonly stopAnsweringBack = inject(BackAction).answerOnScreen(this.host.nativeElement, () => {
     if (this.flow.answerBack()) return true;
-    void this.leaveQuestion.ask();
+    this.leavePress.press();
     return true;
   });
 
@@ -184,15 +190,17 @@ export class GamePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopAnsweringBack();
+    this.leavePress.dismiss();
     this.flow.dispose();
   }
 
   protected skipLevel(): void {
+    this.leavePress.dismiss();
     if (this.skipTaps.accept()) this.flow.skipLevel();
   }
 
   protected onTimeOver(): void {
-    this.leaveQuestion.close();
+    this.leavePress.dismiss();
     this.flow.onTimeOver();
   }
 
@@ -204,6 +212,8 @@ export class GamePage implements OnDestroy {
   }
 
   private announce(news: GameNews<BaseGame>): void {
+    // A pick is playing on: a Back pressed before it is forgotten.
+    this.leavePress.dismiss();
     const t = (key: string, params?: Record<string, unknown>): string => String(this.translate.instant(key, params));
     if (news.kind === 'wrong') {
       this.announcement.set(`${t('Wrong answer')}. ${t('One life lost, X left', { amount: news.livesLeft })}`);
@@ -277,6 +287,8 @@ export class GamePage implements OnDestroy {
       },
       gameLogged: (log) => this.runs.setLastGame(log),
       announce: (news) => this.announce(news),
+      // What the live region said of the last question is not said of the next one.
+      levelOpened: () => this.announcement.set(''),
     };
   }
 }

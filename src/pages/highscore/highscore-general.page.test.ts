@@ -7,7 +7,14 @@ import { DevicePlatform } from '../../platform';
 import { FakeDevicePlatform, provideFakePlatform } from '../../platform/fakes';
 import { ScoreService } from '../../services/score.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
-import { HighscoreDailyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreMonthlyPage, rankLabel } from './highscore-general.page';
+import {
+  HighscoreChallengePage,
+  HighscoreDailyPage,
+  HighscoreGeneralPage,
+  HighscoreHardcorePage,
+  HighscoreMonthlyPage,
+  rankLabel,
+} from './highscore-general.page';
 
 const row = (player_name: string, platform: string) => new Score({ player_name, value: 100, country_code: 'PL', platform });
 
@@ -64,6 +71,13 @@ describe('leaderboard tabs', () => {
     scores.answer([]);
     await shown;
     expect(state(page)).toEqual({ online: true, rows: [] });
+  });
+
+  it("names its board in the ribbon, the challenge tab as today's challenge board", () => {
+    const titles = [HighscoreDailyPage, HighscoreMonthlyPage, HighscoreGeneralPage, HighscoreHardcorePage, HighscoreChallengePage].map(
+      (type) => (tab(type as new () => HighscoreGeneralPage) as unknown as { boardTitle: string }).boardTitle,
+    );
+    expect(titles).toEqual(['Daily', 'Monthly', 'Best ever', 'Hardcore mode', "Today's challenge board"]);
   });
 
   it('makes no request without a connection and shows the offline state', async () => {

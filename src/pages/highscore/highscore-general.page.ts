@@ -42,8 +42,11 @@ export class HighscoreGeneralPage {
   private readonly content = viewChild(IonContent);
 
   constructor() {
-    afterNextRender(() => void focusableScroll(this.content(), String(this.translate.instant('Highscore'))));
+    afterNextRender(() => void focusableScroll(this.content(), String(this.translate.instant(this.boardTitle))));
   }
+
+  /** The ribbon over the board: which board this tab shows. */
+  protected readonly boardTitle: string = 'Best ever';
 
   protected readonly isOnline = signal(true);
   /** No board to show although the device is online: the leaderboard did not answer, or answered nonsense. */
@@ -100,6 +103,8 @@ export class HighscoreGeneralPage {
   host: { class: 'ion-page' },
 })
 export class HighscoreDailyPage extends HighscoreGeneralPage {
+  protected override readonly boardTitle = 'Daily';
+
   override getScores(): Promise<Score[] | null> {
     return this.scoreService.getDaily();
   }
@@ -113,6 +118,8 @@ export class HighscoreDailyPage extends HighscoreGeneralPage {
   host: { class: 'ion-page' },
 })
 export class HighscoreMonthlyPage extends HighscoreGeneralPage {
+  protected override readonly boardTitle = 'Monthly';
+
   override getScores(): Promise<Score[] | null> {
     return this.scoreService.getMonthly();
   }
@@ -126,6 +133,8 @@ export class HighscoreMonthlyPage extends HighscoreGeneralPage {
   host: { class: 'ion-page' },
 })
 export class HighscoreHardcorePage extends HighscoreGeneralPage {
+  protected override readonly boardTitle = 'Hardcore mode';
+
   override getScores(): Promise<Score[] | null> {
     return this.scoreService.getHardcore();
   }
@@ -139,11 +148,13 @@ export class HighscoreHardcorePage extends HighscoreGeneralPage {
   host: { class: 'ion-page' },
 })
 export class HighscoreChallengePage extends HighscoreGeneralPage {
+  protected override readonly boardTitle = "Today's challenge board";
+
   private readonly challenges = inject(ChallengeService);
 
   /** Today's challenge board, with the time to the next one by the service's clock. */
   override async getScores(): Promise<Score[] | null> {
-    const [rows, status] = await Promise.all([this.scoreService.getChallenge(), this.challenges.status(null)]);
+    const [rows, status] = await Promise.all([this.scoreService.getChallenge(), this.challenges.status(false)]);
     this.nextChallenge.set(status ? hoursAndMinutes(status.untilNext) : null);
     return rows;
   }

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { type AfterViewInit, Component, Injector, inject, signal, type Type } from '@angular/core';
+import { type AfterViewInit, Component, Injector, computed, inject, signal, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -8,7 +8,9 @@ import { longestUnbreakable } from './menu-label';
 import { BootScreen } from '../../app/boot-screen';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { PointsPipe } from '../../formatting/points';
-import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
+import { waitText } from '../../formatting/wait-time';
+import { AnalyticsTracker, DevicePlatform, LinkOpener, PreferencesStore } from '../../platform';
+import { SAVED_DUELS_KEY, readSavedDuels } from '../../services/duel-rules';
 import { GameplayService } from '../../services/gameplay.service';
 import { PracticeService } from '../../services/practice.service';
 import { RunService } from '../../services/run.service';
@@ -30,6 +32,7 @@ export const MENU_SCREENS = {
   tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
   challenge: () => import('../challenge/challenge.page').then((m) => m.ChallengePage),
   practice: () => import('../practice/practice.page').then((m) => m.PracticePage),
+  duels: () => import('../duel/duel-list.page').then((m) => m.DuelListPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type MenuScreen = keyof typeof MENU_SCREENS;
@@ -95,6 +98,13 @@ export class MainMenuPage implements AfterViewInit {
   protected readonly timesPlayed = signal<number | undefined>(undefined);
   /** Practice is offered only while the pile holds a missed question. */
   protected readonly practiceSize = this.practice.size;
+  /** How many are due to practise now; while none is, when the next one is. */
+  protected readonly practiceDue = this.practice.dueNow;
+  protected readonly practiceWait = computed(() =>
+    this.practiceDue() > 0 ? null : waitText(this.practice.nextDueAt(), this.practice.now()),
+  );
+  /** The duels this device made are offered once there is one. */
+  protected readonly hasDuels = signal(false);
 
   /** Read by the style sheet, which shrinks a label's type until its longest word fits. */
   protected readonly fit = longestUnbreakable;
@@ -103,8 +113,9 @@ export class MainMenuPage implements AfterViewInit {
     this.isShopAvailable.set(this.shop.isShopAvailable());
     void this.scores.getBestScore().then((n) => this.bestScore.set(n));
     void this.gameplay.getTimesPlayed().then((n) => this.timesPlayed.set(n));
-    // A pile that cannot be read offers no practice.
-    this.practice.read().catch(() => undefined);
+    // A pile that cannot be read offers no practice. Read once the menu has been shown: the pile's
+    // scheduler is no part of the first screen.
+    void this.bootScreen.gone.then(() => this.practice.read()).catch(() => undefined);
     // Asked for ahead, so the next game starts with its run without waiting for the service; at the
     // first start only once the menu has been shown, since the request and the settings file it
     // needs are no part of the first screen.
@@ -112,6 +123,11 @@ export class MainMenuPage implements AfterViewInit {
     // The game screen's code is fetched and run once the menu is up and the page is idle, so that
     // the tap on Play does not pay for evaluating it (a long task of its own at start).
     void this.bootScreen.gone.then(() => whenIdle(() => void MENU_SCREENS.game().catch(() => undefined)));
+    // Read once the menu is up: the list of made duels is no part of the first screen.
+    void this.bootScreen.gone
+      .then(() => this.injector.get(PreferencesStore).get(SAVED_DUELS_KEY))
+      .then((stored) => this.hasDuels.set(readSavedDuels(stored).length > 0))
+      .catch(() => undefined);
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
@@ -211,6 +227,10 @@ export class MainMenuPage implements AfterViewInit {
 
   openPractice(): Promise<void> {
     return this.open('practice');
+  }
+
+  openDuels(): Promise<void> {
+    return this.open('duels');
   }
 
   /** Reached from the help button in the corner of the menu panel. */

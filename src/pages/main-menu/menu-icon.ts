@@ -2,7 +2,7 @@
 // in index.html, kept apart so that the first screen does not load the icons of every other screen.
 import { Component, computed, input } from '@angular/core';
 
-export const MENU_ICON_NAMES = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'play', 'podium', 'ribbon', 'school', 'settings', 'today'] as const;
+export const MENU_ICON_NAMES = ['cart', 'flame', 'helpCircleOutline', 'nuclear', 'people', 'play', 'podium', 'ribbon', 'school', 'settings', 'today'] as const;
 
 export type MenuIconName = (typeof MENU_ICON_NAMES)[number];
 

@@ -20,8 +20,15 @@ import { MainMenuPage } from '../main-menu/main-menu.page';
 import { ScoreSubmitPage } from './score-submit.page';
 import { countryCodeFromLocale, platformWord, submissionProblem } from './score-submit.rules';
 import { flush, settle } from '../../testing/settle';
+import { Sharer } from '../../platform';
+import type { FakeSharer } from '../../platform/fakes';
+import { DuelService } from '../../services/duel.service';
+import { RunLog } from '../../services/run-log';
+import { RunService } from '../../services/run.service';
+import { sentJson, signedOut } from '../../testing/http';
 
 const BOARD = 'http://127.0.0.1:8787/api/scores/';
+const isPost = (r: { url: string; method: string }) => r.url === BOARD && r.method === 'POST';
 const STORE_PAGE = 'market://details?id=runebrand.quiz';
 const COUNTRIES = [
   { iso: 'PL', name: 'Poland' },
@@ -60,7 +67,10 @@ function rig(
           en: {
             'Use X': 'Use {{amount}}',
             'Practise the X you missed': 'Practise the {{count}} you missed',
+            'Next in X min': 'Next in {{count}} min',
             'Practise the one you missed': 'Practise the one you missed',
+            'X challenges you in Runebrand Quiz: Y points, level Z. Can you beat it?':
+              '{{name}} challenges you in Runebrand Quiz: {{points}} points, level {{level}}. Can you beat it?',
           },
         }),
       ),
@@ -73,6 +83,7 @@ function rig(
   gameplay.maxStrike = game.maxStrike ?? 0;
   const settings = TestBed.inject(SettingsService);
   settings.highscoreUrl = BOARD;
+  settings.isLoaded = true;
   settings.appUrl = STORE_PAGE;
   const countries = TestBed.inject(CountryService);
   countries.objects = [...COUNTRIES].sort((a, b) => a.name.localeCompare(b.name));
@@ -199,6 +210,19 @@ describe('ScoreSubmitPage', () => {
     expect(v.text('.practice-button') ?? null).toBe(offer);
   });
 
+  it('offers no practice while none of the missed questions is due, and says when the next one is', async () => {
+    const r = rig({ points: 1200 });
+    const practice = TestBed.inject(PracticeService);
+    const miss = practice.countNewGame();
+    miss({ type: 'item_price', id: 'i1' });
+    await practice.read();
+    // Practised already, and wrongly: it comes back in the scheduler's first relearning step.
+    await practice.answer({ type: 'item_price', id: 'i1' }, 'wrong');
+    const v = view(await open(r));
+    expect(v.has('.practice-button')).toBe(false);
+    expect(v.text('.practice-next')).toBe('Practice: Next in 1 min');
+  });
+
   it('the first game with points is a new best: trophy heading, the sound once, the best score stored', async () => {
     const r = rig({ points: 1234567 });
     const fixture = await open(r);
@@ -258,8 +282,8 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe(offered);
     const posted = fixture.componentInstance.submitScore();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({ player_name: offered });
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({ player_name: offered });
     post.flush('', { status: 201, statusText: 'Created' });
     await posted;
   });
@@ -275,8 +299,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('pending');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body).toMatchObject({
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post)).toMatchObject({
       player_name: 'Ann42',
       value: 73714,
       country_code: 'PL',
@@ -302,7 +326,7 @@ describe('ScoreSubmitPage', () => {
     expect(fixture.componentInstance.playerName()).toBe('Bob7');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    r.http.expectOne(BOARD).flush('', { status: 200, statusText: 'OK' });
+    (await signedOut(r.http, isPost)).flush('', { status: 200, statusText: 'OK' });
     await settle(fixture);
     expect(r.alerts.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual([
       ["Score hasn't been saved", 'Check your internet connection and try again', ['OK']],
@@ -310,10 +334,38 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('submit');
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const retry = r.http.expectOne(BOARD);
+    const retry = await signedOut(r.http, isPost);
     // No country stored, and the device's en-US names none of the list: posted with an empty code.
-    expect(retry.request.body.country_code).toBe('');
+    expect(sentJson(retry).country_code).toBe('');
     retry.flush('', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.submitState()).toBe('submitted');
+  });
+
+  it('a name another player owns is refused with the service’s free name near it, one tap away, and is not posted again plain', async () => {
+    const r = rig({ points: 5000 }, { current_player: 'Honest' });
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    const refused = JSON.stringify({ error: 'name_taken', message: 'taken', suggestion: 'Honest52' });
+    (await signedOut(r.http, isPost)).flush(refused, { status: 409, statusText: 'Conflict' });
+    await settle(fixture);
+    const [alert] = r.alerts.alerts;
+    expect([alert!.options.header, alert!.options.subHeader]).toEqual([
+      'This name belongs to another player.',
+      'If it is yours, bring it here from your other phone: Settings, Move to another phone',
+    ]);
+    const [use, ok] = alert!.options.buttons as [{ text: string; handler: () => void }, string];
+    expect([use.text, ok]).toEqual(['Use Honest52', 'OK']);
+    r.http.expectNone(BOARD);
+    expect(v.submitState()).toBe('submit');
+    use.handler();
+    await settle(fixture);
+    expect(fixture.componentInstance.playerName()).toBe('Honest52');
+    v.find('.submit-button')!.click();
+    const again = await signedOut(r.http, isPost);
+    expect(sentJson(again).player_name).toBe('Honest52');
+    again.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
     expect(v.submitState()).toBe('submitted');
   });
@@ -325,8 +377,8 @@ describe('ScoreSubmitPage', () => {
     expect(v.has('.play-again-button')).toBe(false);
     v.find('.submit-button')!.click();
     await settle(fixture);
-    const post = r.http.expectOne(BOARD);
-    expect(post.request.body.is_hardcore).toBe(true);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).is_hardcore).toBe(true);
     post.flush('', { status: 201, statusText: 'Created' });
     await settle(fixture);
   });
@@ -418,5 +470,113 @@ describe('ScoreSubmitPage', () => {
     await settle(fixture);
     expect(r.backend.data.get('shop_coins')).toBe(250);
     expect(r.links.external).toEqual([]);
+  });
+});
+
+describe('ScoreSubmitPage and duels', () => {
+  const OUTCOMES = [
+    { end: 'solved', misses: 0, ms: 2000, points: 80_000 },
+    { end: 'time', misses: 0, ms: 16_000, points: 80_000 },
+  ] as const;
+  const RUN = { runId: 'a'.repeat(32), seed: 5 };
+  const isDuelPost = (r: { url: string; method: string }) => r.url === 'http://127.0.0.1:8787/api/duels' && r.method === 'POST';
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    // The replay of the game's log is the shared one's, tested there; here it stands for a game of two levels.
+    vi.spyOn(DuelService.prototype, 'outcomesOf').mockReturnValue(OUTCOMES.map((o) => ({ ...o })));
+  });
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  function played(r: Rig): void {
+    const settings = TestBed.inject(SettingsService);
+    settings.webAddress = 'https://play.example.com/';
+    settings.isLoaded = true;
+    TestBed.inject(RunService).setLastGame(new RunLog(RUN, 'en'));
+    expect(r.gameplay.points).toBeGreaterThan(0);
+  }
+
+  it('offers a posted verified game as a duel, and shares its link or copies it', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann', current_country: 'PL' }, played);
+    const fixture = await open(r);
+    const v = view(fixture);
+    expect(v.has('.challenge-friend-button')).toBe(false);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    v.find('.challenge-friend-button')!.click();
+    await settle(fixture);
+    const made = await signedOut(r.http, isDuelPost);
+    expect(sentJson(made)).toMatchObject({ run_id: RUN.runId, log: { language: 'en' } });
+    made.flush({ code: 'AB12CD34', expires_at: 9e12 }, { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.has('.challenge-friend-button')).toBe(false);
+    const sharer = TestBed.inject(Sharer) as FakeSharer;
+    v.find('.copy-link-button')!.click();
+    await settle(fixture);
+    expect(sharer.copied).toEqual(['https://play.example.com/?duel=AB12CD34']);
+    expect(v.text('.share-note')).toBe('Link copied');
+    v.find('.share-button')!.click();
+    await vi.waitFor(() => expect(sharer.shared).toHaveLength(1));
+    const [content] = sharer.shared;
+    expect(content?.url).toBe('https://play.example.com/?duel=AB12CD34');
+    expect(content?.text).toBe('Ann challenges you in Runebrand Quiz: 80 000 points, level 2. Can you beat it?\n🟩🟥');
+  });
+
+  it('offers Copy link alone where there is no share sheet', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann' }, played);
+    (TestBed.inject(Sharer) as FakeSharer).hasSheet = false;
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush('{"status":"created"}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    v.find('.challenge-friend-button')!.click();
+    await settle(fixture);
+    r.http
+      .expectOne('http://127.0.0.1:8787/api/duels')
+      .flush({ code: 'AB12CD34', expires_at: 9e12 }, { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect([v.has('.share-button'), v.has('.copy-link-button')]).toEqual([false, true]);
+  });
+
+  it('after a duel’s game shows both games level by level, the service’s word on counting, and no Play again', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Bob' }, played);
+    const challenger = {
+      name: 'Ann',
+      country: 'HU',
+      score: 160_000,
+      level: 2,
+      outcomes: [OUTCOMES[0], { ...OUTCOMES[0], points: 160_000 }],
+    };
+    vi.spyOn(DuelService.prototype, 'duelOf').mockReturnValue({
+      run: RUN,
+      duel: { code: 'AB12CD34', catalogue: 'v', expiresAt: 1, challenger, entries: [], you: { challenger: false, taken: false } },
+      taken: false,
+    });
+    const fixture = await open(r);
+    const v = view(fixture);
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.duel-table tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('.points')].map((p) => p.textContent?.trim()),
+    );
+    expect(rows).toEqual([
+      ['80 000', '80 000'],
+      ['160 000', '80 000'],
+    ]);
+    expect(v.has('.play-again-button')).toBe(false);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    const post = await signedOut(r.http, isPost);
+    expect(sentJson(post).metadata.run_id).toBe(RUN.runId);
+    post.flush('{"status":"created","counted":false}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.text('.ranked-note')).toBe('Not counted: you have taken this challenge before');
+    // A duel's game is not made a duel of its own.
+    expect(v.has('.challenge-friend-button')).toBe(false);
   });
 });

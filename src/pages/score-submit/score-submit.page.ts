@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, afterNextRender, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -12,20 +12,25 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InputInputEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh, school, send, star, trophy } from 'ionicons/icons';
+import { arrowBack, people, refresh, school, send, star, trophy } from 'ionicons/icons';
 import { focusControl, isFocusAway } from '../../app/focus';
 import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
+import { waitText } from '../../formatting/wait-time';
 import type { Country } from '../../models/country';
 import { AnalyticsTracker, DevicePlatform, LinkOpener } from '../../platform';
 import { ChallengeService } from '../../services/challenge.service';
 import { CountryService } from '../../services/country.service';
+import { type DuelMaking, DuelService } from '../../services/duel.service';
+import { DuelCompare } from '../../components/duel-marks';
+import { DuelShareButtons } from '../duel/duel-share-buttons';
+import type { DuelCard } from '../duel/duel-share';
 import { GameplayService } from '../../services/gameplay.service';
 import { MusicService } from '../../services/music.service';
 import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
-import { ScoreService } from '../../services/score.service';
+import { ScoreService, type PostResult } from '../../services/score.service';
 import { StreakService } from '../../services/streak.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
@@ -35,6 +40,8 @@ import { nearestValidName } from './nearest-name';
 import {
   countryCodeFromLocale,
   NAME_NOT_ALPHANUMERIC,
+  NAME_TAKEN,
+  NAME_TAKEN_HINT,
   PLAYER_NAME_MAX_LENGTH,
   platformWord,
   RATE_REWARD_MIN_SCORE,
@@ -50,7 +57,20 @@ import {
   selector: 'page-score-submit',
   templateUrl: './score-submit.page.html',
   styleUrl: './score-submit.page.scss',
-  imports: [IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonRow, IonSpinner, TranslatePipe, PointsPipe],
+  imports: [
+    IonButton,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonIcon,
+    IonInput,
+    IonRow,
+    IonSpinner,
+    TranslatePipe,
+    PointsPipe,
+    DuelCompare,
+    DuelShareButtons,
+  ],
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -69,6 +89,7 @@ export class ScoreSubmitPage {
   private readonly runs = inject(RunService);
   private readonly challenges = inject(ChallengeService);
   private readonly streaks = inject(StreakService);
+  private readonly duels = inject(DuelService);
   private readonly injector = inject(Injector);
   /** How often the screen has been shown; from the second time on it is a return (from the country picker). */
   private showings = 0;
@@ -86,6 +107,16 @@ export class ScoreSubmitPage {
   private readonly gameLog = this.runs.lastGame();
   /** The day's challenge, when this game was one. */
   protected readonly challenge = this.challenges.challengeOf(this.gameLog?.run.runId);
+  /** The duel, when this game was a friend's game of one. */
+  protected readonly duel = this.duels.duelOf(this.gameLog?.run.runId);
+  /** The game's level outcomes, for the duel's side-by-side result and for a duel made of it. */
+  protected readonly outcomes = this.gameLog ? this.duels.outcomesOf(this.gameLog.toAnswerLog(), this.gameLog.run.seed) : null;
+  private readonly countedState = signal<boolean | null>(null);
+  /** The service's word on a posted duel game: counted in the duel, or not (a second game). */
+  protected readonly counted = this.countedState.asReadonly();
+  private readonly makingState = signal<'idle' | 'making' | DuelMaking>('idle');
+  /** Making a duel of this game: not yet, under way, made (with its link), or refused. */
+  protected readonly making = this.makingState.asReadonly();
   private readonly streakState = signal<number | null>(null);
   private readonly rankedState = signal<boolean | null>(null);
   /** The day streak with this challenge counted. */
@@ -106,10 +137,13 @@ export class ScoreSubmitPage {
   protected readonly country = this.countryState.asReadonly();
   /** The questions this game missed, offered for practice while the pile still holds any. */
   protected readonly missedCount = this.practice.gameMisses;
-  protected readonly practiceSize = this.practice.size;
+  protected readonly practiceDue = this.practice.dueNow;
+  protected readonly practiceWait = computed(() =>
+    this.practiceDue() > 0 ? null : waitText(this.practice.nextDueAt(), this.practice.now()),
+  );
 
   constructor() {
-    addIcons({ trophy, star, send, refresh, arrowBack, school });
+    addIcons({ trophy, star, send, refresh, arrowBack, school, people });
   }
 
   /** Runs on the first showing and on every return (from the country picker, say). */
@@ -147,6 +181,25 @@ export class ScoreSubmitPage {
     return replaceScreen(this.nav, this.host.nativeElement, GamePage);
   }
 
+  /** A posted, verified normal game can be sent to friends as a duel. */
+  protected canChallenge(): boolean {
+    return this.isSubmitted() && !!this.gameLog && !!this.outcomes && !this.isHardcore() && !this.challenge && !this.duel;
+  }
+
+  /** What the share card of a duel made of this game shows. */
+  protected ownCard(): DuelCard {
+    return { name: this.playerName(), score: this.score, level: this.gameplay.level, outcomes: this.outcomes ?? [] };
+  }
+
+  /** Makes a duel of this game on the service; its link is then offered to share. */
+  async challengeFriend(): Promise<void> {
+    const log = this.gameLog;
+    const state = this.making();
+    if (!log || state === 'making' || (typeof state === 'object' && state.outcome === 'made')) return;
+    this.makingState.set('making');
+    this.makingState.set(await this.duels.create(log.run.runId, log.toAnswerLog(), { score: this.score, level: this.gameplay.level }));
+  }
+
   /** The practice screen opens above this one; Back returns here. */
   async openPractice(): Promise<void> {
     const { PracticePage } = await import('../practice/practice.page');
@@ -168,17 +221,7 @@ export class ScoreSubmitPage {
     if (problem === null) return true;
     // A name in another alphabet or with marks is offered in the letters the leaderboard takes.
     const offered = problem === NAME_NOT_ALPHANUMERIC ? nearestValidName(this.playerName()) : null;
-    const buttons: NonNullable<Parameters<AlertController['create']>[0]>['buttons'] = offered
-      ? [
-          {
-            text: this.translate.instant('Use X', { amount: offered }),
-            cssClass: 'use-name-button',
-            handler: () => this.updateName(offered),
-          },
-          'OK',
-        ]
-      : ['OK'];
-    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons });
+    await this.presentAlert({ header: `${this.translate.instant(problem)}.`, buttons: this.offerName(offered) });
     return false;
   }
 
@@ -193,19 +236,39 @@ export class ScoreSubmitPage {
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
     this.keepFocusOnSubmit();
-    const { accepted, ranked } = await this.scores
+    const { accepted, ranked, counted, nameTaken } = await this.scores
       .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
         ...(this.gameLog ? { run_id: this.gameLog.run.runId, log: this.gameLog.toAnswerLog() } : {}),
         ...(this.challenge ? { isChallenge: true } : {}),
+        ...(this.duel ? { isDuel: true } : {}),
       })
-      .catch(() => ({ accepted: false, ranked: null }));
+      .catch((): PostResult => ({ accepted: false, ranked: null }));
     this.pendingState.set(false);
     this.rankedState.set(ranked);
+    if (counted !== undefined) this.countedState.set(counted);
     if (accepted) this.submittedState.set(true);
     this.keepFocusOnSubmit();
-    if (!accepted) await this.scoreSubmitFailed();
+    if (nameTaken) await this.nameTaken(nameTaken.suggestion);
+    else if (!accepted) await this.scoreSubmitFailed();
+  }
+
+  /** The name is another player's: said so, with the service's free name near it one tap away. */
+  async nameTaken(suggestion: string | null): Promise<void> {
+    await this.presentAlert({
+      header: `${this.translate.instant(NAME_TAKEN)}.`,
+      subHeader: this.translate.instant(NAME_TAKEN_HINT),
+      buttons: this.offerName(suggestion),
+    });
+  }
+
+  private offerName(name: string | null): NonNullable<Parameters<AlertController['create']>[0]>['buttons'] {
+    if (!name) return ['OK'];
+    return [
+      { text: this.translate.instant('Use X', { amount: name }), cssClass: 'use-name-button', handler: () => this.updateName(name) },
+      'OK',
+    ];
   }
 
   /**

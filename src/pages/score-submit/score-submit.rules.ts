@@ -9,6 +9,9 @@ export const RATE_REWARD_MIN_SCORE = 1_000_000;
 export const NAME_MISSING = 'You need to enter your player name to submit the score';
 export const NAME_TOO_LONG = 'Player name can be 16 characters only';
 export const NAME_NOT_ALPHANUMERIC = 'Player name can contain only Latin letters A–Z and digits';
+/** The service refused the post: another player owns the name (its first signed post took it). */
+export const NAME_TAKEN = 'This name belongs to another player';
+export const NAME_TAKEN_HINT = 'If it is yours, bring it here from your other phone: Settings, Move to another phone';
 export const OFFLINE = 'Unable to submit the score. Check your internet connection';
 
 /** The alert for each way a name breaks the leaderboard's rule. */

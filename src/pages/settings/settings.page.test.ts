@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -21,7 +21,11 @@ import { AdService } from '../../services/ad.service';
 import { SettingsService } from '../../services/settings.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { AboutPage } from '../about/about.page';
-import { SettingsPage } from './settings.page';
+import { DELETION_WHAT_GOES, SettingsPage } from './settings.page';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PlayerService, type DeletionOutcome } from '../../services/player.service';
+import { FakeAlertController } from '../../testing/fake-nav';
+import { TransferPage } from '../transfer/transfer.page';
 import { settle } from '../../testing/settle';
 
 const TABLE_KEYS = ['Settings', 'Music', 'Sound effects', 'Vibration', 'Language', 'Cancel', 'About application'];
@@ -36,7 +40,7 @@ const PL = {
   'About application': 'O aplikacji',
 };
 
-function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBackend()) {
+function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBackend(), extra: Provider[] = []) {
   for (const [key, value] of Object.entries(stored)) backend.data.set(key, value);
   const nav = { push: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -47,6 +51,7 @@ function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBacke
       provideHttpClient(),
       ...provideMemoryTranslations(new MemoryTranslateLoader({ en: EN, pl: PL })),
       { provide: IonNav, useValue: nav },
+      ...extra,
     ],
   });
   return {
@@ -237,6 +242,58 @@ describe('SettingsPage about button', () => {
     (view(fixture).find('.about-button') as HTMLElement).click();
     expect(r.nav.push).toHaveBeenCalledWith(AboutPage);
     expect(r.tracker.views).toEqual(['Settings']);
+  });
+});
+
+describe('SettingsPage: the player', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  function withPlayer(outcome: DeletionOutcome) {
+    const alerts = new FakeAlertController();
+    const deleteScores = vi.fn(async () => outcome);
+    const r = rig({}, new MemoryBackend(), [
+      { provide: AlertController, useValue: alerts },
+      { provide: PlayerService, useValue: { deleteScores } },
+    ]);
+    return { ...r, alerts, deleteScores };
+  }
+
+  it('opens the move to another phone', async () => {
+    const r = rig();
+    const fixture = await open();
+    (view(fixture).find('.transfer-button') as HTMLElement).click();
+    await settle(fixture);
+    expect(r.nav.push).toHaveBeenCalledWith(TransferPage);
+  });
+
+  it('asks before deleting, naming what goes; Cancel deletes nothing', async () => {
+    const r = withPlayer({ outcome: 'deleted', games: 2 });
+    const fixture = await open();
+    (view(fixture).find('.delete-scores-button') as HTMLElement).click();
+    await settle(fixture);
+    const [confirm] = r.alerts.alerts;
+    expect(confirm!.presented).toBe(true);
+    expect(confirm!.options.header).toBe('Delete my scores?');
+    expect(confirm!.options.message).toBe(`${DELETION_WHAT_GOES}.`);
+    const [cancel, remove] = confirm!.options.buttons as { text: string; role: string; handler?: () => void }[];
+    expect([cancel!.text, cancel!.role, remove!.text, remove!.role]).toEqual(['Cancel', 'cancel', 'Delete', 'destructive']);
+    expect(r.deleteScores).not.toHaveBeenCalled();
+  });
+
+  it.each<[DeletionOutcome, string, string | undefined]>([
+    [{ outcome: 'deleted', games: 3 }, 'Your scores have been deleted', undefined],
+    [{ outcome: 'moved away' }, 'Your player has moved to another phone: delete the scores there', undefined],
+    [{ outcome: 'failed' }, 'Your scores have not been deleted', 'Check your internet connection and try again'],
+  ])('after Delete says what came of it: %j', async (outcome, header, subHeader) => {
+    const r = withPlayer(outcome);
+    const fixture = await open();
+    await fixture.componentInstance.confirmDeletion();
+    const [, remove] = r.alerts.alerts[0]!.options.buttons as unknown as { handler: () => void }[];
+    remove!.handler();
+    await settle(fixture);
+    expect(r.deleteScores).toHaveBeenCalledTimes(1);
+    const told = r.alerts.alerts[1]!;
+    expect([told.presented, told.options.header, told.options.subHeader]).toEqual([true, header, subHeader]);
   });
 });
 

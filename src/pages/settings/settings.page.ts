@@ -1,4 +1,5 @@
-import { Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Component, Injector, ViewEncapsulation, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,12 +18,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectChangeEventDetail, ToggleChangeEventDetail } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { language, musicalNotes, person, phonePortrait, shieldCheckmark, volumeHigh } from 'ionicons/icons';
+import { language, musicalNotes, person, phonePortrait, shieldCheckmark, swapHorizontal, trash, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { eventDetail, NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
 import { AdService } from '../../services/ad.service';
 import { MusicService } from '../../services/music.service';
+import { PlayerService } from '../../services/player.service';
 import { SettingsService } from '../../services/settings.service';
 import { AboutPage } from '../about/about.page';
 
@@ -40,6 +42,17 @@ export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: 
   { code: 'es', name: 'Spanish' },
   { code: 'tr', name: 'Turkish' },
 ];
+
+/** What "Delete my scores" removes, said before it is done. */
+export const DELETION_WHAT_GOES =
+  'Every game you have posted and your rows on every board are removed, your player names are freed for anyone, and this phone starts again as a new player with no name. This cannot be undone';
+
+/** What the player is told after a deletion: a title, and a line under it where needed. */
+const DELETION_TOLD: Record<'deleted' | 'moved away' | 'failed', [string, string?]> = {
+  deleted: ['Your scores have been deleted'],
+  'moved away': ['Your player has moved to another phone: delete the scores there'],
+  failed: ['Your scores have not been deleted', 'Check your internet connection and try again'],
+};
 
 /** Shown when the device cannot tell the app's version (as in a browser). */
 export const FALLBACK_VERSION = '1.0.0';
@@ -76,6 +89,7 @@ export class SettingsPage {
   private readonly music = inject(MusicService);
   private readonly platform = inject(DevicePlatform);
   private readonly tracker = inject(AnalyticsTracker);
+  private readonly injector = inject(Injector);
   private readonly ads = inject(AdService);
 
   // The switches show on until the stored values arrive.
@@ -99,7 +113,7 @@ export class SettingsPage {
   protected readonly selectDetail = eventDetail<SelectChangeEventDetail<unknown>>;
 
   constructor() {
-    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person, shieldCheckmark });
+    addIcons({ musicalNotes, volumeHigh, phonePortrait, language, person, shieldCheckmark, swapHorizontal, trash });
   }
 
   ionViewWillEnter(): void {
@@ -163,5 +177,43 @@ export class SettingsPage {
 
   openAbout(): void {
     void this.nav.push(AboutPage);
+  }
+
+  async openTransfer(): Promise<void> {
+    const { TransferPage } = await import('../transfer/transfer.page');
+    await this.nav.push(TransferPage);
+  }
+
+  /** Asks first, naming everything that goes; only "Delete" sends the request. */
+  async confirmDeletion(): Promise<void> {
+    await this.alert({
+      header: this.translate.instant('Delete my scores?'),
+      message: `${this.translate.instant(DELETION_WHAT_GOES)}.`,
+      buttons: [
+        { text: this.translate.instant('Cancel'), role: 'cancel' },
+        {
+          text: this.translate.instant('Delete'),
+          role: 'destructive',
+          cssClass: 'delete-confirm-button',
+          handler: () => void this.deleteScores(),
+        },
+      ],
+    });
+  }
+
+  async deleteScores(): Promise<void> {
+    const result = await this.injector.get(PlayerService).deleteScores();
+    const [header, subHeader] = DELETION_TOLD[result.outcome];
+    await this.alert({
+      header: this.translate.instant(header),
+      ...(subHeader ? { subHeader: this.translate.instant(subHeader) } : {}),
+      buttons: ['OK'],
+    });
+  }
+
+  // Made when first needed: the alert controller registers Ionic's alert elements.
+  private async alert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.injector.get(AlertController).create({ cssClass: 'settings-alert', ...options });
+    await alert.present();
   }
 }
