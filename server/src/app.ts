@@ -418,11 +418,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // A duel's game goes on no board but its duel's, among friends: it is not held.
       const hold = verdict.timing && duelCode === null ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
       const slots = hold ? [] : gameSlots;
+      let ranked = false;
       try {
-        if (hold) await repo.holdGame(score.id, hold, receivedAt);
-        await repo.recordScore(score, slots);
+        // The game, its board rows, its hold or its challenge entry: one transaction.
+        ({ ranked } = await repo.recordScore(score, slots, { hold, challengeDay: !hold && rankable ? day : null }));
       } catch (err) {
-        if (hold) await repo.dropHold(score.id).catch(() => undefined);
         // The game was not kept, so its run may be posted with again (under another name, say).
         if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
         // Whose a name is, is decided in the game's own transaction only: no earlier look could hold.
@@ -454,7 +454,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       if (day === null) return reply.code(201).send({ status: 'created' });
       // Ranked once: the board keeps one game per player and per name a day.
-      const ranked = rankable && (await repo.enterChallenge(score, day));
       if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
       return reply.code(201).send({ status: 'created', ranked });
     },

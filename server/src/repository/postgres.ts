@@ -21,7 +21,7 @@ import {
   type StoredPlayer,
   type StoredRun,
   UnavailableError,
-  type GameHold,
+  type GameExtras,
   type HeldGame,
   type OpenRuns,
   type DuelEntry,
@@ -187,9 +187,30 @@ export class PostgresRepository implements LeaderboardRepository {
    * the writers are busy share one statement, one round trip and one commit (so one flush of the
    * log); each statement stands or falls whole, game rows and board rows together.
    */
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also: GameExtras = {}): Promise<{ ranked: boolean }> {
     if (this.lockLost) return Promise.reject(this.lockLost);
-    return this.track(() => this.games.add({ score, slots }));
+    if (!also.hold && !also.challengeDay) return this.track(() => this.games.add({ score, slots })).then(() => ({ ranked: false }));
+    // A held game and a ranked challenge game are few: each goes in a transaction of its own, with
+    // its hold or its entry, so that the game is never kept without them.
+    return this.transaction(async (client) => {
+      let stored: number;
+      try {
+        const { rows } = await client.query<{ stored: number }>({
+          name: 'record_game',
+          text: SQL.recordGamePostgres,
+          values: recordGameParams(score, slots),
+        });
+        stored = rows[0]?.stored ?? 0;
+      } catch (err) {
+        if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) throw new PlayerGoneError();
+        throw err;
+      }
+      if (stored !== 1) throw new NameTakenError();
+      if (also.hold) await client.query(SQL.holdGame, holdParams(score.id, also.hold, score.receivedAt));
+      const ranked = also.challengeDay ? (await client.query(SQL.enterChallenge, challengeParams(score, also.challengeDay))).rowCount === 1 : false;
+      this.commitListener?.(1, 0);
+      return { ranked };
+    });
   }
 
   /** Writes a batch; answers, for each game, what refused it (undefined: stored). */
@@ -281,18 +302,6 @@ export class PostgresRepository implements LeaderboardRepository {
   retireRuns(playerId: string, count: number, now: number): Promise<void> {
     return this.track(async () => {
       await this.pool.query(SQL.retireRuns, [playerId, now, count]);
-    });
-  }
-
-  holdGame(scoreId: string, hold: GameHold, at: number): Promise<void> {
-    return this.track(async () => {
-      await this.pool.query(SQL.holdGame, holdParams(scoreId, hold, at));
-    });
-  }
-
-  dropHold(scoreId: string): Promise<void> {
-    return this.track(async () => {
-      await this.pool.query(SQL.dropHold, [scoreId]);
     });
   }
 

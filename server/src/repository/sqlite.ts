@@ -27,7 +27,7 @@ import {
   type StoredDuel,
   type StoredRun,
   UnavailableError,
-  type GameHold,
+  type GameExtras,
   type HeldGame,
   type OpenRuns,
 } from './types.ts';
@@ -128,12 +128,23 @@ export interface SqliteOptions {
   logRestartFrames?: number;
 }
 
-interface Pending {
-  score: AcceptedScore;
-  slots: BoardSlot[];
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
+/** What waits for the writer: a game with what goes with it, or one statement on the runs. */
+type Pending =
+  | {
+      score: AcceptedScore;
+      slots: BoardSlot[];
+      also: GameExtras;
+      resolve: (changes: number) => void;
+      reject: (err: unknown) => void;
+    }
+  | { statement: WriterStatement; params: unknown[]; resolve: (changes: number) => void; reject: (err: unknown) => void };
+
+/** The run statements the writer runs, so that no write (and no sync of the log) holds this thread. */
+const WRITER_STATEMENTS = ['insertRun', 'claimRun', 'releaseRun', 'retireRuns', 'sweepRunsBatch'] as const;
+type WriterStatement = (typeof WRITER_STATEMENTS)[number];
+
+/** Expired runs deleted per statement: a sweep of a million is many short transactions, games between them. */
+export const SWEEP_BATCH = 1000;
 
 /** Most games one commit takes; more wait for the next one. */
 const MAX_BATCH = 500;
@@ -242,6 +253,9 @@ export class SqliteRepository implements LeaderboardRepository {
         upsertBest: toSqlite(SQL.upsertBest),
         nameOwner: toSqlite(SQL.nameOwner),
         insertName: toSqlite(INSERT_NAME),
+        holdGame: toSqlite(SQL.holdGame),
+        enterChallenge: toSqlite(SQL.enterChallenge),
+        statements: Object.fromEntries(WRITER_STATEMENTS.map((name) => [name, toSqlite(SQL[name])])),
         autocheckpoint: 4 * restartFrames,
       },
     });
@@ -260,16 +274,16 @@ export class SqliteRepository implements LeaderboardRepository {
     this.checkpointer.unref();
     // The writer keeps the process alive only while a batch is under way.
     this.writer.unref();
-    this.writer.on('message', (m: { id?: number; failed?: [number, string][]; games?: number; ms?: number }) => {
+    this.writer.on('message', (m: { id?: number; failed?: [number, string][]; changes?: number[]; games?: number; ms?: number }) => {
       if (m.id === undefined || this.inFlight?.id !== m.id) return;
-      if (m.ms !== undefined) this.commitListener?.(m.games ?? 0, m.ms / 1000);
-      this.finishBatch(m.failed ?? []);
+      if (m.ms !== undefined && (m.games ?? 0) > 0) this.commitListener?.(m.games ?? 0, m.ms / 1000);
+      this.finishBatch(m.failed ?? [], m.changes ?? []);
     });
     this.writer.on('error', (err) => this.writerFailed(err));
     this.writer.on('exit', () => this.writerFailed(new Error('the SQLite writer stopped')));
   }
 
-  private finishBatch(failed: [number, string][]): void {
+  private finishBatch(failed: [number, string][], changes: number[]): void {
     const batch = this.inFlight?.batch ?? [];
     this.inFlight = null;
     this.writer.unref();
@@ -279,7 +293,7 @@ export class SqliteRepository implements LeaderboardRepository {
     if (damaged) this.unavailable ??= new UnavailableError(`${this.file} is damaged (${damaged[1]})`);
     batch.forEach((p, i) => {
       const message = failures.get(i);
-      if (message === undefined) p.resolve();
+      if (message === undefined) p.resolve(changes[i] ?? 0);
       else if (message === 'name_taken') p.reject(new NameTakenError());
       // The only reference a game's own rows can miss is its player's (removed meanwhile).
       else if (/FOREIGN KEY/.test(message)) p.reject(new PlayerGoneError());
@@ -335,11 +349,17 @@ export class SqliteRepository implements LeaderboardRepository {
     this.writer.ref();
     this.writer.postMessage({
       id,
-      games: batch.map((p) => ({
-        score: scoreParams(p.score),
-        bests: p.slots.map((slot) => bestParams(p.score, slot)),
-        name: nameClaim(p.score),
-      })),
+      games: batch.map((p) =>
+        'statement' in p
+          ? { statement: p.statement, params: p.params }
+          : {
+              score: scoreParams(p.score),
+              bests: p.slots.map((slot) => bestParams(p.score, slot)),
+              name: nameClaim(p.score),
+              hold: p.also.hold ? holdParams(p.score.id, p.also.hold, p.score.receivedAt) : null,
+              challenge: p.also.challengeDay ? challengeParams(p.score, p.also.challengeDay) : null,
+            },
+      ),
     });
   }
 
@@ -362,12 +382,23 @@ export class SqliteRepository implements LeaderboardRepository {
     this.migrateNow();
   }
 
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also: GameExtras = {}): Promise<{ ranked: boolean }> {
+    return this.write<number>((resolve, reject) => ({ score, slots, also, resolve, reject })).then((entered) => ({
+      ranked: entered === 1,
+    }));
+  }
+
+  /** One statement on the runs, by the writer in its next batch: answers the rows it changed. */
+  private writeStatement(statement: WriterStatement, params: unknown[]): Promise<number> {
+    return this.write<number>((resolve, reject) => ({ statement, params, resolve, reject }));
+  }
+
+  private write<T>(item: (resolve: (changes: number) => void, reject: (err: unknown) => void) => Pending): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the repository is closed'));
     if (this.writerError) return Promise.reject(this.writerError);
     if (this.unavailable) return Promise.reject(this.unavailable);
     return new Promise((resolve, reject) => {
-      this.pending.push({ score, slots, resolve, reject });
+      this.pending.push(item(resolve as (changes: number) => void, reject));
       this.scheduleSend();
     });
   }
@@ -376,10 +407,11 @@ export class SqliteRepository implements LeaderboardRepository {
     return boardRows(this.top.all(named([slot.board, slot.period, limit])));
   }
 
-  // Runs are written on this thread's connection: one short statement each, which SQLite runs
-  // one at a time with the writer's batches, so of two posts taking one run exactly one changes it.
+  // Runs are written by the writer, one statement each in its batches (a write here would hold
+  // this thread for the sync of the log); the writer runs them one after another, so of two posts
+  // taking one run exactly one changes it. They are read here.
   async issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash: string | null = null): Promise<void> {
-    this.statement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]));
+    await this.writeStatement('insertRun', [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]);
   }
 
   async openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns> {
@@ -387,15 +419,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async retireRuns(playerId: string, count: number, now: number): Promise<void> {
-    this.statement('retireRuns').run(named([playerId, now, count]));
-  }
-
-  async holdGame(scoreId: string, hold: GameHold, at: number): Promise<void> {
-    this.statement('holdGame').run(named(holdParams(scoreId, hold, at)));
-  }
-
-  async dropHold(scoreId: string): Promise<void> {
-    this.statement('dropHold').run(named([scoreId]));
+    await this.writeStatement('retireRuns', [playerId, now, count]);
   }
 
   async heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]> {
@@ -408,15 +432,20 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async claimRun(id: string, at: number): Promise<boolean> {
-    return this.statement('claimRun').run(named([id, at])).changes === 1;
+    return (await this.writeStatement('claimRun', [id, at])) === 1;
   }
 
   async releaseRun(id: string, at: number): Promise<void> {
-    this.statement('releaseRun').run(named([id, at]));
+    await this.writeStatement('releaseRun', [id, at]);
   }
 
   async sweepRuns(before: number): Promise<number> {
-    return this.statement('sweepRuns').run(named([before])).changes;
+    let swept = 0;
+    for (;;) {
+      const changes = await this.writeStatement('sweepRunsBatch', [before, SWEEP_BATCH]);
+      swept += changes;
+      if (changes < SWEEP_BATCH) return swept;
+    }
   }
 
   // Like a run's claim, one statement on this thread's connection: SQLite runs it whole, one at a time.

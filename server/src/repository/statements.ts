@@ -136,6 +136,8 @@ export const SQL = {
   // Gives a run back when the game it was taken for could not be written.
   releaseRun: `UPDATE runs SET used_at = NULL WHERE id = $1 AND used_at = $2`,
   sweepRuns: `DELETE FROM runs WHERE expires_at < $1`,
+  // The sweep in batches of $2, oldest first, so that no one statement holds the writer for long.
+  sweepRunsBatch: `DELETE FROM runs WHERE id IN (SELECT id FROM runs WHERE expires_at < $1 ORDER BY expires_at LIMIT $2)`,
 
   // A player's first challenge run of a day is its ranked one: the key lets exactly one run of a
   // player and day in, so of two requests racing, one inserts a row and the other none.
@@ -187,7 +189,6 @@ export const SQL = {
 
   // Games held for review; a held game has its score row and no board row until it is accepted.
   holdGame: `INSERT INTO held_games (score_id, reason, reasons, summary, boards, challenge_day, held_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-  dropHold: `DELETE FROM held_games WHERE score_id = $1 AND status = 'held'`,
   heldGames: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.boards, h.challenge_day, h.held_at, h.status, h.decided_at,
       s.player_key, s.player_name, s.value, s.country_code, s.platform, s.is_hardcore, s.level, s.max_strike, s.received_at, s.player_id
     FROM held_games h JOIN scores s ON s.id = h.score_id

@@ -98,6 +98,12 @@ export interface GameHold {
   challengeDay: string | null;
 }
 
+/** What goes with a game in its transaction: its hold for review, or the challenge day it is ranked on. */
+export interface GameExtras {
+  hold?: GameHold | null;
+  challengeDay?: string | null;
+}
+
 /** A game held for review, with what is stored of it. */
 export interface HeldGame extends GameHold {
   scoreId: string;
@@ -166,8 +172,12 @@ export interface LeaderboardRepository {
   readonly engine: 'sqlite' | 'postgres';
   /** Applies the pending numbered migrations. */
   migrate(): Promise<void>;
-  /** In one transaction: appends the score and raises the player's best on each slot it beats. */
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void>;
+  /**
+   * In one transaction: appends the score, raises the player's best on each slot it beats, and
+   * with `also`, keeps the game's hold (it then has no slots) or ranks it on its challenge day.
+   * Answers whether the challenge entry went in (false without one).
+   */
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also?: GameExtras): Promise<{ ranked: boolean }>;
   /** The best rows of one board period, best first, earlier first on ties. */
   topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]>;
   /** The service's own secret of that name, made at random (and kept) the first time it is asked for. */
@@ -186,10 +196,6 @@ export interface LeaderboardRepository {
   openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns>;
   /** Uses up the player's `count` oldest open runs. */
   retireRuns(playerId: string, count: number, now: number): Promise<void>;
-  /** Keeps a game off the boards until an operator decides on it; the game itself is written by recordScore. */
-  holdGame(scoreId: string, hold: GameHold, at: number): Promise<void>;
-  /** Forgets a hold whose game could not be written. */
-  dropHold(scoreId: string): Promise<void>;
   /** The held games of a status, oldest first. */
   heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]>;
   /** The run of that id, or null. */
