@@ -395,7 +395,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const playerId = request.player?.id ?? null;
       const receivedAt = clock();
-      const verdict = await verifyPost(post, runs, receivedAt, playerId);
+      const verdict = await verifyPost(post, runs, receivedAt, playerId, request.rawBody);
       if ('error' in verdict) {
         request.log.info({ statusCode: verdict.status, code: verdict.error }, 'score refused');
         return reply.code(verdict.status).send({ error: verdict.error, message: verdict.message });

@@ -52,13 +52,25 @@ export function runRefusal(post: ScorePost, log: AnswerLog, run: StoredRun, now:
   return null;
 }
 
-/** What the replay of a post needs: plain data, so that it can be handed to another thread. */
+/**
+ * What the replay of a post needs: plain data, so that it can be handed to another thread. The log
+ * goes as the post's own bytes where they were kept (copying bytes to a thread is far cheaper than
+ * copying a thousand levels' objects; the thread reads the log from them), else as the log.
+ */
 export interface ReplayJob {
   seed: number;
   kind: string;
-  log: AnswerLog;
+  log?: AnswerLog;
+  body?: Uint8Array;
   value: number;
   maxStrike: number;
+}
+
+/** The job's log: the one given, or the one in the post's bytes (which passed the schema as they are). */
+function logOf(job: ReplayJob): AnswerLog {
+  if (job.log) return job.log;
+  const post = JSON.parse(Buffer.from(job.body!.buffer, job.body!.byteOffset, job.body!.byteLength).toString('utf8')) as ScorePost;
+  return post.metadata.log!;
 }
 
 /** The replay's verdict, and for a game that passed it, the timing its review reads. */
@@ -73,15 +85,16 @@ export interface ReplayResult {
  */
 export function replayJob(job: ReplayJob, shipped: ShippedCatalogue): ReplayResult {
   const kind = RUN_KINDS[job.kind]!;
-  const types = shipped.types(job.log.language);
-  const replay = replayGame(shipped.catalogue, types, job.seed, kind.game, job.log);
+  const log = logOf(job);
+  const types = shipped.types(log.language);
+  const replay = replayGame(shipped.catalogue, types, job.seed, kind.game, log);
   const refused = (refusal: Refusal): ReplayResult => ({ refusal, timing: null });
   if ('fault' in replay) return refused(refuse(422, replay.fault, 'The log is not a game the rules allow'));
   if (replay.points !== job.value) return refused(refuse(422, 'score_mismatch', 'The value is not what the log scores'));
   if (replay.maxStrike !== job.maxStrike) return refused(refuse(422, 'strike_mismatch', 'The strike is not what the log scores'));
   const timing = timingSummary({
-    levels: job.log.levels,
-    types: levelTypes(types, job.seed, job.log.levels.length),
+    levels: log.levels,
+    types: levelTypes(types, job.seed, log.levels.length),
     maxStrike: replay.maxStrike,
   });
   return { refusal: null, timing };

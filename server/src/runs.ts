@@ -135,7 +135,13 @@ export interface Verdict {
  * most one replay, whoever posts it and however often. `playerId`: the signer of the post, null
  * for a plain one.
  */
-export async function verifyPost(post: ScorePost, deps: RunDeps, now: number, playerId: string | null): Promise<Verdict | Refusal> {
+export async function verifyPost(
+  post: ScorePost,
+  deps: RunDeps,
+  now: number,
+  playerId: string | null,
+  body: Uint8Array | null = null,
+): Promise<Verdict | Refusal> {
   const { run_id: runId, log } = post.metadata;
   const ceiling = ceilingRefusal(post);
   if (ceiling) return ceiling;
@@ -160,7 +166,7 @@ export async function verifyPost(post: ScorePost, deps: RunDeps, now: number, pl
   const { refusal, timing } = await deps.pool.run({
     seed: run.seed,
     kind: run.kind,
-    log,
+    ...(body && deps.pool.size > 0 ? { body } : { log }),
     value: post.value,
     maxStrike: post.metadata.max_strike,
   });

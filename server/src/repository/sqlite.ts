@@ -140,7 +140,21 @@ type Pending =
   | { statement: WriterStatement; params: unknown[]; resolve: (changes: number) => void; reject: (err: unknown) => void };
 
 /** The run statements the writer runs, so that no write (and no sync of the log) holds this thread. */
-const WRITER_STATEMENTS = ['insertRun', 'claimRun', 'releaseRun', 'retireRuns', 'sweepRunsBatch'] as const;
+const WRITER_STATEMENTS = [
+  'insertRun',
+  'claimRun',
+  'releaseRun',
+  'retireRuns',
+  'sweepRunsBatch',
+  'rememberNonce',
+  'startChallenge',
+  'insertDuelRun',
+  'enterDuel',
+  'sweepNonces',
+  'sweepCodes',
+  'sweepTries',
+  'sweepChallengeStarts',
+] as const;
 type WriterStatement = (typeof WRITER_STATEMENTS)[number];
 
 /** Expired runs deleted per statement: a sweep of a million is many short transactions, games between them. */
@@ -458,7 +472,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async startChallenge(day: string, playerId: string, runId: string): Promise<boolean> {
-    return this.statement('startChallenge').run(named([day, playerId, runId])).changes === 1;
+    return (await this.writeStatement('startChallenge', [day, playerId, runId])) === 1;
   }
 
   async challengeRun(day: string, playerId: string): Promise<string | null> {
@@ -466,10 +480,10 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async sweepPlayers(now: number, hour: number, day: string): Promise<void> {
-    this.statement('sweepNonces').run(named([now]));
-    this.statement('sweepCodes').run(named([now]));
-    this.statement('sweepTries').run(named([hour]));
-    this.statement('sweepChallengeStarts').run(named([day]));
+    await this.writeStatement('sweepNonces', [now]);
+    await this.writeStatement('sweepCodes', [now]);
+    await this.writeStatement('sweepTries', [hour]);
+    await this.writeStatement('sweepChallengeStarts', [day]);
   }
 
   async registerPlayer(player: StoredPlayer, at: number): Promise<Registration> {
@@ -483,7 +497,8 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean> {
-    return this.statement('rememberNonce').run(named([playerId, nonce, expiresAt])).changes === 1;
+    // Every signed request keeps its nonce: by the writer, so that no request's sync holds this thread.
+    return (await this.writeStatement('rememberNonce', [playerId, nonce, expiresAt])) === 1;
   }
 
   async nameOwner(nameKey: string): Promise<string | null> {
@@ -552,7 +567,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async issueDuelRun(runId: string, code: string): Promise<void> {
-    this.statement('insertDuelRun').run(named([runId, code]));
+    await this.writeStatement('insertDuelRun', [runId, code]);
   }
 
   async duelOfRun(runId: string): Promise<string | null> {
@@ -560,7 +575,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean> {
-    return this.statement('enterDuel').run(named(entryParams(code, playerId, game))).changes === 1;
+    return (await this.writeStatement('enterDuel', entryParams(code, playerId, game))) === 1;
   }
 
   async verifiedGameOfRun(runId: string): Promise<RunGame | null> {
