@@ -120,7 +120,9 @@ if (!isMainThread) {
         now: Date.now(),
       });
       await repo.close();
-      const keys = await Promise.all(batch.players.map((p) => crypto.subtle.importKey('jwk', p.privateJwk, SIGNING_ALGORITHM, false, ['sign'])));
+      const keys = await Promise.all(
+        batch.players.map((p) => crypto.subtle.importKey('jwk', p.privateJwk, SIGNING_ALGORITHM, false, ['sign'])),
+      );
       // Signed now: the flood starts within the signatures' five minutes of skew.
       const signed = await Promise.all(
         batch.posts.map(async (post) => ({
@@ -156,7 +158,7 @@ if (!isMainThread) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       try {
         const base = `http://127.0.0.1:${port}`;
-        for (const deadline = Date.now() + 30_000; ; ) {
+        for (const deadline = Date.now() + 30_000; ;) {
           if (child.exitCode !== null) throw new Error('the service stopped while starting');
           try {
             if ((await fetch(`${base}/health`)).ok) break;
@@ -190,7 +192,11 @@ if (!isMainThread) {
               try {
                 const res = await fetch(`${base}/api/scores/`, {
                   method: 'POST',
-                  headers: { ...post.headers, 'content-type': 'application/json', 'x-forwarded-for': `10.100.${address >> 8}.${address & 255}` },
+                  headers: {
+                    ...post.headers,
+                    'content-type': 'application/json',
+                    'x-forwarded-for': `10.100.${address >> 8}.${address & 255}`,
+                  },
                   body: post.body,
                 });
                 const body = (await res.json()) as { status?: string; error?: string };

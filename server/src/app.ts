@@ -416,7 +416,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Ranked only when played with the player's first challenge run of its day (see POST /api/runs).
       const rankable = day !== null && playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId;
       // A duel's game goes on no board but its duel's, among friends: it is not held.
-      const hold = verdict.timing && duelCode === null ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
+      const hold =
+        verdict.timing && duelCode === null ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
       const slots = hold ? [] : gameSlots;
       let ranked = false;
       try {

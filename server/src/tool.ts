@@ -193,7 +193,8 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
         if (rest.length > 0) throw new UsageError('review list takes no game');
         const limitText = parsed.flags.get('--limit');
         const limit = limitText === undefined ? 100 : Number(limitText);
-        if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) throw new UsageError('--limit must be a whole number from 1 to 100000');
+        if (!Number.isInteger(limit) || limit < 1 || limit > 100_000)
+          throw new UsageError('--limit must be a whole number from 1 to 100000');
         const games = await ops.heldGames(limit);
         if (parsed.flags.has('--json')) {
           for (const game of games) out(JSON.stringify(game));

@@ -136,7 +136,10 @@ describe('clients behind a proxy', () => {
   afterAll(async () => db.drop());
 
   it('counts every spelling of one forwarded client as one, and garbage as the proxy itself', async () => {
-    const app = await buildApp({ repository: db.repo, config: { requireVerified: false, trustProxyHops: 1, trustedProxies: ['10.9.9.9'], rateMax: 2 } });
+    const app = await buildApp({
+      repository: db.repo,
+      config: { requireVerified: false, trustProxyHops: 1, trustedProxies: ['10.9.9.9'], rateMax: 2 },
+    });
     const postFrom = (forwarded: string, socket = '10.9.9.9') =>
       app.inject({
         method: 'POST',

@@ -92,7 +92,14 @@ for (const engine of ENGINES) {
         clock,
         metrics,
         ...options,
-        config: { requireVerified: false, rateMax: 10_000, registerRateMax: 10_000, boardCacheMs: 0, dailySecret: 'players-test-secret-0123', ...options.config },
+        config: {
+          requireVerified: false,
+          rateMax: 10_000,
+          registerRateMax: 10_000,
+          boardCacheMs: 0,
+          dailySecret: 'players-test-secret-0123',
+          ...options.config,
+        },
       });
       apps.push(made);
       return made;

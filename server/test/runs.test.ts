@@ -161,7 +161,12 @@ for (const engine of ENGINES) {
         };
         expect([await ask(a, '198.51.100.7'), await ask(a, '198.51.100.7'), await ask(b, '198.51.100.7')]).toEqual([201, 201, 201]);
         await c.register(capped, '198.51.100.7');
-        const refused = await c.inject(capped, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' }, remoteAddress: '198.51.100.7' });
+        const refused = await c.inject(capped, {
+          method: 'POST',
+          url: '/api/runs',
+          payload: { kind: 'normal' },
+          remoteAddress: '198.51.100.7',
+        });
         expect([refused.statusCode, refused.json().error]).toEqual([429, 'runs_open']);
         expect(await ask(c, '198.51.100.8')).toBe(201);
       });

@@ -207,7 +207,9 @@ export class PostgresRepository implements LeaderboardRepository {
       }
       if (stored !== 1) throw new NameTakenError();
       if (also.hold) await client.query(SQL.holdGame, holdParams(score.id, also.hold, score.receivedAt));
-      const ranked = also.challengeDay ? (await client.query(SQL.enterChallenge, challengeParams(score, also.challengeDay))).rowCount === 1 : false;
+      const ranked = also.challengeDay
+        ? (await client.query(SQL.enterChallenge, challengeParams(score, also.challengeDay))).rowCount === 1
+        : false;
       this.commitListener?.(1, 0);
       return { ranked };
     });

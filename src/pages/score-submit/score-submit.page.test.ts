@@ -352,7 +352,14 @@ describe('ScoreSubmitPage', () => {
       [["Score hasn't been saved", 'Played faster than a person can', ['OK']]],
       false,
     ],
-    ['refused otherwise', 409, '{"error":"run_used"}', 'submit', [["Score hasn't been saved", 'The game could not be checked', ['OK']]], false],
+    [
+      'refused otherwise',
+      409,
+      '{"error":"run_used"}',
+      'submit',
+      [["Score hasn't been saved", 'The game could not be checked', ['OK']]],
+      false,
+    ],
   ])('a game %s says so, and is posted once', async (_, status, body, state, alerts, held) => {
     const r = rig({ points: 5000 }, { current_player: 'Bob7' });
     const fixture = await open(r);
