@@ -18,6 +18,7 @@ export const FILES = {
   strings: 'android/app/src/main/res/values/strings.xml',
   manifest: 'android/app/src/main/AndroidManifest.xml',
   plist: 'ios/App/App/Info.plist',
+  entitlements: 'ios/App/App/App.entitlements',
   xcode: 'ios/App/App.xcodeproj/project.pbxproj',
   ads: 'src/platform/ads.ts',
   packageJson: 'package.json',
@@ -76,6 +77,10 @@ export function releaseProblems(read, taggedVersion) {
     const privacy = settings['privacy_url'];
     const privacyProblem = publicAddressProblem(privacy);
     if (privacyProblem) say(FILES.settings, `privacy_url ${privacyProblem}: ${show(privacy)}`);
+    // Duel links point at the web app's address; the phones open them only for its real host.
+    const app = settings['app_url'];
+    const appProblem = publicAddressProblem(app);
+    if (appProblem) say(FILES.settings, `app_url ${appProblem}: ${show(app)}`);
   }
 
   const capacitor = read(FILES.capacitor) ?? '';
@@ -105,6 +110,14 @@ export function releaseProblems(read, taggedVersion) {
   for (const name of ['package_name', 'custom_url_scheme']) {
     const value = new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
     if (value?.startsWith('com.example.')) say(FILES.strings, `${name} is a placeholder: ${show(value)}`);
+  }
+
+  const linkHost = /<string name="app_link_host">([^<]*)<\/string>/.exec(strings)?.[1];
+  if (linkHost !== undefined && isLocalHost(linkHost)) say(FILES.strings, `app_link_host is a placeholder: ${show(linkHost)}`);
+
+  const entitlements = read(FILES.entitlements) ?? '';
+  for (const match of entitlements.matchAll(/<string>applinks:([^<]+)<\/string>/g)) {
+    if (isLocalHost(match[1])) say(FILES.entitlements, `applinks is a placeholder: ${show(match[1])}`);
   }
 
   const manifest = read(FILES.manifest) ?? '';

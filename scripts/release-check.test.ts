@@ -30,15 +30,18 @@ function releaseReady(): Record<string, string> {
   };
   settings.highscore_url = 'https://board.larkspin.org/api/scores/';
   settings.privacy_url = 'https://larkspin.org/runebrand/privacy';
+  settings.app_url = 'https://play.larkspin.org/';
+  const host = (text: string) => text.replaceAll('runebrand-quiz.example.com', 'play.larkspin.org');
   const id = (text: string) => text.replaceAll('com.example.runebrandquiz', 'org.larkspin.runebrandquiz');
   return {
     [FILES.settings]: JSON.stringify(settings, null, 2),
     [FILES.capacitor]: id(repoFile(FILES.capacitor)),
     [FILES.gradle]: id(repoFile(FILES.gradle)),
-    [FILES.strings]: id(repoFile(FILES.strings)).replace(/ca-app-pub-0{16}~\d+/, 'ca-app-pub-1234567890123456~7777777777'),
+    [FILES.strings]: host(id(repoFile(FILES.strings))).replace(/ca-app-pub-0{16}~\d+/, 'ca-app-pub-1234567890123456~7777777777'),
     [FILES.manifest]: repoFile(FILES.manifest),
     [FILES.plist]: repoFile(FILES.plist).replace(/ca-app-pub-0{16}~\d+/, 'ca-app-pub-1234567890123456~8888888888'),
     [FILES.xcode]: id(repoFile(FILES.xcode)),
+    [FILES.entitlements]: host(repoFile(FILES.entitlements)),
     [FILES.ads]: repoFile(FILES.ads),
     [FILES.packageJson]: JSON.stringify({ name: 'arena-quiz', version: '1.2.0' }),
   };
@@ -55,6 +58,9 @@ describe('release check', () => {
         'src/assets/data/settings.json: ios.tracking is the placeholder "UA-00000000-1"',
         'src/assets/data/settings.json: highscore_url is not https: "http://127.0.0.1:8787/api/scores/"',
         'capacitor.config.ts: appId is a placeholder: "com.example.runebrandquiz"',
+        'src/assets/data/settings.json: app_url is a placeholder: "https://runebrand-quiz.example.com/"',
+        'android/app/src/main/res/values/strings.xml: app_link_host is a placeholder: "runebrand-quiz.example.com"',
+        'ios/App/App/App.entitlements: applinks is a placeholder: "runebrand-quiz.example.com"',
         'android/app/src/main/res/values/strings.xml: admob_app_id is not a real application id: "ca-app-pub-0000000000000000~2000000000"',
         'ios/App/App/Info.plist: GADApplicationIdentifier is not a real application id: "ca-app-pub-0000000000000000~1000000000"',
       ]),
@@ -108,6 +114,11 @@ describe('release check', () => {
       'the example privacy address',
       settingsWith((s) => (s['privacy_url'] = 'https://runebrand.example.com/privacy')),
       'src/assets/data/settings.json: privacy_url is a placeholder: "https://runebrand.example.com/privacy"',
+    ],
+    [
+      'a plain http app address',
+      settingsWith((s) => (s['app_url'] = 'http://play.larkspin.org/')),
+      'src/assets/data/settings.json: app_url is not https: "http://play.larkspin.org/"',
     ],
     [
       'the placeholder App Store id',

@@ -44,11 +44,16 @@ beforeAll(() => {
   install = { status: npm.status, output: `${npm.stdout}\n${npm.stderr}` };
 }, 120_000);
 
-afterAll(async () => {
+/** Stops every service this file started and waits for each to exit. */
+async function stopRunning(): Promise<void> {
   for (const r of running) {
     if (r.child.exitCode === null) r.child.kill('SIGTERM');
     await r.exited;
   }
+}
+
+afterAll(async () => {
+  await stopRunning();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -205,7 +210,11 @@ describe('the built service', () => {
 
   describe.skipIf(!ENGINES[1]!.available)('on PostgreSQL, with the settings of compose.yaml', () => {
     let db: TestDatabase | undefined;
-    afterAll(async () => db?.drop());
+    // The instances hold the schema's locks until they exit: dropping it under them deadlocks.
+    afterAll(async () => {
+      await stopRunning();
+      await db?.drop();
+    });
 
     it('starts two instances on one database with the environment compose gives them', async () => {
       db = await ENGINES[1]!.create();
