@@ -443,7 +443,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       if (duelCode !== null) {
         const duel = await repo.findDuel(duelCode);
-        const replay = duel && replayedOutcomes(shipped, duel.seed, post.metadata.log!);
+        // The replay thread counted the outcomes from the run's seed, which is the duel's.
+        const replay =
+          duel && (verdict.outcomes ? { outcomes: verdict.outcomes } : replayedOutcomes(shipped, duel.seed, post.metadata.log!));
         // Counted once per player, and only while the duel lasts.
         const counted =
           playerId !== null &&

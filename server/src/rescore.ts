@@ -1,4 +1,4 @@
-import { type AnswerLog, replayGame } from '../../src/shared/answer-log.ts';
+import { type AnswerLog, type LevelOutcome, replayGame } from '../../src/shared/answer-log.ts';
 import { LEVEL_NOTICE_MS, TICK_MS, maxScoreForGame } from '../../src/shared/score-rules.ts';
 import type { ShippedCatalogue } from './catalogue.ts';
 import type { StoredRun } from './repository/types.ts';
@@ -73,10 +73,11 @@ function logOf(job: ReplayJob): AnswerLog {
   return post.metadata.log!;
 }
 
-/** The replay's verdict, and for a game that passed it, the timing its review reads. */
+/** The replay's verdict, and for a game that passed it, the timing its review reads (and a duel's game, its levels' outcomes). */
 export interface ReplayResult {
   refusal: Refusal | null;
   timing: TimingSummary | null;
+  outcomes?: LevelOutcome[];
 }
 
 /**
@@ -97,7 +98,7 @@ export function replayJob(job: ReplayJob, shipped: ShippedCatalogue): ReplayResu
     types: levelTypes(types, job.seed, log.levels.length),
     maxStrike: replay.maxStrike,
   });
-  return { refusal: null, timing };
+  return { refusal: null, timing, ...(kind.isDuel ? { outcomes: replay.outcomes } : {}) };
 }
 
 /** Every check of a post played with a run, on this thread: the cheap ones, then the replay. */

@@ -9,6 +9,7 @@ import type { LeaderboardRepository } from './repository/types.ts';
 import { type Refusal, ceilingRefusal, runRefusal } from './rescore.ts';
 import type { RescorePool } from './rescorePool.ts';
 import type { TimingSummary } from './review.ts';
+import type { LevelOutcome } from '../../src/shared/answer-log.ts';
 import { RUN_KINDS } from './runKinds.ts';
 import { runIssuedSchema, runRequestSchema } from './runSchemas.ts';
 import { errorSchema, type ScorePost } from './schemas.ts';
@@ -125,6 +126,8 @@ export interface Verdict {
   challengeDay: string | null;
   /** The timing of a verified game, which its review reads; null for a plain one. */
   timing: TimingSummary | null;
+  /** A duel's game: its levels' outcomes, as the replay counted them. */
+  outcomes?: LevelOutcome[];
 }
 
 /**
@@ -163,7 +166,7 @@ export async function verifyPost(
   // refuses this one from here on has used the run up.
   if (!(await deps.repo.claimRun(runId, now))) return { status: 409, error: 'run_used', message: 'The run has been used' };
   if (cheap) return cheap;
-  const { refusal, timing } = await deps.pool.run({
+  const { refusal, timing, outcomes } = await deps.pool.run({
     seed: run.seed,
     kind: run.kind,
     ...(body && deps.pool.size > 0 ? { body } : { log }),
@@ -171,5 +174,11 @@ export async function verifyPost(
     maxStrike: post.metadata.max_strike,
   });
   if (refusal) return refusal;
-  return { verified: true, runId, challengeDay: RUN_KINDS[run.kind]?.isDaily ? dayKey(run.issuedAt) : null, timing };
+  return {
+    verified: true,
+    runId,
+    challengeDay: RUN_KINDS[run.kind]?.isDaily ? dayKey(run.issuedAt) : null,
+    timing,
+    ...(outcomes ? { outcomes } : {}),
+  };
 }
