@@ -81,10 +81,15 @@ export default defineConfig({
         LEADERBOARD_READ_RATE_MAX: '1000000',
         // Every browser context is a new device, which registers a new player from the same address.
         LEADERBOARD_REGISTER_RATE_MAX: '1000000',
+        // … and many of those players leave a game unposted, each an open run of that one address.
+        LEADERBOARD_OPEN_RUNS_PER_ADDRESS: '100000',
         // The layout walk tries a wrong transfer code on every row from the same address.
         LEADERBOARD_TRANSFER_TRIES: '10000',
         // The challenge's seeds come from this secret; a deployment sets its own (see server/README.md).
         LEADERBOARD_DAILY_SECRET: 'e2e-daily-secret-not-for-production',
+        // The boards are seeded with plain posts, and one test shows a plain row as an old client's
+        // service keeps it; the games the browser plays are verified, and reviewed by the default rules.
+        LEADERBOARD_REQUIRE_VERIFIED: 'false',
         LEADERBOARD_LOG_LEVEL: 'warn',
       },
       url: `http://127.0.0.1:${BOARD_PORT}/health`,

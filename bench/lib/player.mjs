@@ -161,7 +161,10 @@ export async function loseGame(page, catalogue, { maxPresses = 60 } = {}) {
         { tags: QUESTION_TAGS, position: wrong.position },
       );
     } else {
+      // Every wrong choice is gone: the right one, at a person's pace (a level solved in under half a
+      // second of clock is refused by the service, and the app never posts it again plain).
       const { candidates, press } = await answerRight(page, catalogue);
+      await page.waitForTimeout(700);
       await press(candidates[0]);
       await waitForQuestionGone(page).catch(() => undefined);
     }

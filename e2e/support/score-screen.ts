@@ -9,9 +9,17 @@ export async function playFromMenu(page: Page): Promise<Catalogue> {
   return loadCatalogue(page);
 }
 
-/** Finds the shown question's answer and waits until the next level has taken its place. */
+/** How long the player looks at a question before answering: as a person does, longer than the clock's least tick. */
+const READ_MS = 700;
+
+/**
+ * Finds the shown question's answer and waits until the next level has taken its place. The answer
+ * comes at a person's pace: a game answered faster than anyone reads is refused by the service, and
+ * the app never posts it again plain.
+ */
 export async function solveShown(page: Page, catalogue: Catalogue): Promise<void> {
   const { candidates, press } = await answerRight(page, catalogue);
+  await page.waitForTimeout(READ_MS);
   await press(candidates[0]!);
   await waitForQuestionGone(page);
 }

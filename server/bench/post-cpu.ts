@@ -51,6 +51,8 @@ async function round(serverUrl: string, n: number): Promise<{ cpuUs: number; per
     env: {
       PATH: process.env.PATH ?? '',
       LEADERBOARD_HOST: '127.0.0.1',
+      // Plain posts are what this bench measures, so it takes them as an old client's service would.
+      LEADERBOARD_REQUIRE_VERIFIED: 'false',
       LEADERBOARD_PORT: String(port),
       LEADERBOARD_DATABASE_URL: dbUrl,
       LEADERBOARD_WORKERS: '1',

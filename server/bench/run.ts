@@ -288,6 +288,8 @@ async function startService(env: Record<string, string>): Promise<Service> {
     env: {
       PATH: process.env.PATH ?? '',
       LEADERBOARD_HOST: '127.0.0.1',
+      // Plain posts are what this bench measures, so it takes them as an old client's service would.
+      LEADERBOARD_REQUIRE_VERIFIED: 'false',
       LEADERBOARD_PORT: String(port),
       // The limits are for one client address; here every client shares one.
       LEADERBOARD_RATE_MAX: '1000000',

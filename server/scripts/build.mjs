@@ -80,7 +80,12 @@ async function main() {
   mkdirSync(path.join(out, 'src'), { recursive: true });
 
   const result = await build({
-    entryPoints: { main: path.join(SERVER, 'src/main.ts'), tool: path.join(SERVER, 'src/tool.ts') },
+    entryPoints: {
+      main: path.join(SERVER, 'src/main.ts'),
+      tool: path.join(SERVER, 'src/tool.ts'),
+      // The re-scoring threads' code, found beside the bundle that starts them.
+      'rescore-worker': path.join(SERVER, 'src/rescore-worker.ts'),
+    },
     outdir: path.join(out, 'src'),
     bundle: true,
     platform: 'node',

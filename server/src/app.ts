@@ -19,7 +19,17 @@ import type { Metrics } from './metrics.ts';
 import { timeOrderedId } from './ids.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type BoardMode, boardsForGame, periodKey } from './periods.ts';
-import { type LeaderboardRepository, NameTakenError, PlayerGoneError, UnavailableError } from './repository/types.ts';
+import {
+  type BoardRow,
+  type BoardSlot,
+  type GameHold,
+  type LeaderboardRepository,
+  NameTakenError,
+  PlayerGoneError,
+  UnavailableError,
+} from './repository/types.ts';
+import { RescorePool } from './rescorePool.ts';
+import { type TimingSummary, boardRank, reviewReasons } from './review.ts';
 import { PLAYER_HEADERS } from '../../src/shared/player-auth.ts';
 import { TRANSFER_KEY_NAME, installSignatures, nameTaken, registerPlayers, sendRefusal } from './players.ts';
 import {
@@ -293,11 +303,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shipped = options.catalogue ?? loadShippedCatalogue();
   installSignatures(app, { repo, config, clock });
   const playerRuns = rateLimits.group('runs_player');
+  // A catalogue other than the shipped one cannot be handed to a thread: its games are replayed here.
+  const pool = new RescorePool(options.catalogue ? 0 : config.rescoreThreads, shipped);
+  app.addHook('onClose', async () => pool.close());
   const runs: RunDeps = {
     repo,
     config,
     clock,
     shipped,
+    pool,
+    clientHash: (request) => addressHash(addressKey, request.ip, request.socket.remoteAddress),
     dailySecret: await challengeSecret(config, repo),
     countPlayer: (playerId) => playerRuns.hit(playerId, config.rateWindowMs, config.rateMax),
   };
@@ -337,6 +352,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
+  /** The review of a verified game (see src/review.ts): the hold, or null when it goes on its boards. */
+  async function reviewOf(timing: TimingSummary, value: number, slots: BoardSlot[], rankedDay: string | null): Promise<GameHold | null> {
+    const top = config.review.top;
+    let bestRank: number | undefined;
+    if (top > 0) {
+      const boardsOf: Promise<BoardRow[]>[] = slots.map((slot) => repo.topScores(slot, top));
+      if (rankedDay !== null) boardsOf.push(repo.challengeScores(rankedDay, top));
+      for (const rows of await Promise.all(boardsOf)) {
+        const rank = boardRank(
+          value,
+          rows.filter((r) => r.verified).map((r) => r.value),
+        );
+        bestRank = Math.min(bestRank ?? rank, rank);
+      }
+    }
+    const reasons = reviewReasons(timing, config.review, bestRank);
+    if (reasons.length === 0) return null;
+    return { reason: reasons[0]!, reasons, summary: timing, slots, challengeDay: rankedDay };
+  }
+
   app.post<{ Body: ScorePost }>(
     SCORES_PATH,
     {
@@ -360,7 +395,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const playerId = request.player?.id ?? null;
       const receivedAt = clock();
-      const verdict = await verifyPost(post, runs, receivedAt, playerId);
+      const verdict = await verifyPost(post, runs, receivedAt, playerId, request.rawBody);
       if ('error' in verdict) {
         request.log.info({ statusCode: verdict.status, code: verdict.error }, 'score refused');
         return reply.code(verdict.status).send({ error: verdict.error, message: verdict.message });
@@ -377,9 +412,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // its duel only, for the same reason.
       const day = verdict.challengeDay;
       const duelCode = verdict.runId === null ? null : await repo.duelOfRun(verdict.runId);
-      const slots = day === null && duelCode === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
+      const gameSlots = day === null && duelCode === null ? boardsForGame(post.is_hardcore, receivedAt) : [];
+      // Ranked only when played with the player's first challenge run of its day (see POST /api/runs).
+      const rankable = day !== null && playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId;
+      // A duel's game goes on no board but its duel's, among friends: it is not held.
+      const hold =
+        verdict.timing && duelCode === null ? await reviewOf(verdict.timing, post.value, gameSlots, rankable ? day : null) : null;
+      const slots = hold ? [] : gameSlots;
+      let ranked = false;
       try {
-        await repo.recordScore(score, slots);
+        // The game, its board rows, its hold or its challenge entry: one transaction.
+        ({ ranked } = await repo.recordScore(score, slots, { hold, challengeDay: !hold && rankable ? day : null }));
       } catch (err) {
         // The game was not kept, so its run may be posted with again (under another name, say).
         if (verdict.runId) await repo.releaseRun(verdict.runId, receivedAt).catch(() => undefined);
@@ -392,9 +435,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } finally {
         boards.invalidate(slots);
       }
+      // Stored, and shown on no board until an operator accepts it; why is not said (a program
+      // would tune itself to it).
+      if (hold) {
+        request.log.info({ code: hold.reason }, 'score held for review');
+        return reply.code(201).send({ status: 'held', ...(day === null ? {} : { ranked: false }) });
+      }
       if (duelCode !== null) {
         const duel = await repo.findDuel(duelCode);
-        const replay = duel && replayedOutcomes(shipped, duel.seed, post.metadata.log!);
+        // The replay thread counted the outcomes from the run's seed, which is the duel's.
+        const replay =
+          duel && (verdict.outcomes ? { outcomes: verdict.outcomes } : replayedOutcomes(shipped, duel.seed, post.metadata.log!));
         // Counted once per player, and only while the duel lasts.
         const counted =
           playerId !== null &&
@@ -405,10 +456,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.code(201).send({ status: 'created', counted });
       }
       if (day === null) return reply.code(201).send({ status: 'created' });
-      // Ranked only when played with the player's first challenge run of its day (see POST /api/runs),
-      // and then once: the board keeps one game per player and per name a day.
-      const ranked =
-        playerId !== null && (await repo.challengeRun(day, playerId)) === verdict.runId && (await repo.enterChallenge(score, day));
+      // Ranked once: the board keeps one game per player and per name a day.
       if (ranked) boards.invalidate([{ board: CHALLENGE_MODE, period: day }]);
       return reply.code(201).send({ status: 'created', ranked });
     },

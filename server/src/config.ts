@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './connections.ts';
 import { parseProxies } from './proxies.ts';
+import { DEFAULT_REVIEW_THRESHOLDS, type ReviewThresholds } from './review.ts';
 
 /** The server folder (the parent of src/). Relative database paths are resolved from here. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +74,14 @@ export interface Config {
   duelRateMax: number;
   /** Wrong transfer codes allowed per client address per UTC hour. */
   transferTries: number;
+  /** Runs a player may hold issued, unused and unexpired at once. */
+  openRunsPerPlayer: number;
+  /** Runs the players of one client address may hold issued, unused and unexpired at once. */
+  openRunsPerAddress: number;
+  /** Threads that replay verified posts off the thread that answers requests (0: on that thread). */
+  rescoreThreads: number;
+  /** When a verified game is held for an operator's review (see the README's "Games held for review"). */
+  review: ReviewThresholds;
 }
 
 export class ConfigError extends Error {}
@@ -90,6 +99,33 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   }
   return value;
 }
+
+function fraction(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new ConfigError(`${name} must be a number, got "${raw}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/**
+ * The information in a secret, in bits, as its own characters show it: its length times the
+ * entropy of its characters' frequencies. Sixteen of one character, or a short word repeated, count
+ * next to nothing; a random key of 22 base64 characters counts over 64.
+ */
+export function secretBits(secret: string): number {
+  const counts = new Map<string, number>();
+  for (const ch of secret) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  const length = [...secret].length;
+  let perChar = 0;
+  for (const n of counts.values()) perChar -= (n / length) * Math.log2(n / length);
+  return perChar * length;
+}
+
+/** The least information a daily secret must show (see `secretBits`). */
+export const DAILY_SECRET_MIN_BITS = 64;
 
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
@@ -198,7 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
   const metricsHost = text(env, 'LEADERBOARD_METRICS_HOST', '127.0.0.1');
   if (/\s/.test(metricsHost)) throw new ConfigError(`LEADERBOARD_METRICS_HOST must be a host name or address, got "${metricsHost}"`);
 
-  const verifiedRaw = text(env, 'LEADERBOARD_REQUIRE_VERIFIED', 'false').toLowerCase();
+  const verifiedRaw = text(env, 'LEADERBOARD_REQUIRE_VERIFIED', 'true').toLowerCase();
   if (verifiedRaw !== 'true' && verifiedRaw !== 'false') {
     throw new ConfigError(`LEADERBOARD_REQUIRE_VERIFIED must be true or false, got "${verifiedRaw}"`);
   }
@@ -208,6 +244,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (dailySecretRaw !== '' && dailySecretRaw.length < 16) {
     throw new ConfigError('LEADERBOARD_DAILY_SECRET must be at least 16 characters long');
   }
+  // Sixteen characters of a pattern are as easy to guess as a short one.
+  if (dailySecretRaw !== '' && secretBits(dailySecretRaw) < DAILY_SECRET_MIN_BITS) {
+    throw new ConfigError(
+      'LEADERBOARD_DAILY_SECRET is too easy to guess: use a random key (npm run tool -w server -- new-secret makes one)',
+    );
+  }
+  const d = DEFAULT_REVIEW_THRESHOLDS;
+  const review: ReviewThresholds = {
+    floorMinSolved: integer(env, 'LEADERBOARD_REVIEW_FLOOR_MIN_SOLVED', d.floorMinSolved, 1, 1000),
+    floorShareMax: fraction(env, 'LEADERBOARD_REVIEW_FLOOR_SHARE', d.floorShareMax, 0, 1),
+    spreadMinSolved: integer(env, 'LEADERBOARD_REVIEW_SPREAD_MIN_SOLVED', d.spreadMinSolved, 1, 1000),
+    spreadMin: fraction(env, 'LEADERBOARD_REVIEW_SPREAD_MIN', d.spreadMin, 0, 10),
+    choiceMinSolved: integer(env, 'LEADERBOARD_REVIEW_CHOICE_MIN_SOLVED', d.choiceMinSolved, 1, 1000),
+    choiceRatioMin: fraction(env, 'LEADERBOARD_REVIEW_CHOICE_RATIO', d.choiceRatioMin, 0, 100),
+    flawlessRunMax: integer(env, 'LEADERBOARD_REVIEW_FLAWLESS_RUN', d.flawlessRunMax, 1, 1000),
+    top: integer(env, 'LEADERBOARD_REVIEW_TOP', d.top, 0, 1000),
+  };
 
   return {
     host,
@@ -237,5 +290,9 @@ export function loadConfig(env: Env = process.env): Config {
     registerRateMax: integer(env, 'LEADERBOARD_REGISTER_RATE_MAX', 5, 1, 1_000_000),
     duelRateMax: integer(env, 'LEADERBOARD_DUEL_RATE_MAX', 10, 1, 1_000_000),
     transferTries: integer(env, 'LEADERBOARD_TRANSFER_TRIES', 10, 1, 10_000),
+    openRunsPerPlayer: integer(env, 'LEADERBOARD_OPEN_RUNS_PER_PLAYER', 3, 1, 1000),
+    openRunsPerAddress: integer(env, 'LEADERBOARD_OPEN_RUNS_PER_ADDRESS', 12, 1, 100_000),
+    rescoreThreads: integer(env, 'LEADERBOARD_RESCORE_THREADS', 2, 0, 64),
+    review,
   };
 }

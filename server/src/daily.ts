@@ -68,7 +68,8 @@ export function registerChallenge(app: FastifyInstance, deps: ChallengeDeps): vo
     CHALLENGE_PATH,
     {
       schema: { querystring: challengeQuerySchema, response: { 200: challengeSchema, '4xx': errorSchema, '5xx': errorSchema } },
-      config: { signature: 'optional', rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs } },
+      // A count of its own: reading the challenge must not use up the allowance of runs.
+      config: { signature: 'optional', rateLimit: { max: config.readRateMax, timeWindow: config.rateWindowMs, groupId: 'challenge' } },
     },
     async (request, reply) => {
       const now = clock();

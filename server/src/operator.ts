@@ -8,6 +8,9 @@ import { migratePostgres } from './repository/postgres.ts';
 import { migrateSqlite, toSqlite } from './repository/sqlite.ts';
 import { ServiceRunningError, takePostgresExclusive, takeSqliteExclusive } from './repository/serviceLock.ts';
 import { checkDatabaseFile } from './repository/sqliteCheck.ts';
+import { type RawHeld, heldOf } from './repository/held.ts';
+import { SQL, bestParams, challengeParams } from './repository/statements.ts';
+import type { AcceptedScore, HeldGame } from './repository/types.ts';
 import { SqliteDatabase } from './repository/sqliteDriver.ts';
 import { PLAYER_NAME_MAX_LENGTH, PLAYER_NAME_PATTERN } from '../../src/shared/score-rules.ts';
 import { PLAYER_ID_PATTERN } from '../../src/shared/player-auth.ts';
@@ -57,6 +60,14 @@ export interface Operations {
   removePlayer(name: string, dryRun: boolean): Promise<Removed>;
   showPlayer(nameOrId: string): Promise<PlayerReport>;
   listBoard(board: BoardMode, period: string, limit: number): Promise<BoardEntry[]>;
+  /** The games held for review, oldest first. */
+  heldGames(limit: number): Promise<HeldGame[]>;
+  /**
+   * Decides on a held game: accepted, it takes its rows on the boards it was held off (the board
+   * periods of when it was played) and, a ranked challenge game, its day's board; rejected, it stays
+   * stored and off every board. Refuses a game that is not held.
+   */
+  decideGame(scoreId: string, accept: boolean, now: number): Promise<HeldGame>;
   /** Writes a copy of the data to `target`, which must not exist. */
   backup(target: string): Promise<{ games: number }>;
   /** Replaces the data with the backup's; refuses a database that holds games unless `replace`. */
@@ -70,6 +81,7 @@ export const SQL_OPS = {
   // Board rows first: each names its game. Then the name's ranked games, and the name is free again.
   deletePlayerRows: `DELETE FROM board_bests WHERE player_key = $1`,
   deletePlayerEntries: `DELETE FROM challenge_entries WHERE player_key = $1`,
+  deletePlayerHolds: `DELETE FROM held_games WHERE score_id IN (SELECT id FROM scores WHERE player_key = $1)`,
   deletePlayerGames: `DELETE FROM scores WHERE player_key = $1`,
   freeName: `DELETE FROM player_names WHERE name_key = $1`,
   playerById: `SELECT id, created_at FROM players WHERE id = $1`,
@@ -84,7 +96,7 @@ export const SQL_OPS = {
          s.level, s.max_strike, s.received_at, s.client_hash
     FROM board_bests b JOIN scores s ON s.id = b.score_id
     WHERE b.board = $1 AND b.period = $2
-    ORDER BY b.value DESC, b.achieved_at ASC, b.player_key ASC
+    ORDER BY b.verified DESC, b.value DESC, b.achieved_at ASC, b.player_key ASC
     LIMIT $3`,
 };
 
@@ -124,6 +136,31 @@ function playerReport(player: { id: string; created_at: number | string } | unde
       received_at: new Date(Number(g.received_at)).toISOString(),
     })),
   };
+}
+
+/** The game of a held row, as the board statements take it. */
+function heldScore(game: HeldGame): AcceptedScore {
+  return {
+    id: game.scoreId,
+    playerKey: game.playerKey,
+    playerName: game.playerName,
+    value: game.value,
+    countryCode: game.countryCode,
+    platform: game.platform,
+    isHardcore: game.isHardcore,
+    hash: '',
+    level: game.level,
+    maxStrike: game.maxStrike,
+    receivedAt: game.receivedAt,
+    clientHash: null,
+    runId: null,
+    verified: true,
+    playerId: game.playerId,
+  };
+}
+
+function notHeld(scoreId: string, found: HeldGame | undefined): OperatorError {
+  return new OperatorError(found ? `the game ${scoreId} was ${found.status} already` : `no game ${scoreId} is held for review`);
 }
 
 /** A name is the lower-cased name (see the service's README); anything else is no name. */
@@ -214,6 +251,7 @@ export class SqliteOperations implements Operations {
         .transaction(() => {
           const boardRows = db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes;
           db.prepare(toSqlite(SQL_OPS.deletePlayerEntries)).run(key);
+          db.prepare(toSqlite(SQL_OPS.deletePlayerHolds)).run(key);
           const games = db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes;
           db.prepare(toSqlite(SQL_OPS.freeName)).run(key);
           return { boardRows, games };
@@ -236,6 +274,30 @@ export class SqliteOperations implements Operations {
       const names = all<{ name_key: string }>(SQL_OPS.namesOf, player.id).map((r) => r.name_key);
       return playerReport(player, names, all<RawGame>(SQL_OPS.gamesOfPlayer, player.id));
     });
+  }
+
+  async heldGames(limit: number): Promise<HeldGame[]> {
+    return this.withDb((db) => (db.prepare(toSqlite(SQL.heldGames)).all({ p1: 'held', p2: limit }) as RawHeld[]).map(heldOf));
+  }
+
+  async decideGame(scoreId: string, accept: boolean, now: number): Promise<HeldGame> {
+    return this.withDb((db) =>
+      db
+        .transaction(() => {
+          const raw = db.prepare(toSqlite(SQL.heldGame)).get({ p1: scoreId }) as RawHeld | undefined;
+          const game = raw ? heldOf(raw) : undefined;
+          if (!game || game.status !== 'held') throw notHeld(scoreId, game);
+          db.prepare(toSqlite(SQL.decideHold)).run({ p1: scoreId, p2: accept ? 'accepted' : 'rejected', p3: now });
+          if (accept) {
+            const score = heldScore(game);
+            const named = (values: unknown[]) => Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v]));
+            for (const slot of game.slots) db.prepare(toSqlite(SQL.upsertBest)).run(named(bestParams(score, slot)));
+            if (game.challengeDay !== null) db.prepare(toSqlite(SQL.enterChallenge)).run(named(challengeParams(score, game.challengeDay)));
+          }
+          return { ...game, status: accept ? ('accepted' as const) : ('rejected' as const), decidedAt: now };
+        })
+        .immediate(),
+    );
   }
 
   async listBoard(board: BoardMode, period: string, limit: number): Promise<BoardEntry[]> {
@@ -553,6 +615,7 @@ export class PostgresOperations implements Operations {
       return this.inTransaction(client, 'BEGIN', async () => {
         const boardRows = (await client.query(SQL_OPS.deletePlayerRows, key)).rowCount ?? 0;
         await client.query(SQL_OPS.deletePlayerEntries, key);
+        await client.query(SQL_OPS.deletePlayerHolds, key);
         const games = (await client.query(SQL_OPS.deletePlayerGames, key)).rowCount ?? 0;
         await client.query(SQL_OPS.freeName, key);
         return { boardRows, games };
@@ -572,6 +635,27 @@ export class PostgresOperations implements Operations {
       const names = (await client.query<{ name_key: string }>(SQL_OPS.namesOf, [player.id])).rows.map((r) => r.name_key);
       return playerReport(player, names, (await client.query<RawGame>(SQL_OPS.gamesOfPlayer, [player.id])).rows);
     });
+  }
+
+  heldGames(limit: number): Promise<HeldGame[]> {
+    return this.withClient(async (client) => (await client.query<RawHeld>(SQL.heldGames, ['held', limit])).rows.map(heldOf));
+  }
+
+  decideGame(scoreId: string, accept: boolean, now: number): Promise<HeldGame> {
+    return this.withClient((client) =>
+      this.inTransaction(client, 'BEGIN', async () => {
+        const raw = (await client.query<RawHeld>(`${SQL.heldGame} FOR UPDATE OF h`, [scoreId])).rows[0];
+        const game = raw ? heldOf(raw) : undefined;
+        if (!game || game.status !== 'held') throw notHeld(scoreId, game);
+        await client.query(SQL.decideHold, [scoreId, accept ? 'accepted' : 'rejected', now]);
+        if (accept) {
+          const score = heldScore(game);
+          for (const slot of game.slots) await client.query(SQL.upsertBest, bestParams(score, slot));
+          if (game.challengeDay !== null) await client.query(SQL.enterChallenge, challengeParams(score, game.challengeDay));
+        }
+        return { ...game, status: accept ? ('accepted' as const) : ('rejected' as const), decidedAt: now };
+      }),
+    );
   }
 
   listBoard(board: BoardMode, period: string, limit: number): Promise<BoardEntry[]> {

@@ -1,5 +1,6 @@
 import { LEVEL_ENDS, MAX_LOG_ITEMS, MAX_LOG_LEVELS } from '../../src/shared/answer-log.ts';
 import { MAX_SEED } from '../../src/shared/questions.ts';
+import { SHIPPED_LANGUAGES } from '../../src/shared/languages.ts';
 
 /** A run id: 32 lower-case hexadecimal digits (128 random bits). */
 export const RUN_ID_PATTERN = '^[0-9a-f]{32}$';
@@ -13,7 +14,7 @@ export const answerLogSchema = {
   additionalProperties: false,
   required: ['language', 'lives', 'skips', 'levels'],
   properties: {
-    language: { type: 'string', pattern: '^[a-z]{2}$' },
+    language: { type: 'string', enum: [...SHIPPED_LANGUAGES] },
     lives: { type: 'integer', minimum: 0, maximum: MAX_LOG_ITEMS },
     skips: { type: 'integer', minimum: 0, maximum: MAX_LOG_ITEMS },
     levels: {

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import type { HeldGame } from './repository/types.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorError, type Operations, PostgresOperations, SqliteOperations, boardPeriod } from './operator.ts';
 import { BOARD_MODES, type BoardMode } from './periods.ts';
@@ -13,6 +15,10 @@ The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD
   list-board <mode> [--period <p>] [--limit <n>] [--json]
                                      a board's rows with what is stored of each game (mode: ${BOARD_MODES.join(', ')};
                                      period: the current one unless given, e.g. 2024-05-17, 2024-W20, 2024-05)
+  review list [--limit <n>] [--json] the games held for review, oldest first, with why and a summary of their timing
+  review accept <score_id>           put a held game on the boards it was held off
+  review reject <score_id>           keep a held game off the boards for good (it stays stored)
+  new-secret                         print a random key for LEADERBOARD_DAILY_SECRET (or any of the service's keys)
   backup <file>                      an online copy of the data to a new file (SQLite: a database file;
                                      PostgreSQL: plain SQL), safe while the service runs
   restore <file> [--replace]         the backup's data in place of the database's (--replace when it holds games)`;
@@ -72,6 +78,35 @@ function allowOnly(parsed: Parsed, allowed: string[]): void {
   for (const flag of parsed.flags.keys()) {
     if (!allowed.includes(flag)) throw new UsageError(`${parsed.command} takes no ${flag}`);
   }
+}
+
+/** One held game in a line: who, what, why, and the few timing figures the decision rests on. */
+function heldLine(game: HeldGame): string {
+  const t = (game.summary ?? {}) as {
+    solved?: number;
+    medianMs?: number | null;
+    spread?: number | null;
+    floorShare?: number | null;
+    fewestChoices?: { medianMs: number | null } | null;
+    mostChoices?: { medianMs: number | null } | null;
+    longestFlawlessRun?: number;
+  };
+  const ms = (v: number | null | undefined) => (typeof v === 'number' ? `${Math.round(v)} ms` : '-');
+  const share = (v: number | null | undefined) => (typeof v === 'number' ? v.toFixed(2) : '-');
+  return [
+    game.scoreId,
+    game.playerName,
+    String(game.value),
+    `level ${game.level}`,
+    new Date(game.receivedAt).toISOString(),
+    `held: ${game.reasons.join(',')}`,
+    `solved ${t.solved ?? '-'}`,
+    `median ${ms(t.medianMs)}`,
+    `spread ${share(t.spread)}`,
+    `at the floor ${share(t.floorShare)}`,
+    `fewest/most choices ${ms(t.fewestChoices?.medianMs)}/${ms(t.mostChoices?.medianMs)}`,
+    `strike ${t.longestFlawlessRun ?? '-'}`,
+  ].join('  ');
 }
 
 async function run(ops: Operations, parsed: Parsed, out: (line: string) => void): Promise<void> {
@@ -149,6 +184,43 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
             .join('  ')
             .trimEnd(),
         );
+      return;
+    }
+    case 'review': {
+      const [action, ...rest] = parsed.args;
+      if (action === 'list') {
+        allowOnly(parsed, ['--limit', '--json']);
+        if (rest.length > 0) throw new UsageError('review list takes no game');
+        const limitText = parsed.flags.get('--limit');
+        const limit = limitText === undefined ? 100 : Number(limitText);
+        if (!Number.isInteger(limit) || limit < 1 || limit > 100_000)
+          throw new UsageError('--limit must be a whole number from 1 to 100000');
+        const games = await ops.heldGames(limit);
+        if (parsed.flags.has('--json')) {
+          for (const game of games) out(JSON.stringify(game));
+          return;
+        }
+        out(`${games.length} games held for review`);
+        for (const game of games) out(heldLine(game));
+        return;
+      }
+      if (action === 'accept' || action === 'reject') {
+        allowOnly(parsed, []);
+        if (rest.length !== 1 || !/^[0-9a-f-]{36}$/.test(rest[0]!)) throw new UsageError(`review ${action} takes one score_id`);
+        const game = await ops.decideGame(rest[0]!, action === 'accept', Date.now());
+        out(
+          action === 'accept'
+            ? `accepted ${game.scoreId} (${game.playerName}, ${game.value}): on ${game.slots.length + (game.challengeDay ? 1 : 0)} boards`
+            : `rejected ${game.scoreId} (${game.playerName}, ${game.value}): kept off the boards`,
+        );
+        return;
+      }
+      throw new UsageError('review takes list, accept <score_id> or reject <score_id>');
+    }
+    case 'new-secret': {
+      allowOnly(parsed, []);
+      if (parsed.args.length > 0) throw new UsageError('new-secret takes nothing');
+      out(randomBytes(32).toString('base64url'));
       return;
     }
     case 'backup': {

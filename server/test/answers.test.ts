@@ -48,6 +48,7 @@ describe('answers outside the routes', () => {
     app = await buildApp({
       repository: db.repo,
       connections: { headersTimeoutMs: 2000, requestTimeoutMs: 4000, idleTimeoutMs: 1000, maxConnections: 100, maxPerClient: 50 },
+      config: { requireVerified: false },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
@@ -135,7 +136,10 @@ describe('clients behind a proxy', () => {
   afterAll(async () => db.drop());
 
   it('counts every spelling of one forwarded client as one, and garbage as the proxy itself', async () => {
-    const app = await buildApp({ repository: db.repo, config: { trustProxyHops: 1, trustedProxies: ['10.9.9.9'], rateMax: 2 } });
+    const app = await buildApp({
+      repository: db.repo,
+      config: { requireVerified: false, trustProxyHops: 1, trustedProxies: ['10.9.9.9'], rateMax: 2 },
+    });
     const postFrom = (forwarded: string, socket = '10.9.9.9') =>
       app.inject({
         method: 'POST',

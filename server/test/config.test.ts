@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, SERVER_ROOT, loadConfig } from '../src/config.ts';
+import { DEFAULT_REVIEW_THRESHOLDS } from '../src/review.ts';
 import { checkingInterval, effectiveMaxConnections } from '../src/connections.ts';
 
 describe('configuration', () => {
@@ -62,6 +63,67 @@ describe('configuration', () => {
     expect(
       loadConfig({ LEADERBOARD_SIGNATURE_SKEW_MS: '60000', LEADERBOARD_REGISTER_RATE_MAX: '50', LEADERBOARD_TRANSFER_TRIES: '3' }),
     ).toMatchObject({ signatureSkewMs: 60_000, registerRateMax: 50, transferTries: 3 });
+  });
+
+  it('takes only verified games by default, and holds games for review by its thresholds, each a setting', () => {
+    expect(loadConfig({})).toMatchObject({
+      requireVerified: true,
+      openRunsPerPlayer: 3,
+      openRunsPerAddress: 12,
+      rescoreThreads: 2,
+      review: DEFAULT_REVIEW_THRESHOLDS,
+    });
+    expect(
+      loadConfig({
+        LEADERBOARD_REQUIRE_VERIFIED: 'false',
+        LEADERBOARD_OPEN_RUNS_PER_PLAYER: '1',
+        LEADERBOARD_OPEN_RUNS_PER_ADDRESS: '40',
+        LEADERBOARD_RESCORE_THREADS: '0',
+        LEADERBOARD_REVIEW_FLOOR_SHARE: '0.4',
+        LEADERBOARD_REVIEW_FLOOR_MIN_SOLVED: '20',
+        LEADERBOARD_REVIEW_SPREAD_MIN: '0.05',
+        LEADERBOARD_REVIEW_SPREAD_MIN_SOLVED: '60',
+        LEADERBOARD_REVIEW_CHOICE_RATIO: '1.2',
+        LEADERBOARD_REVIEW_CHOICE_MIN_SOLVED: '12',
+        LEADERBOARD_REVIEW_FLAWLESS_RUN: '600',
+        LEADERBOARD_REVIEW_TOP: '10',
+      }),
+    ).toMatchObject({
+      requireVerified: false,
+      openRunsPerPlayer: 1,
+      openRunsPerAddress: 40,
+      rescoreThreads: 0,
+      review: {
+        floorShareMax: 0.4,
+        floorMinSolved: 20,
+        spreadMin: 0.05,
+        spreadMinSolved: 60,
+        choiceRatioMin: 1.2,
+        choiceMinSolved: 12,
+        flawlessRunMax: 600,
+        top: 10,
+      },
+    });
+    for (const [name, value] of [
+      ['LEADERBOARD_REVIEW_FLOOR_SHARE', '1.5'],
+      ['LEADERBOARD_REVIEW_CHOICE_RATIO', 'x'],
+      ['LEADERBOARD_REVIEW_TOP', '-1'],
+      ['LEADERBOARD_OPEN_RUNS_PER_PLAYER', '0'],
+    ] as const) {
+      expect(() => loadConfig({ [name]: value }), name).toThrow(ConfigError);
+    }
+  });
+
+  it.each([
+    ['one character sixteen times', 'aaaaaaaaaaaaaaaa', false],
+    ['a short word repeated', 'abcabcabcabcabcabc', false],
+    ['a pattern of digits', '0123456701234567', false],
+    ['a long phrase', 'correct horse battery staple on a long ride', true],
+    ['a random key as the tool makes one', 'Vj3qkq0sd9Q8mWbE7uT2xYcR5nHfLa1Z', true],
+  ])('takes a daily secret with enough in it, and refuses %s', (_, secret, taken) => {
+    const read = () => loadConfig({ LEADERBOARD_DAILY_SECRET: secret });
+    if (taken) expect(read().dailySecret).toBe(secret);
+    else expect(read).toThrow(/too easy to guess/);
   });
 
   it('takes metrics with several workers (the primary serves their sum)', () => {

@@ -71,7 +71,7 @@ describe('connection limits', () => {
 
   beforeAll(async () => {
     db = await sqlite.create();
-    app = await buildApp({ repository: db.repo, connections: LIMITS, config: { readRateMax: 1_000_000 } });
+    app = await buildApp({ repository: db.repo, connections: LIMITS, config: { requireVerified: false, readRateMax: 1_000_000 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -192,7 +192,7 @@ describe('refused connections', () => {
 
   beforeAll(async () => {
     db = await sqlite.create();
-    app = await buildApp({ repository: db.repo, connections: limits, config: { readRateMax: 1_000_000 } });
+    app = await buildApp({ repository: db.repo, connections: limits, config: { requireVerified: false, readRateMax: 1_000_000 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -233,7 +233,7 @@ describe("Node's own answers in the service's shape", () => {
 
   beforeAll(async () => {
     db = await sqlite.create();
-    app = await buildApp({ repository: db.repo, connections: limits });
+    app = await buildApp({ repository: db.repo, connections: limits, config: { requireVerified: false } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });

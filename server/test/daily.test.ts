@@ -61,7 +61,7 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, registerRateMax: 10_000, dailySecret: secret, ...options.config },
+        config: { requireVerified: false, rateMax: 10_000, registerRateMax: 10_000, dailySecret: secret, ...options.config },
       });
       apps.push(made);
       return made;
@@ -170,6 +170,26 @@ for (const engine of ENGINES) {
         later(120);
         expect((await postGame(bobs, 'Bob7', app, bob)).json()).toEqual({ status: 'created', ranked: true });
         expect(await db.query(`SELECT COUNT(*) AS n FROM challenge_entries`)).toEqual([{ n: 2 }]);
+      });
+
+      it('keeps a ranked game and its entry together: when the entry cannot be written, neither is, and the retry is ranked', async () => {
+        const run = await issue();
+        later(120);
+        const refuse =
+          engine.name === 'sqlite'
+            ? [`CREATE TRIGGER refuse_entry BEFORE INSERT ON challenge_entries BEGIN SELECT RAISE(ABORT, 'entry refused'); END`]
+            : [
+                `CREATE FUNCTION refuse_entry() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'entry refused'; END $$ LANGUAGE plpgsql`,
+                `CREATE TRIGGER refuse_entry BEFORE INSERT ON challenge_entries FOR EACH ROW EXECUTE FUNCTION refuse_entry()`,
+              ];
+        for (const sql of refuse) await db.query(sql);
+        const failed = await postGame(run);
+        expect(failed.statusCode, failed.body).toBe(500);
+        expect((await db.repo.counts()).scores).toBe(0);
+        await db.query('DROP TRIGGER refuse_entry' + (engine.name === 'sqlite' ? '' : ' ON challenge_entries'));
+        const retry = await postGame(run);
+        expect([retry.statusCode, retry.json()]).toEqual([201, { status: 'created', ranked: true }]);
+        expect((await board('challenge')).map((r: { value: number }) => r.value)).toEqual([TWO_SOLVED]);
       });
 
       it('keeps a game on the board of the day its run was issued, and starts each day empty', async () => {

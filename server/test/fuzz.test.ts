@@ -114,7 +114,10 @@ for (const engine of ENGINES) {
 
     beforeAll(async () => {
       db = await engine.create();
-      app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000, readRateMax: 1_000_000, boardLimit: 1000 } });
+      app = await buildApp({
+        repository: db.repo,
+        config: { requireVerified: false, rateMax: 1_000_000, readRateMax: 1_000_000, boardLimit: 1000 },
+      });
     });
     afterAll(async () => {
       await app.close();

@@ -25,7 +25,7 @@ import { runToExit, startService } from './process.ts';
 /** A database as the service leaves it: games on every board, a freelist, the marker beside it. */
 async function storedDatabase(file: string): Promise<void> {
   const repo = new SqliteRepository(file);
-  const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+  const app = await buildApp({ repository: repo, config: { requireVerified: false, rateMax: 10_000 } });
   for (let i = 0; i < 40; i++) {
     const res = await app.inject({
       method: 'POST',
@@ -142,7 +142,7 @@ describe('a damaged SQLite file', () => {
 
   it.each(underService)('with %s under a running service, health and posts agree', async (label, damage) => {
     const repo = new SqliteRepository(file);
-    const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+    const app = await buildApp({ repository: repo, config: { requireVerified: false, rateMax: 10_000 } });
     try {
       damage(file);
       const health = await app.inject({ method: 'GET', url: '/health' });
@@ -163,7 +163,7 @@ describe('a damaged SQLite file', () => {
 
   it('refuses posts once the file is deleted, whether or not health was asked', async () => {
     const repo = new SqliteRepository(file);
-    const app = await buildApp({ repository: repo, config: { rateMax: 10_000 } });
+    const app = await buildApp({ repository: repo, config: { requireVerified: false, rateMax: 10_000 } });
     try {
       unlinkSync(file);
       const post = await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Lost', value: 5 }) });

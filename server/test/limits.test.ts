@@ -27,7 +27,7 @@ for (const engine of ENGINES) {
       // Shared counts (PostgreSQL) have windows aligned to the clock: a day's window keeps a test inside one.
       app = await buildApp({
         repository: db.repo,
-        config: { trustProxyHops: 1, trustedProxies: [PROXY], rateWindowMs: 86_400_000, ...config },
+        config: { requireVerified: false, trustProxyHops: 1, trustedProxies: [PROXY], rateWindowMs: 86_400_000, ...config },
       });
       return app;
     };

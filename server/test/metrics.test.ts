@@ -31,7 +31,7 @@ for (const engine of ENGINES) {
     beforeEach(async () => {
       db = await engine.create();
       metrics = new Metrics({ processMetrics: false });
-      app = await buildApp({ repository: db.repo, metrics, config: { rateMax: 4, rateWindowMs: 60_000 } });
+      app = await buildApp({ repository: db.repo, metrics, config: { requireVerified: false, rateMax: 4, rateWindowMs: 60_000 } });
     });
 
     afterEach(async () => {

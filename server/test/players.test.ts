@@ -92,7 +92,14 @@ for (const engine of ENGINES) {
         clock,
         metrics,
         ...options,
-        config: { rateMax: 10_000, registerRateMax: 10_000, boardCacheMs: 0, dailySecret: 'players-test-secret-0123', ...options.config },
+        config: {
+          requireVerified: false,
+          rateMax: 10_000,
+          registerRateMax: 10_000,
+          boardCacheMs: 0,
+          dailySecret: 'players-test-secret-0123',
+          ...options.config,
+        },
       });
       apps.push(made);
       return made;
@@ -133,7 +140,7 @@ for (const engine of ENGINES) {
       });
 
       it('takes a flood from one address only up to its limit, and other addresses still register', async () => {
-        const limited = await start({ config: { registerRateMax: 3 } });
+        const limited = await start({ config: { requireVerified: false, registerRateMax: 3 } });
         const codes = [];
         for (let i = 0; i < 5; i++) codes.push((await (await TestPlayer.create()).register(limited, '203.0.113.9')).statusCode);
         expect(codes).toEqual([201, 201, 201, 429, 429]);
@@ -277,7 +284,7 @@ for (const engine of ENGINES) {
     });
 
     it('limits runs per player as well as per address: a player asking from many addresses gets no more', async () => {
-      const limited = await start({ config: { rateMax: 2 } });
+      const limited = await start({ config: { requireVerified: false, rateMax: 2 } });
       const ann = await registered(limited, await TestPlayer.create());
       const ask = (player: TestPlayer, address: string) =>
         player.inject(limited, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' }, remoteAddress: address });
@@ -496,7 +503,7 @@ for (const engine of ENGINES) {
       });
 
       it('holds a brute force from one address to its tries per hour, and stores nothing of it', async () => {
-        const limited = await start({ config: { transferTries: 4 } });
+        const limited = await start({ config: { requireVerified: false, transferTries: 4 } });
         const ann = await registered(limited, await TestPlayer.create());
         const res = await ann.inject(limited, { method: 'POST', url: '/api/players/transfer', payload: {} });
         const { code } = res.json();
@@ -626,7 +633,7 @@ describe('the players migration over a database of games from before it', () => 
     ]);
     expect(await repo.nameOwner('ann42')).toBeNull();
     // The first player to post under the old name owns it from then on.
-    const app = await buildApp({ repository: repo, config: { rateMax: 100 } });
+    const app = await buildApp({ repository: repo, config: { requireVerified: false, rateMax: 100 } });
     signWithClock(Date.now);
     try {
       const ann = await registered(app, await TestPlayer.create());

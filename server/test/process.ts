@@ -18,7 +18,13 @@ export function startCommand(command: string[], cwd: string, env: Record<string,
   const [file, ...args] = command;
   const child = spawn(file!, args, {
     cwd,
-    env: { PATH: process.env.PATH ?? '', LEADERBOARD_HOST: '127.0.0.1', LEADERBOARD_PORT: '0', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      LEADERBOARD_HOST: '127.0.0.1',
+      LEADERBOARD_PORT: '0',
+      LEADERBOARD_REQUIRE_VERIFIED: 'false',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

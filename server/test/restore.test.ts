@@ -57,7 +57,7 @@ for (const engine of ENGINES) {
       db = await engine.create();
       dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-restore-'));
       backup = path.join(dir, engine.name === 'sqlite' ? 'backup.sqlite' : 'backup.sql');
-      const app = await buildApp({ repository: db.repo, config: { rateMax: 10_000, boardCacheMs: 0 } });
+      const app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 10_000, boardCacheMs: 0 } });
       for (const [player_name, value] of [
         ['Ann42', 900],
         ['Bob', 700],
@@ -198,7 +198,7 @@ for (const engine of ENGINES) {
       db = await engine.create();
       dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-hostile-'));
       backup = path.join(dir, engine.name === 'sqlite' ? 'backup.sqlite' : 'backup.sql');
-      const app = await buildApp({ repository: db.repo, config: { rateMax: 10_000, boardCacheMs: 0 } });
+      const app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 10_000, boardCacheMs: 0 } });
       for (const [player_name, value] of [
         ['Ann42', 900],
         ['Bob', 700],
@@ -265,7 +265,7 @@ for (const engine of ENGINES) {
         } else {
           expect([res.code, res.out]).toEqual([0, `restored 2 games from ${backup}`]);
           // A post after the restore: Ann42's row stays as it was.
-          const app = await buildApp({ repository: live, config: { boardCacheMs: 0 } });
+          const app = await buildApp({ repository: live, config: { requireVerified: false, boardCacheMs: 0 } });
           expect(
             (await app.inject({ method: 'POST', url: '/api/scores/', payload: makePost({ player_name: 'Cid', value: 50 }) })).statusCode,
           ).toBe(201);
@@ -293,7 +293,7 @@ const POSTGRES = ENGINES[1]!;
 describe.skipIf(!POSTGRES.available)(`the running lock: ${engineTitle(POSTGRES)}`, () => {
   it('refuses games while the lock is lost (a restore could start), and takes them again once it is held', async () => {
     const db = await POSTGRES.create();
-    const app = await buildApp({ repository: db.repo, config: { rateMax: 10_000 } });
+    const app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 10_000 } });
     try {
       const lock = (db.repo as unknown as { lockClient: { processID: number } | null }).lockClient;
       expect(lock).not.toBeNull();

@@ -7,6 +7,7 @@ import { loadShippedCatalogue } from '../src/catalogue.ts';
 import type { ScorePost } from '../src/schemas.ts';
 import {
   ENGINES,
+  TestPlayer,
   type IssuedRun,
   TWO_SOLVED,
   type TestDatabase,
@@ -52,7 +53,7 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, registerRateMax: 10_000, ...options.config },
+        config: { requireVerified: false, rateMax: 10_000, registerRateMax: 10_000, ...options.config },
       });
       apps.push(made);
       return made;
@@ -101,7 +102,7 @@ for (const engine of ENGINES) {
       });
 
       it('is limited per client like posts, and answers the app’s origins', async () => {
-        const limited = await start({ config: { rateMax: 2, rateWindowMs: 60_000 } });
+        const limited = await start({ config: { requireVerified: false, rateMax: 2, rateWindowMs: 60_000 } });
         const player = await registered(limited);
         const codes = [];
         for (let i = 0; i < 3; i++)
@@ -122,6 +123,52 @@ for (const engine of ENGINES) {
           headers: { origin: 'https://evil.example' },
         });
         expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+      });
+
+      it('counts runs apart from challenge reads: reading the challenge leaves the runs’ allowance whole', async () => {
+        const limited = await start({ config: { rateMax: 2, readRateMax: 1000, rateWindowMs: 60_000 } });
+        const player = await registered(limited);
+        for (let i = 0; i < 5; i++) expect((await player.inject(limited, { method: 'GET', url: '/api/challenge' })).statusCode).toBe(200);
+        const runs = [];
+        for (let i = 0; i < 3; i++)
+          runs.push((await player.inject(limited, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' } })).statusCode);
+        expect(runs).toEqual([201, 201, 429]);
+      });
+
+      it('keeps a player’s open runs to a few, giving up the oldest, and refuses an address past its cap', async () => {
+        const capped = await start({ config: { openRunsPerPlayer: 2, openRunsPerAddress: 3 } });
+        const runs = [];
+        for (let i = 0; i < 3; i++) {
+          clock.set(`2024-05-15T12:00:0${i}.000Z`);
+          runs.push(await issueRun(capped, 'normal'));
+        }
+        clock.set('2024-05-15T12:02:00.000Z');
+        const codes = [];
+        for (const run of runs) {
+          const res = await postScore(capped, gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: `Cap${codes.length}` }));
+          codes.push([res.statusCode, res.json().error ?? res.json().status]);
+        }
+        expect(codes).toEqual([
+          [409, 'run_used'],
+          [201, 'created'],
+          [201, 'created'],
+        ]);
+        // Three open runs from one address, of two players: a third player there is refused, one elsewhere is not.
+        const [a, b, c] = [await TestPlayer.create(), await TestPlayer.create(), await TestPlayer.create()];
+        const ask = async (who: TestPlayer, remoteAddress: string) => {
+          await who.register(capped, remoteAddress);
+          return (await who.inject(capped, { method: 'POST', url: '/api/runs', payload: { kind: 'normal' }, remoteAddress })).statusCode;
+        };
+        expect([await ask(a, '198.51.100.7'), await ask(a, '198.51.100.7'), await ask(b, '198.51.100.7')]).toEqual([201, 201, 201]);
+        await c.register(capped, '198.51.100.7');
+        const refused = await c.inject(capped, {
+          method: 'POST',
+          url: '/api/runs',
+          payload: { kind: 'normal' },
+          remoteAddress: '198.51.100.7',
+        });
+        expect([refused.statusCode, refused.json().error]).toEqual([429, 'runs_open']);
+        expect(await ask(c, '198.51.100.8')).toBe(201);
       });
 
       it('sweeps the runs that have expired, used or not', async () => {
@@ -245,6 +292,7 @@ for (const engine of ENGINES) {
           'log_no_skip_left',
           (run) => gamePost(run, playRun(run.seed, ['skip', 'skip', 'skip', 'skip', 'time'], { skips: 3 }), 0, 0),
         ],
+        ['a language the app does not ship', 400, 'invalid_body', (run, log) => gamePost(run, { ...log, language: 'zz' }, TWO_SOLVED, 2)],
         ['fewer lives than a normal game starts with', 422, 'log_lives', (run, log) => gamePost(run, { ...log, lives: 4 }, TWO_SOLVED, 2)],
         [
           'a game that goes on after its time ran out',
@@ -313,13 +361,42 @@ for (const engine of ENGINES) {
         expect([res.statusCode, res.json().error]).toEqual([422, 'run_expired']);
       });
 
-      it('refuses a log whose times exceed the service’s own clock, and takes it once the time has passed', async () => {
+      it('checks the clock before the replay: a log too quick and forged is refused for its clock', async () => {
         const run = await issue();
         // 2 + 2 + 15 s of clock and two 0.8 s notices: 20.6 s, less one tick the clock may run ahead.
         clock.set('2024-05-15T12:00:20.000Z');
+        const res = await post(gamePost(run, edit(twoSolved(run.seed), 1, { q: 5 }), TWO_SOLVED, 2));
+        expect([res.statusCode, res.json().error]).toEqual([422, 'log_exceeds_clock']);
+      });
+
+      it.each<[string, string, string, (run: IssuedRun, log: AnswerLog) => ScorePost]>([
+        ['posted before its time', 'log_exceeds_clock', '12:00:20', (run, log) => gamePost(run, log, TWO_SOLVED, 2)],
+        ['a value the log does not score', 'score_mismatch', '12:01:00', (run, log) => gamePost(run, log, TWO_SOLVED + 1, 2)],
+        [
+          'a log the rules do not allow',
+          'log_question_order',
+          '12:01:00',
+          (run, log) => gamePost(run, edit(log, 1, { q: 5 }), TWO_SOLVED, 2),
+        ],
+        ['a run of the other kind', 'run_kind', '12:01:00', (run, log) => gamePost({ ...run, kind: 'hardcore' }, log, TWO_SOLVED, 2)],
+      ])('uses the run up when its post is refused once the run is found (%s)', async (_, error, at, refused) => {
+        const run = await issue();
+        clock.set(`2024-05-15T${at}.000Z`);
+        const log = twoSolved(run.seed);
+        const res = await post(refused(run, log));
+        expect(res.json().error).toBe(error);
+        clock.set('2024-05-15T12:02:00.000Z');
+        const retry = await post(gamePost(run, log, TWO_SOLVED, 2));
+        expect([retry.statusCode, retry.json().error]).toEqual([409, 'run_used']);
+        expect((await db.repo.counts()).scores).toBe(0);
+      });
+
+      it('leaves the run to its player when someone else posts with it', async () => {
+        const run = await played();
+        const other = await registered(app, await TestPlayer.create());
         const body = gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2);
-        expect([(await post(body)).statusCode, (await post(body)).json().error]).toEqual([422, 'log_exceeds_clock']);
-        clock.set('2024-05-15T12:00:20.100Z');
+        const stolen = await other.inject(app, { method: 'POST', url: '/api/scores/', payload: body });
+        expect([stolen.statusCode, stolen.json().error]).toEqual([403, 'run_not_yours']);
         expect((await post(body)).statusCode).toBe(201);
       });
     });
@@ -334,9 +411,26 @@ for (const engine of ENGINES) {
         expect((await db.repo.counts()).scores).toBe(1);
       });
 
-      it('takes the plain post as before when not set, marked unverified', async () => {
+      it('takes the plain post as before when not set, marked unverified, and ranks it after every verified row', async () => {
         expect((await post(makePost())).statusCode).toBe(201);
         expect(await db.query('SELECT verified, run_id FROM scores')).toEqual([{ verified: 0, run_id: null }]);
+        const forged = makePost({ player_name: 'Forger1', value: 173_115_000, metadata: { level: 1000, max_strike: 999 } });
+        expect((await post(forged, app)).statusCode).toBe(201);
+        const run = await played();
+        expect((await post(gamePost(run, twoSolved(run.seed), TWO_SOLVED, 2, { player_name: 'Honest7' }))).statusCode).toBe(201);
+        const rows = (await app.inject({ url: '/api/scores/?mode=all' })).json();
+        expect(rows.map((r: { player_name: string; verified: boolean }) => [r.player_name, r.verified])).toEqual([
+          ['Honest7', true],
+          ['Forger1', false],
+          ['Ann42', false],
+        ]);
+      });
+
+      it('is on by default: a service started without settings refuses plain posts', async () => {
+        const defaults = await buildApp({ repository: db.repo, clock });
+        apps.push(defaults);
+        const res = await postScore(defaults, makePost(), null);
+        expect([res.statusCode, res.json().error]).toEqual([422, 'unverified']);
       });
     });
   });

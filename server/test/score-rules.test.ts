@@ -14,7 +14,7 @@ describe('the app and the service agree', () => {
 
   beforeAll(async () => {
     db = await ENGINES[0]!.create();
-    app = await buildApp({ repository: db.repo, config: { rateMax: 10_000 } });
+    app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 10_000 } });
   });
   afterAll(async () => {
     await app.close();

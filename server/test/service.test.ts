@@ -22,7 +22,7 @@ for (const engine of ENGINES) {
         repository: db.repo,
         clock,
         ...options,
-        config: { rateMax: 10_000, ...options.config },
+        config: { requireVerified: false, rateMax: 10_000, ...options.config },
       });
       apps.push(made);
       return made;
@@ -109,7 +109,7 @@ for (const engine of ENGINES) {
 
     describe('boards', () => {
       it('orders best first, earlier first on ties, and stops at the board limit', async () => {
-        const limited = await start({ config: { boardLimit: 3 } });
+        const limited = await start({ config: { requireVerified: false, boardLimit: 3 } });
         const entries: [string, number][] = [
           ['Low', 1000],
           ['TieFirst', 5000],
@@ -154,8 +154,8 @@ for (const engine of ENGINES) {
 
       it('shows a game on its boards at once here, and on another instance once that one’s kept answer expires', async () => {
         // Long enough for a post's commit on a busy disk to fit inside the kept answer's life.
-        const here = await start({ config: { boardCacheMs: 1500 } });
-        const there = await start({ repository: await db.reopen(), config: { boardCacheMs: 1500 } });
+        const here = await start({ config: { requireVerified: false, boardCacheMs: 1500 } });
+        const there = await start({ repository: await db.reopen(), config: { requireVerified: false, boardCacheMs: 1500 } });
         expect(await board('all', here)).toEqual([]);
         expect(await board('all', there)).toEqual([]);
         expect((await post(makePost({ player_name: 'Fresh' }), here)).statusCode).toBe(201);
@@ -299,7 +299,7 @@ for (const engine of ENGINES) {
 
     describe('rate limit', () => {
       it('answers 429 JSON past the limit per address, counting refused posts too', async () => {
-        const limited = await start({ config: { rateMax: 3, rateWindowMs: 1000 } });
+        const limited = await start({ config: { requireVerified: false, rateMax: 3, rateWindowMs: 1000 } });
         // Shared counts (PostgreSQL) keep windows aligned to the clock: start at the beginning of one.
         await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
         expect((await post(makePost({ player_name: 'One' }), limited, { ip: '10.0.0.1' })).statusCode).toBe(201);
@@ -328,7 +328,7 @@ for (const engine of ENGINES) {
       });
 
       it('counts an IPv6 /64 network as one client', async () => {
-        const limited = await start({ config: { rateMax: 2 } });
+        const limited = await start({ config: { requireVerified: false, rateMax: 2 } });
         expect((await post(makePost(), limited, { ip: '2001:db8:1:2::10' })).statusCode).toBe(201);
         expect((await post(makePost(), limited, { ip: '2001:db8:1:2:aaaa::99' })).statusCode).toBe(201);
         expect((await post(makePost(), limited, { ip: '2001:db8:1:2:ffff:ffff:ffff:ffff' })).statusCode).toBe(429);
@@ -336,7 +336,7 @@ for (const engine of ENGINES) {
       });
 
       it('limits both spellings of the address as one route', async () => {
-        const limited = await start({ config: { rateMax: 2 } });
+        const limited = await start({ config: { requireVerified: false, rateMax: 2 } });
         expect((await post(makePost(), limited, { url: '/api/scores/' })).statusCode).toBe(201);
         expect((await post(makePost(), limited, { url: '/api/scores' })).statusCode).toBe(201);
         expect((await post(makePost(), limited, { url: '/api/scores' })).statusCode).toBe(429);
@@ -416,7 +416,7 @@ for (const engine of ENGINES) {
         for (const [ip] of sources) expect(everything).not.toContain(ip);
 
         // A configured key replaces the stored one.
-        const keyed = await start({ config: { addressKey: 'k'.repeat(32) } });
+        const keyed = await start({ config: { requireVerified: false, addressKey: 'k'.repeat(32) } });
         await post(makePost({ player_name: 'P10' }), keyed, { ip: '203.0.113.7' });
         const last = await db.query("SELECT client_hash FROM scores WHERE player_name = 'P10'");
         expect(last[0]?.client_hash).toBe(createHmac('sha256', 'k'.repeat(32)).update('203.0.113.7').digest('hex'));
@@ -525,7 +525,7 @@ for (const engine of ENGINES) {
         }
         expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 
-        const custom = await start({ config: { corsOrigins: ['https://quiz.example'] } });
+        const custom = await start({ config: { requireVerified: false, corsOrigins: ['https://quiz.example'] } });
         expect((await preflight('https://quiz.example', custom)).headers['access-control-allow-origin']).toBe('https://quiz.example');
         expect((await preflight('capacitor://localhost', custom)).headers['access-control-allow-origin']).toBeUndefined();
 

@@ -71,7 +71,7 @@ for (const engine of ENGINES) {
       dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-tool-'));
       clock.set('2024-05-15T12:00:00.000Z');
       signWithClock(clock);
-      app = await buildApp({ repository: db.repo, clock, config: { rateMax: 10_000, boardCacheMs: 0 } });
+      app = await buildApp({ repository: db.repo, clock, config: { requireVerified: false, rateMax: 10_000, boardCacheMs: 0 } });
       await post({ player_name: 'Ann42', value: 900, metadata: { level: 9, max_strike: 4 } });
       clock.set('2024-05-15T12:00:01.000Z');
       await post({ player_name: 'ANN42', value: 5000, is_hardcore: true });
@@ -280,7 +280,7 @@ describe('an online SQLite backup of a busy service', () => {
   it('finishes while games keep being committed, with a copy of one moment', async () => {
     const db = await ENGINES[0]!.create();
     const dir = mkdtempSync(path.join(tmpdir(), 'leaderboard-busy-'));
-    const app = await buildApp({ repository: db.repo, config: { rateMax: 1_000_000 } });
+    const app = await buildApp({ repository: db.repo, config: { requireVerified: false, rateMax: 1_000_000 } });
     try {
       // Some thousands of pages, so that a copy takes many steps of SQLite's default size.
       const seed = new SqliteDatabase(db.env.LEADERBOARD_DB_FILE!);

@@ -1,5 +1,7 @@
+import { SHIPPED_LANGUAGES } from '../shared/languages';
+
 /** The interface languages, in the order a device language is checked against them. */
-export const SUPPORTED_LANGUAGES = ['en', 'pl', 'fr', 'pt', 'es', 'de', 'ru', 'nl', 'hu', 'it', 'tr'] as const;
+export const SUPPORTED_LANGUAGES = SHIPPED_LANGUAGES;
 export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 

@@ -71,22 +71,31 @@ describe('ScoreService.create', () => {
   });
 
   it.each([
-    [409, true],
-    [422, true],
-    [400, true],
-    [429, false],
-    [500, false],
-  ])('a game the service refuses to verify (%i) goes again plain once: %s', async (status, again) => {
+    [409, '{"error":"run_used"}', { refused: 'unchecked' }],
+    [422, '{"error":"log_exceeds_clock"}', { refused: 'too_fast' }],
+    [422, '{"error":"log_question_order"}', { refused: 'unchecked' }],
+    [400, 'not json', { refused: 'unchecked' }],
+    [429, '{"error":"rate_limited"}', {}],
+    [500, '', {}],
+  ])('a game the service refuses to verify (%i %s) is never sent again plain, and says why', async (status, body, why) => {
     const { scores, http } = setup();
     const log = { language: 'en', lives: 5, skips: 3, levels: [] };
-    const posting = scores.create('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
-    (await signedOut(http, isPost)).flush('{"error":"run_used"}', { status, statusText: 'x' });
-    if (again) {
-      const plain = await signedOut(http, isPost);
-      expect(sentJson(plain).metadata).toEqual({ level: 7, max_strike: 4 });
-      plain.flush('', { status: 201, statusText: 'Created' });
-    }
-    expect(await posting).toBe(again);
+    const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log });
+    (await signedOut(http, isPost)).flush(body, { status, statusText: 'x' });
+    expect(await posting).toEqual({ accepted: false, ranked: null, ...why });
+    http.verify();
+  });
+
+  it.each([
+    ['a game', '{"status":"held"}', false],
+    ['a challenge game', '{"status":"held","ranked":false}', true],
+  ])('%s the service holds for review is taken, held and has no rank', async (_, body, isChallenge) => {
+    const { scores, http } = setup();
+    const log = { language: 'en', lives: 5, skips: 3, levels: [] };
+    const metadata = { level: 7, max_strike: 4, run_id: 'b'.repeat(32), log, ...(isChallenge ? { isChallenge } : {}) };
+    const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, metadata);
+    (await signedOut(http, isPost)).flush(body, { status: 201, statusText: 'Created' });
+    expect(await posting).toEqual({ accepted: true, ranked: null, held: true });
     http.verify();
   });
 
@@ -147,7 +156,7 @@ describe('ScoreService.create', () => {
     ['a duel’s second game', '{"status":"created","counted":false}', 201, { accepted: true, ranked: null, counted: false }],
     ['any other game', '{"status":"created"}', 201, { accepted: true, ranked: null }],
     ['a body that is not JSON', 'created', 201, { accepted: true, ranked: null }],
-    ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null }],
+    ['a refusal', '{"ranked":true}', 422, { accepted: false, ranked: null, refused: 'unchecked' }],
   ])('reads the service’s word on %s', async (_, body, status, result) => {
     const { scores, http } = setup();
     const posting = scores.submit('Ann42', 1500, 'PL', 'android', false, { level: 7, max_strike: 4 });

@@ -42,6 +42,27 @@ export interface PostResult {
   counted?: boolean;
   /** Set when the name belongs to another player: the service's free name near it, if it had one. */
   nameTaken?: { suggestion: string | null };
+  /** Set when the service stored the game but holds it off the boards until an operator has looked at it. */
+  held?: true;
+  /** Set when the service refused the played game: why, in the player's words (see `refusalOf`). */
+  refused?: GameRefusal;
+}
+
+/** Why the service did not take a game played with its run: quicker than its clock allows, or anything else. */
+export type GameRefusal = 'too_fast' | 'unchecked';
+
+/**
+ * The player's word for a refused game: its log ran ahead of the service's clock ("played faster
+ * than a person can"), or it could not be checked for any other reason (its run used, expired or
+ * unknown, a log the rules do not allow).
+ */
+export function refusalOf(body: string | null): GameRefusal {
+  try {
+    const error: unknown = (JSON.parse(body ?? '') as Record<string, unknown> | null)?.['error'];
+    return error === 'log_exceeds_clock' ? 'too_fast' : 'unchecked';
+  } catch {
+    return 'unchecked';
+  }
 }
 
 const NOT_ACCEPTED: PostResult = { accepted: false, ranked: null };
@@ -58,11 +79,27 @@ function wordOf(body: string | null, word: 'ranked' | 'counted'): boolean | null
   }
 }
 
+/** Whether the body says the game is stored but held for review. */
+function isHeld(body: string | null): boolean {
+  try {
+    return (JSON.parse(body ?? '') as Record<string, unknown> | null)?.['status'] === 'held';
+  } catch {
+    return false;
+  }
+}
+
 function resultOf({ outcome, answer }: Outcome): PostResult {
   if (outcome === 'accepted') {
     const counted = wordOf(answer.text, 'counted');
-    return { accepted: true, ranked: wordOf(answer.text, 'ranked'), ...(counted === null ? {} : { counted }) };
+    const held = isHeld(answer.text);
+    return {
+      accepted: true,
+      ranked: held ? null : wordOf(answer.text, 'ranked'),
+      ...(counted === null ? {} : { counted }),
+      ...(held ? { held: true as const } : {}),
+    };
   }
+  if (outcome === 'refused') return { ...NOT_ACCEPTED, refused: refusalOf(answer.text) };
   const nameTaken = nameTakenOf(answer);
   return nameTaken ? { ...NOT_ACCEPTED, nameTaken } : NOT_ACCEPTED;
 }
@@ -140,12 +177,10 @@ export class ScoreService {
     if (metadata.run_id === undefined || metadata.log === undefined) return resultOf(await this.send(url, plain));
     const verified = { ...plain, metadata: { ...plain.metadata, run_id: metadata.run_id, log: metadata.log } };
     const answer = await this.send(url, verified);
-    // A game the service would not verify (its run used up by an answer that got lost, say) is
-    // still the player's score: it goes again plain, and the board shows it without the seal. Not
-    // a challenge game nor a duel's: sent plain it would land on the other boards, which it never goes on. Not
-    // a name another player owns (plain, it is refused the same) nor a refused signature (401).
-    const resend = answer.outcome === 'refused' && !metadata.isChallenge && !metadata.isDuel;
-    return resultOf(resend ? await this.send(url, plain) : answer);
+    // A game the service would not verify is never sent again plain: a plain copy would stand on
+    // the boards where the checked game could not. The player hears why; the score stays on the
+    // device (its best score). A name another player owns is said as such.
+    return resultOf(answer);
   }
 
   /** One post, signed by this device's player (which owns the name from its first post on). */

@@ -1,3 +1,4 @@
+import { type RawHeld, heldOf, holdParams } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadMigrations } from './migrations.ts';
@@ -20,6 +21,9 @@ import {
   type StoredPlayer,
   type StoredRun,
   UnavailableError,
+  type GameExtras,
+  type HeldGame,
+  type OpenRuns,
   type DuelEntry,
   type RunGame,
   type StoredDuel,
@@ -183,9 +187,32 @@ export class PostgresRepository implements LeaderboardRepository {
    * the writers are busy share one statement, one round trip and one commit (so one flush of the
    * log); each statement stands or falls whole, game rows and board rows together.
    */
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also: GameExtras = {}): Promise<{ ranked: boolean }> {
     if (this.lockLost) return Promise.reject(this.lockLost);
-    return this.track(() => this.games.add({ score, slots }));
+    if (!also.hold && !also.challengeDay) return this.track(() => this.games.add({ score, slots })).then(() => ({ ranked: false }));
+    // A held game and a ranked challenge game are few: each goes in a transaction of its own, with
+    // its hold or its entry, so that the game is never kept without them.
+    return this.transaction(async (client) => {
+      let stored: number;
+      try {
+        const { rows } = await client.query<{ stored: number }>({
+          name: 'record_game',
+          text: SQL.recordGamePostgres,
+          values: recordGameParams(score, slots),
+        });
+        stored = rows[0]?.stored ?? 0;
+      } catch (err) {
+        if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) throw new PlayerGoneError();
+        throw err;
+      }
+      if (stored !== 1) throw new NameTakenError();
+      if (also.hold) await client.query(SQL.holdGame, holdParams(score.id, also.hold, score.receivedAt));
+      const ranked = also.challengeDay
+        ? (await client.query(SQL.enterChallenge, challengeParams(score, also.challengeDay))).rowCount === 1
+        : false;
+      this.commitListener?.(1, 0);
+      return { ranked };
+    });
   }
 
   /** Writes a batch; answers, for each game, what refused it (undefined: stored). */
@@ -257,10 +284,31 @@ export class PostgresRepository implements LeaderboardRepository {
     this.commitListener = listener;
   }
 
-  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
+  issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash: string | null = null): Promise<void> {
     return this.track(async () => {
-      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]);
+      await this.pool.query(SQL.insertRun, [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]);
     });
+  }
+
+  openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns> {
+    return this.track(async () => {
+      const { rows } = await this.pool.query<{ player: string; address: string }>({
+        name: 'open_runs',
+        text: SQL.openRuns,
+        values: [playerId, clientHash, now],
+      });
+      return { player: Number(rows[0]?.player ?? 0), address: Number(rows[0]?.address ?? 0) };
+    });
+  }
+
+  retireRuns(playerId: string, count: number, now: number): Promise<void> {
+    return this.track(async () => {
+      await this.pool.query(SQL.retireRuns, [playerId, now, count]);
+    });
+  }
+
+  heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]> {
+    return this.track(async () => (await this.pool.query<RawHeld>(SQL.heldGames, [status, limit])).rows.map(heldOf));
   }
 
   findRun(id: string): Promise<StoredRun | null> {

@@ -4,11 +4,15 @@
 // TypeScript loader of the main thread; the writer gets its statements from there.
 //
 // workerData, both:   { file, synchronous, role, signal }   (signal: Int32Array over a SharedArrayBuffer)
-//   writer:           { insertScore, upsertBest, nameOwner, insertName, autocheckpoint }   (statements with @p1… parameters)
+//   writer:           { insertScore, upsertBest, nameOwner, insertName, holdGame, enterChallenge, autocheckpoint,
+//                       statements: { name: sql } }   (statements with @p1… parameters)
 //   checkpointer:     { intervalMs, restartFrames, quickMs, flushFd }
-// message in:  writer { id, games: [{ score: [...], bests: [[...], ...], name: [key, playerId | null, at] }] } | both { close: true }
-// message out: writer { ready: true } | { id, failed: [[index, message], ...], games, ms } | both { closed: true }
-//              (games: how many the batch wrote; ms: how long writing and committing it took)
+// message in:  writer { id, games: [item, ...] } | both { close: true }
+//              item: a game { score: [...], bests: [[...], ...], name: [key, playerId | null, at], hold: [...] | null,
+//                    challenge: [...] | null }, or a run's write { statement: name, params: [...] }
+// message out: writer { ready: true } | { id, failed: [[index, message], ...], changes: [n, ...], games, ms } | both { closed: true }
+//              (changes: per item, the rows its statement changed, or for a game 1 when its challenge entry went in;
+//               games: how many games the batch wrote; ms: how long writing and committing it took)
 //
 // The log (the -wal file) only starts again from its beginning when a write transaction begins
 // with every frame of it copied into the database file and that file synced. Under a steady stream
@@ -47,8 +51,9 @@ const checkpoint = () => checkpointStatement.get();
 const immediate = (work) => (arg) => {
   db.exec('BEGIN IMMEDIATE');
   try {
-    work(arg);
+    const result = work(arg);
     db.exec('COMMIT');
+    return result;
   } catch (err) {
     // A failed COMMIT (a lock, the disk) may already have ended the transaction.
     if (db.isTransaction) db.exec('ROLLBACK');
@@ -111,6 +116,9 @@ if (workerData.role === 'checkpointer') {
   const upsertBest = prepare(workerData.upsertBest);
   const nameOwner = prepare(workerData.nameOwner);
   const insertName = prepare(workerData.insertName);
+  const holdGame = prepare(workerData.holdGame);
+  const enterChallenge = prepare(workerData.enterChallenge);
+  const statements = new Map(Object.entries(workerData.statements).map(([name, sql]) => [name, prepare(sql)]));
   const named = (values) => {
     const params = {};
     for (let i = 0; i < values.length; i++) params[`p${i + 1}`] = values[i];
@@ -129,15 +137,22 @@ if (workerData.role === 'checkpointer') {
     }
   };
 
-  const writeGame = (game) => {
-    claimName(game.name);
-    insertScore.run(named(game.score));
-    for (const best of game.bests) upsertBest.run(named(best));
+  // A game, its board rows, its hold and its challenge entry in one transaction: a game is never
+  // kept without the entry it earned. A run's write is one statement in the same batch.
+  const writeItem = (item) => {
+    if (item.statement !== undefined) {
+      const statement = statements.get(item.statement);
+      if (!statement) throw new Error(`no statement ${item.statement}`);
+      return Number(statement.run(named(item.params)).changes);
+    }
+    claimName(item.name);
+    insertScore.run(named(item.score));
+    for (const best of item.bests) upsertBest.run(named(best));
+    if (item.hold) holdGame.run(named(item.hold));
+    return item.challenge ? Number(enterChallenge.run(named(item.challenge)).changes) : 0;
   };
-  const writeOne = immediate(writeGame);
-  const writeBatch = immediate((games) => {
-    for (const game of games) writeGame(game);
-  });
+  const writeOne = immediate(writeItem);
+  const writeBatch = immediate((items) => items.map(writeItem));
 
   parentPort.on('message', (message) => {
     if (message.close) {
@@ -147,19 +162,22 @@ if (workerData.role === 'checkpointer') {
     }
     const failed = [];
     const started = performance.now();
+    let changes;
     try {
-      writeBatch(message.games);
+      changes = writeBatch(message.games);
     } catch {
-      // Nothing of the batch was kept; each game on its own either is written or fails alone.
-      message.games.forEach((game, index) => {
+      // Nothing of the batch was kept; each item on its own either is written or fails alone.
+      changes = message.games.map((item, index) => {
         try {
-          writeOne(game);
+          return writeOne(item);
         } catch (err) {
           failed.push([index, err instanceof Error ? err.message : String(err)]);
+          return 0;
         }
       });
     }
-    parentPort.postMessage({ id: message.id, failed, games: message.games.length - failed.length, ms: performance.now() - started });
+    const games = message.games.filter((item, index) => item.statement === undefined && !failed.some(([i]) => i === index)).length;
+    parentPort.postMessage({ id: message.id, failed, changes, games, ms: performance.now() - started });
     // The batch is answered; the next one gathers in the main thread meanwhile.
     if (Atomics.load(signal, RESTART) === 1) {
       try {

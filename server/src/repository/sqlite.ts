@@ -1,3 +1,4 @@
+import { type RawHeld, heldOf, holdParams } from './held.ts';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +27,9 @@ import {
   type StoredDuel,
   type StoredRun,
   UnavailableError,
+  type GameExtras,
+  type HeldGame,
+  type OpenRuns,
 } from './types.ts';
 import { codeMatches, nameClaim, registration } from './players.ts';
 
@@ -124,12 +128,37 @@ export interface SqliteOptions {
   logRestartFrames?: number;
 }
 
-interface Pending {
-  score: AcceptedScore;
-  slots: BoardSlot[];
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
+/** What waits for the writer: a game with what goes with it, or one statement on the runs. */
+type Pending =
+  | {
+      score: AcceptedScore;
+      slots: BoardSlot[];
+      also: GameExtras;
+      resolve: (changes: number) => void;
+      reject: (err: unknown) => void;
+    }
+  | { statement: WriterStatement; params: unknown[]; resolve: (changes: number) => void; reject: (err: unknown) => void };
+
+/** The run statements the writer runs, so that no write (and no sync of the log) holds this thread. */
+const WRITER_STATEMENTS = [
+  'insertRun',
+  'claimRun',
+  'releaseRun',
+  'retireRuns',
+  'sweepRunsBatch',
+  'rememberNonce',
+  'startChallenge',
+  'insertDuelRun',
+  'enterDuel',
+  'sweepNonces',
+  'sweepCodes',
+  'sweepTries',
+  'sweepChallengeStarts',
+] as const;
+type WriterStatement = (typeof WRITER_STATEMENTS)[number];
+
+/** Expired runs deleted per statement: a sweep of a million is many short transactions, games between them. */
+export const SWEEP_BATCH = 1000;
 
 /** Most games one commit takes; more wait for the next one. */
 const MAX_BATCH = 500;
@@ -238,6 +267,9 @@ export class SqliteRepository implements LeaderboardRepository {
         upsertBest: toSqlite(SQL.upsertBest),
         nameOwner: toSqlite(SQL.nameOwner),
         insertName: toSqlite(INSERT_NAME),
+        holdGame: toSqlite(SQL.holdGame),
+        enterChallenge: toSqlite(SQL.enterChallenge),
+        statements: Object.fromEntries(WRITER_STATEMENTS.map((name) => [name, toSqlite(SQL[name])])),
         autocheckpoint: 4 * restartFrames,
       },
     });
@@ -256,16 +288,16 @@ export class SqliteRepository implements LeaderboardRepository {
     this.checkpointer.unref();
     // The writer keeps the process alive only while a batch is under way.
     this.writer.unref();
-    this.writer.on('message', (m: { id?: number; failed?: [number, string][]; games?: number; ms?: number }) => {
+    this.writer.on('message', (m: { id?: number; failed?: [number, string][]; changes?: number[]; games?: number; ms?: number }) => {
       if (m.id === undefined || this.inFlight?.id !== m.id) return;
-      if (m.ms !== undefined) this.commitListener?.(m.games ?? 0, m.ms / 1000);
-      this.finishBatch(m.failed ?? []);
+      if (m.ms !== undefined && (m.games ?? 0) > 0) this.commitListener?.(m.games ?? 0, m.ms / 1000);
+      this.finishBatch(m.failed ?? [], m.changes ?? []);
     });
     this.writer.on('error', (err) => this.writerFailed(err));
     this.writer.on('exit', () => this.writerFailed(new Error('the SQLite writer stopped')));
   }
 
-  private finishBatch(failed: [number, string][]): void {
+  private finishBatch(failed: [number, string][], changes: number[]): void {
     const batch = this.inFlight?.batch ?? [];
     this.inFlight = null;
     this.writer.unref();
@@ -275,7 +307,7 @@ export class SqliteRepository implements LeaderboardRepository {
     if (damaged) this.unavailable ??= new UnavailableError(`${this.file} is damaged (${damaged[1]})`);
     batch.forEach((p, i) => {
       const message = failures.get(i);
-      if (message === undefined) p.resolve();
+      if (message === undefined) p.resolve(changes[i] ?? 0);
       else if (message === 'name_taken') p.reject(new NameTakenError());
       // The only reference a game's own rows can miss is its player's (removed meanwhile).
       else if (/FOREIGN KEY/.test(message)) p.reject(new PlayerGoneError());
@@ -331,11 +363,17 @@ export class SqliteRepository implements LeaderboardRepository {
     this.writer.ref();
     this.writer.postMessage({
       id,
-      games: batch.map((p) => ({
-        score: scoreParams(p.score),
-        bests: p.slots.map((slot) => bestParams(p.score, slot)),
-        name: nameClaim(p.score),
-      })),
+      games: batch.map((p) =>
+        'statement' in p
+          ? { statement: p.statement, params: p.params }
+          : {
+              score: scoreParams(p.score),
+              bests: p.slots.map((slot) => bestParams(p.score, slot)),
+              name: nameClaim(p.score),
+              hold: p.also.hold ? holdParams(p.score.id, p.also.hold, p.score.receivedAt) : null,
+              challenge: p.also.challengeDay ? challengeParams(p.score, p.also.challengeDay) : null,
+            },
+      ),
     });
   }
 
@@ -358,12 +396,23 @@ export class SqliteRepository implements LeaderboardRepository {
     this.migrateNow();
   }
 
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void> {
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also: GameExtras = {}): Promise<{ ranked: boolean }> {
+    return this.write<number>((resolve, reject) => ({ score, slots, also, resolve, reject })).then((entered) => ({
+      ranked: entered === 1,
+    }));
+  }
+
+  /** One statement on the runs, by the writer in its next batch: answers the rows it changed. */
+  private writeStatement(statement: WriterStatement, params: unknown[]): Promise<number> {
+    return this.write<number>((resolve, reject) => ({ statement, params, resolve, reject }));
+  }
+
+  private write<T>(item: (resolve: (changes: number) => void, reject: (err: unknown) => void) => Pending): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the repository is closed'));
     if (this.writerError) return Promise.reject(this.writerError);
     if (this.unavailable) return Promise.reject(this.unavailable);
     return new Promise((resolve, reject) => {
-      this.pending.push({ score, slots, resolve, reject });
+      this.pending.push(item(resolve as (changes: number) => void, reject));
       this.scheduleSend();
     });
   }
@@ -372,10 +421,23 @@ export class SqliteRepository implements LeaderboardRepository {
     return boardRows(this.top.all(named([slot.board, slot.period, limit])));
   }
 
-  // Runs are written on this thread's connection: one short statement each, which SQLite runs
-  // one at a time with the writer's batches, so of two posts taking one run exactly one changes it.
-  async issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void> {
-    this.statement('insertRun').run(named([run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId]));
+  // Runs are written by the writer, one statement each in its batches (a write here would hold
+  // this thread for the sync of the log); the writer runs them one after another, so of two posts
+  // taking one run exactly one changes it. They are read here.
+  async issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash: string | null = null): Promise<void> {
+    await this.writeStatement('insertRun', [run.id, run.kind, run.seed, run.issuedAt, run.expiresAt, run.playerId, clientHash]);
+  }
+
+  async openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns> {
+    return this.statement('openRuns').get(named([playerId, clientHash, now])) as OpenRuns;
+  }
+
+  async retireRuns(playerId: string, count: number, now: number): Promise<void> {
+    await this.writeStatement('retireRuns', [playerId, now, count]);
+  }
+
+  async heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]> {
+    return (this.statement('heldGames').all(named([status, limit])) as RawHeld[]).map(heldOf);
   }
 
   async findRun(id: string): Promise<StoredRun | null> {
@@ -384,15 +446,20 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async claimRun(id: string, at: number): Promise<boolean> {
-    return this.statement('claimRun').run(named([id, at])).changes === 1;
+    return (await this.writeStatement('claimRun', [id, at])) === 1;
   }
 
   async releaseRun(id: string, at: number): Promise<void> {
-    this.statement('releaseRun').run(named([id, at]));
+    await this.writeStatement('releaseRun', [id, at]);
   }
 
   async sweepRuns(before: number): Promise<number> {
-    return this.statement('sweepRuns').run(named([before])).changes;
+    let swept = 0;
+    for (;;) {
+      const changes = await this.writeStatement('sweepRunsBatch', [before, SWEEP_BATCH]);
+      swept += changes;
+      if (changes < SWEEP_BATCH) return swept;
+    }
   }
 
   // Like a run's claim, one statement on this thread's connection: SQLite runs it whole, one at a time.
@@ -405,7 +472,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async startChallenge(day: string, playerId: string, runId: string): Promise<boolean> {
-    return this.statement('startChallenge').run(named([day, playerId, runId])).changes === 1;
+    return (await this.writeStatement('startChallenge', [day, playerId, runId])) === 1;
   }
 
   async challengeRun(day: string, playerId: string): Promise<string | null> {
@@ -413,10 +480,10 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async sweepPlayers(now: number, hour: number, day: string): Promise<void> {
-    this.statement('sweepNonces').run(named([now]));
-    this.statement('sweepCodes').run(named([now]));
-    this.statement('sweepTries').run(named([hour]));
-    this.statement('sweepChallengeStarts').run(named([day]));
+    await this.writeStatement('sweepNonces', [now]);
+    await this.writeStatement('sweepCodes', [now]);
+    await this.writeStatement('sweepTries', [hour]);
+    await this.writeStatement('sweepChallengeStarts', [day]);
   }
 
   async registerPlayer(player: StoredPlayer, at: number): Promise<Registration> {
@@ -430,7 +497,8 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async rememberNonce(playerId: string, nonce: string, expiresAt: number): Promise<boolean> {
-    return this.statement('rememberNonce').run(named([playerId, nonce, expiresAt])).changes === 1;
+    // Every signed request keeps its nonce: by the writer, so that no request's sync holds this thread.
+    return (await this.writeStatement('rememberNonce', [playerId, nonce, expiresAt])) === 1;
   }
 
   async nameOwner(nameKey: string): Promise<string | null> {
@@ -499,7 +567,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async issueDuelRun(runId: string, code: string): Promise<void> {
-    this.statement('insertDuelRun').run(named([runId, code]));
+    await this.writeStatement('insertDuelRun', [runId, code]);
   }
 
   async duelOfRun(runId: string): Promise<string | null> {
@@ -507,7 +575,7 @@ export class SqliteRepository implements LeaderboardRepository {
   }
 
   async enterDuel(code: string, playerId: string, game: DuelEntry): Promise<boolean> {
-    return this.statement('enterDuel').run(named(entryParams(code, playerId, game))).changes === 1;
+    return (await this.writeStatement('enterDuel', entryParams(code, playerId, game))) === 1;
   }
 
   async verifiedGameOfRun(runId: string): Promise<RunGame | null> {

@@ -103,7 +103,7 @@ export const SQL = {
   topScores: `SELECT player_name, value, country_code, platform, verified
     FROM board_bests
     WHERE board = $1 AND period = $2
-    ORDER BY value DESC, achieved_at ASC, player_key ASC
+    ORDER BY verified DESC, value DESC, achieved_at ASC, player_key ASC
     LIMIT $3`,
 
   // One row of each table and of each index (the ORDER BY walks the index): a damaged root or first
@@ -113,7 +113,7 @@ export const SQL = {
     `SELECT id FROM scores ORDER BY id LIMIT 1`,
     `SELECT platform FROM board_bests LIMIT 1`,
     `SELECT player_key FROM board_bests ORDER BY board, period, player_key LIMIT 1`,
-    `SELECT player_key FROM board_bests ORDER BY board, period, value DESC, achieved_at, player_key LIMIT 1`,
+    `SELECT player_key FROM board_bests ORDER BY board, period, verified DESC, value DESC, achieved_at, player_key LIMIT 1`,
     `SELECT value FROM service_keys ORDER BY name LIMIT 1`,
   ],
 
@@ -123,12 +123,21 @@ export const SQL = {
 
   // A run is issued once, to one player, looked up by id, and taken by exactly one post: the update
   // only changes a run nobody has taken, so of two posts racing with it one changes a row and the other none.
-  insertRun: `INSERT INTO runs (id, kind, seed, issued_at, expires_at, player_id) VALUES ($1, $2, $3, $4, $5, $6)`,
+  insertRun: `INSERT INTO runs (id, kind, seed, issued_at, expires_at, player_id, client_hash) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  // Uses up a player's oldest open runs ($3 of them), for a new one past its cap.
+  retireRuns: `UPDATE runs SET used_at = $2 WHERE id IN
+      (SELECT id FROM runs WHERE player_id = $1 AND used_at IS NULL AND expires_at > $2 ORDER BY issued_at ASC, id ASC LIMIT $3)`,
+  // The runs a player, and the players of an address, hold open: issued, not used, not expired.
+  openRuns: `SELECT
+      (SELECT COUNT(*) FROM runs WHERE player_id = $1 AND expires_at > $3 AND used_at IS NULL) AS player,
+      (SELECT COUNT(*) FROM runs WHERE client_hash = $2 AND expires_at > $3 AND used_at IS NULL) AS address`,
   findRun: `SELECT id, kind, seed, issued_at, expires_at, used_at, player_id FROM runs WHERE id = $1`,
   claimRun: `UPDATE runs SET used_at = $2 WHERE id = $1 AND used_at IS NULL`,
   // Gives a run back when the game it was taken for could not be written.
   releaseRun: `UPDATE runs SET used_at = NULL WHERE id = $1 AND used_at = $2`,
   sweepRuns: `DELETE FROM runs WHERE expires_at < $1`,
+  // The sweep in batches of $2, oldest first, so that no one statement holds the writer for long.
+  sweepRunsBatch: `DELETE FROM runs WHERE id IN (SELECT id FROM runs WHERE expires_at < $1 ORDER BY expires_at LIMIT $2)`,
 
   // A player's first challenge run of a day is its ranked one: the key lets exactly one run of a
   // player and day in, so of two requests racing, one inserts a row and the other none.
@@ -178,6 +187,19 @@ export const SQL = {
   giveBackTry: `UPDATE transfer_tries SET tries = tries - 1 WHERE client = $1 AND hour = $2 AND tries > 0`,
   sweepTries: `DELETE FROM transfer_tries WHERE hour < $1`,
 
+  // Games held for review; a held game has its score row and no board row until it is accepted.
+  holdGame: `INSERT INTO held_games (score_id, reason, reasons, summary, boards, challenge_day, held_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  heldGames: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.boards, h.challenge_day, h.held_at, h.status, h.decided_at,
+      s.player_key, s.player_name, s.value, s.country_code, s.platform, s.is_hardcore, s.level, s.max_strike, s.received_at, s.player_id
+    FROM held_games h JOIN scores s ON s.id = h.score_id
+    WHERE h.status = $1
+    ORDER BY h.held_at ASC, h.score_id ASC
+    LIMIT $2`,
+  heldGame: `SELECT h.score_id, h.reason, h.reasons, h.summary, h.boards, h.challenge_day, h.held_at, h.status, h.decided_at,
+      s.player_key, s.player_name, s.value, s.country_code, s.platform, s.is_hardcore, s.level, s.max_strike, s.received_at, s.player_id
+    FROM held_games h JOIN scores s ON s.id = h.score_id
+    WHERE h.score_id = $1`,
+  decideHold: `UPDATE held_games SET status = $2, decided_at = $3 WHERE score_id = $1 AND status = 'held'`,
   // Duels: one per run (a second insert for the run does nothing, and its code is read back).
   insertDuel: `INSERT INTO duels (code, run_id, player_id, seed, catalogue, name, country, score, level, outcomes, created_at, expires_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT DO NOTHING`,
@@ -260,6 +282,8 @@ export const DELETE_PLAYER = [
   `DELETE FROM board_bests WHERE score_id IN (SELECT id FROM scores WHERE player_id = $1)
       OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1)`,
   `DELETE FROM challenge_entries WHERE player_id = $1 OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1)`,
+  `DELETE FROM held_games WHERE score_id IN (SELECT id FROM scores WHERE player_id = $1
+      OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1))`,
   `DELETE FROM scores WHERE player_id = $1 OR player_key IN (SELECT name_key FROM player_names WHERE player_id = $1)`,
   `DELETE FROM duel_entries WHERE player_id = $1 OR code IN (SELECT code FROM duels WHERE player_id = $1)`,
   `DELETE FROM duel_runs WHERE code IN (SELECT code FROM duels WHERE player_id = $1) OR run_id IN (SELECT id FROM runs WHERE player_id = $1)`,
@@ -272,4 +296,4 @@ export const DELETE_PLAYER = [
   `DELETE FROM players WHERE id = $1`,
 ] as const;
 /** Which statement of DELETE_PLAYER counts the games. */
-export const DELETE_PLAYER_GAMES = 2;
+export const DELETE_PLAYER_GAMES = 3;

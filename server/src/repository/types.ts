@@ -87,6 +87,47 @@ export interface StoredCode {
 /** What a claim of a transfer code did. */
 export type Claim = { moved: string } | { refused: 'code' | 'key_in_use' };
 
+/** Why a verified game is held, and the timing an operator decides on (see src/review.ts). */
+export interface GameHold {
+  reason: string;
+  reasons: string[];
+  summary: unknown;
+  /** The board periods it goes on once accepted. */
+  slots: BoardSlot[];
+  /** A ranked challenge game: the day whose board it enters once accepted. */
+  challengeDay: string | null;
+}
+
+/** What goes with a game in its transaction: its hold for review, or the challenge day it is ranked on. */
+export interface GameExtras {
+  hold?: GameHold | null;
+  challengeDay?: string | null;
+}
+
+/** A game held for review, with what is stored of it. */
+export interface HeldGame extends GameHold {
+  scoreId: string;
+  heldAt: number;
+  status: 'held' | 'accepted' | 'rejected';
+  decidedAt: number | null;
+  playerKey: string;
+  playerName: string;
+  value: number;
+  countryCode: string;
+  platform: string;
+  isHardcore: boolean;
+  level: number;
+  maxStrike: number;
+  receivedAt: number;
+  playerId: string | null;
+}
+
+/** The runs open at once (issued, unused, unexpired) of a player and of an address. */
+export interface OpenRuns {
+  player: number;
+  address: number;
+}
+
 /** One player's game in a duel as it is kept: only what the duel's link shows, and whose it is. */
 export interface DuelGame {
   name: string;
@@ -131,8 +172,12 @@ export interface LeaderboardRepository {
   readonly engine: 'sqlite' | 'postgres';
   /** Applies the pending numbered migrations. */
   migrate(): Promise<void>;
-  /** In one transaction: appends the score and raises the player's best on each slot it beats. */
-  recordScore(score: AcceptedScore, slots: BoardSlot[]): Promise<void>;
+  /**
+   * In one transaction: appends the score, raises the player's best on each slot it beats, and
+   * with `also`, keeps the game's hold (it then has no slots) or ranks it on its challenge day.
+   * Answers whether the challenge entry went in (false without one).
+   */
+  recordScore(score: AcceptedScore, slots: BoardSlot[], also?: GameExtras): Promise<{ ranked: boolean }>;
   /** The best rows of one board period, best first, earlier first on ties. */
   topScores(slot: BoardSlot, limit: number): Promise<BoardRow[]>;
   /** The service's own secret of that name, made at random (and kept) the first time it is asked for. */
@@ -145,8 +190,14 @@ export interface LeaderboardRepository {
   /** Hears of each commit of games: how many it wrote and how long writing and committing took. */
   onCommit?(listener: (games: number, seconds: number) => void): void;
   counts(): Promise<StoredCounts>;
-  /** Stores a newly issued run. */
-  issueRun(run: Omit<StoredRun, 'usedAt'>): Promise<void>;
+  /** Stores a newly issued run, with the keyed hash of the address it was issued to (null: none). */
+  issueRun(run: Omit<StoredRun, 'usedAt'>, clientHash?: string | null): Promise<void>;
+  /** How many runs the player, and the players of the address, hold open at `now`. */
+  openRuns(playerId: string, clientHash: string | null, now: number): Promise<OpenRuns>;
+  /** Uses up the player's `count` oldest open runs. */
+  retireRuns(playerId: string, count: number, now: number): Promise<void>;
+  /** The held games of a status, oldest first. */
+  heldGames(status: HeldGame['status'], limit: number): Promise<HeldGame[]>;
   /** The run of that id, or null. */
   findRun(id: string): Promise<StoredRun | null>;
   /** Takes the run for a post at `at`: true for exactly one caller, false when it was taken already. */

@@ -342,6 +342,38 @@ describe('ScoreSubmitPage', () => {
     expect(v.submitState()).toBe('submitted');
   });
 
+  it.each([
+    ['held for review', 201, '{"status":"held"}', 'submitted', [], true],
+    [
+      'refused for its clock',
+      422,
+      '{"error":"log_exceeds_clock"}',
+      'submit',
+      [["Score hasn't been saved", 'Played faster than a person can', ['OK']]],
+      false,
+    ],
+    [
+      'refused otherwise',
+      409,
+      '{"error":"run_used"}',
+      'submit',
+      [["Score hasn't been saved", 'The game could not be checked', ['OK']]],
+      false,
+    ],
+  ])('a game %s says so, and is posted once', async (_, status, body, state, alerts, held) => {
+    const r = rig({ points: 5000 }, { current_player: 'Bob7' });
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush(body, { status, statusText: 'x' });
+    await settle(fixture);
+    expect(v.submitState()).toBe(state);
+    expect(r.alerts.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual(alerts);
+    expect(v.has('.held-note') ? v.text('.held-note') : null).toBe(held ? 'Your score is waiting for a review' : null);
+    r.http.expectNone(isPost);
+  });
+
   it('a name another player owns is refused with the service’s free name near it, one tap away, and is not posted again plain', async () => {
     const r = rig({ points: 5000 }, { current_player: 'Honest' });
     const fixture = await open(r);

@@ -30,7 +30,7 @@ import { MusicService } from '../../services/music.service';
 import { PracticeService } from '../../services/practice.service';
 import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
-import { ScoreService, type PostResult } from '../../services/score.service';
+import { type GameRefusal, ScoreService, type PostResult } from '../../services/score.service';
 import { StreakService } from '../../services/streak.service';
 import { CountryListPage } from '../country-list/country-list.page';
 import { GamePage } from '../game/game.page';
@@ -121,6 +121,9 @@ export class ScoreSubmitPage {
   private readonly rankedState = signal<boolean | null>(null);
   /** The day streak with this challenge counted. */
   protected readonly streak = this.streakState.asReadonly();
+  private readonly heldState = signal(false);
+  /** The service stored the game but holds it off the boards until it has been looked at. */
+  protected readonly held = this.heldState.asReadonly();
   /** The service's word on a posted challenge game: ranked on the day's board, or not. */
   protected readonly ranked = this.rankedState.asReadonly();
   private readonly newHighscoreState = signal(false);
@@ -236,7 +239,7 @@ export class ScoreSubmitPage {
     const code = this.country()?.id ?? '';
     this.pendingState.set(true);
     this.keepFocusOnSubmit();
-    const { accepted, ranked, counted, nameTaken } = await this.scores
+    const { accepted, ranked, counted, nameTaken, held, refused } = await this.scores
       .submit(name, this.score, code, platformWord(this.platform.kind), this.isHardcore(), {
         level: this.gameplay.level,
         max_strike: this.gameplay.maxStrike,
@@ -249,9 +252,20 @@ export class ScoreSubmitPage {
     this.rankedState.set(ranked);
     if (counted !== undefined) this.countedState.set(counted);
     if (accepted) this.submittedState.set(true);
+    this.heldState.set(held === true);
     this.keepFocusOnSubmit();
     if (nameTaken) await this.nameTaken(nameTaken.suggestion);
+    else if (refused) await this.scoreRefused(refused);
     else if (!accepted) await this.scoreSubmitFailed();
+  }
+
+  /** The service would not take the game: why, and nothing to try again (the score stays on this device). */
+  async scoreRefused(why: GameRefusal): Promise<void> {
+    await this.presentAlert({
+      header: this.translate.instant("Score hasn't been saved"),
+      subHeader: this.translate.instant(why === 'too_fast' ? 'Played faster than a person can' : 'The game could not be checked'),
+      buttons: ['OK'],
+    });
   }
 
   /** The name is another player's: said so, with the service's free name near it one tap away. */
