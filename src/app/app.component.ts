@@ -118,21 +118,27 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   initializeApp(): Promise<void> {
     void this.translate().setFallbackLang(DEFAULT_LANGUAGE);
     const menuShown = this.bootScreen().gone;
-    return this.platform().ready().then(
-      () => {
-        const chrome = this.chrome().hideSplashScreen().catch(() => undefined);
-        const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
-          void this.tellUnfinishedGame().catch(() => undefined);
-          const music = this.setMusic();
-          const statusBar = this.chrome().hideStatusBar().catch(() => undefined);
-          return Promise.all([music, statusBar]);
-        });
-        const settings = menuShown.then(() => this.loadSettingsThenServices());
-        return Promise.all([chrome, language, settings]).then(() => undefined);
-      },
-      // Not ready: only the settings file is read this run.
-      () => menuShown.then(() => this.settings().load().catch(reportSettingsFailure)),
-    );
+    return this.platform()
+      .ready()
+      .then(
+        () => {
+          const chrome = this.chrome()
+            .hideSplashScreen()
+            .catch(() => undefined);
+          const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
+            void this.tellUnfinishedGame().catch(() => undefined);
+            const music = this.setMusic();
+            const statusBar = this.chrome()
+              .hideStatusBar()
+              .catch(() => undefined);
+            return Promise.all([music, statusBar]);
+          });
+          const settings = menuShown.then(() => this.loadSettingsThenServices());
+          return Promise.all([chrome, language, settings]).then(() => undefined);
+        },
+        // Not ready: only the settings file is read this run.
+        () => menuShown.then(() => this.settings().load().catch(reportSettingsFailure)),
+      );
   }
 
   async setLanguage(): Promise<string | null> {
@@ -143,7 +149,9 @@ export class AppComponent implements AfterViewInit, OnDestroy {
         return stored;
       }
       const code = languageFromTag(await this.platform().getPreferredLanguage());
-      this.settings().setLanguage(code).catch(() => undefined);
+      this.settings()
+        .setLanguage(code)
+        .catch(() => undefined);
       await this.use(code);
       return code;
     } catch {
@@ -154,12 +162,14 @@ export class AppComponent implements AfterViewInit, OnDestroy {
   /** Without the native layer there is no sound at all. */
   setMusic(): Promise<void> | false {
     if (!this.platform().isNative) return false;
-    return this.music().load().then(async () => {
-      const on = await this.settings().isMusicEnabled();
-      // The loop sets its own volume when it starts; the preference's volume must come after it.
-      await this.music().start();
-      await (on ? this.music().enable() : this.music().disable());
-    });
+    return this.music()
+      .load()
+      .then(async () => {
+        const on = await this.settings().isMusicEnabled();
+        // The loop sets its own volume when it starts; the preference's volume must come after it.
+        await this.music().start();
+        await (on ? this.music().enable() : this.music().disable());
+      });
   }
 
   /** A game that a reload or a killed app ended is told of once, in the player's language. */
@@ -187,7 +197,10 @@ export class AppComponent implements AfterViewInit, OnDestroy {
       reportSettingsFailure(error);
       return;
     }
-    if (this.tracker().isPresent) void this.tracker().start(this.settings().trackingId ?? '').catch(() => undefined);
+    if (this.tracker().isPresent)
+      void this.tracker()
+        .start(this.settings().trackingId ?? '')
+        .catch(() => undefined);
     await this.ads()
       .initialize(this.settings().adBanner ?? '', this.settings().adInterstitial ?? '', this.settings().adRewardVideo ?? '')
       .catch(() => undefined);

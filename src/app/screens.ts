@@ -1,4 +1,5 @@
 import type { InputSignalWithTransform, Type } from '@angular/core';
+import { MainMenuPage } from '../pages/main-menu/main-menu.page';
 
 /**
  * Every screen of the app, by name, each loaded when first opened: a screen's code is its own
@@ -6,7 +7,9 @@ import type { InputSignalWithTransform, Type } from '@angular/core';
  * through `injectScreens()`, which is given this table by the app's configuration.
  */
 export const SCREENS = {
-  menu: () => import('../pages/main-menu/main-menu.page').then((m) => m.MainMenuPage),
+  // The first screen is part of the start and already loaded: a chunk of its own would only split
+  // the start-up code into more files.
+  menu: () => Promise.resolve(MainMenuPage),
   game: () => import('../pages/game/game.page').then((m) => m.GamePage),
   gameHardcore: () => import('../pages/game-hardcore/game-hardcore.page').then((m) => m.GameHardcorePage),
   scoreSubmit: () => import('../pages/score-submit/score-submit.page').then((m) => m.ScoreSubmitPage),
@@ -37,7 +40,9 @@ export type ScreenClass<N extends ScreenName> = Awaited<ReturnType<ScreenTable[N
  * parameters), each as the input accepts it. None is required: a screen's inputs have defaults.
  */
 export type ScreenParams<N extends ScreenName> = {
-  [K in keyof InstanceType<ScreenClass<N>> as InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, unknown>
-    ? K
-    : never]?: InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, infer W> ? W : never;
+  [
+    K in keyof InstanceType<ScreenClass<N>> as InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, unknown>
+      ? K
+      : never
+  ]?: InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, infer W> ? W : never;
 };

@@ -125,7 +125,9 @@ export class MainMenuPage implements AfterViewInit {
     this.pressChosen();
     this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
-    this.tracker().trackView('Main Menu').catch(() => undefined);
+    this.tracker()
+      .trackView('Main Menu')
+      .catch(() => undefined);
     const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
     if (menuShownBefore && menu && isFocusAway(this.document, menu)) focusControl(menu.querySelector('.play-button'));
     menuShownBefore = true;
