@@ -25,7 +25,7 @@ export async function indexOfScreen(nav: NavStack, element: HTMLElement): Promis
 
 /** How a screen opens another: by its name, with that screen's own parameters. */
 export interface Screens {
-  /** The screen's code, fetched and run (once) without opening it. */
+  /** The screen's code, fetched and run (once) without opening it; a loaded screen is pushed at once, in the task of the tap. */
   load(name: ScreenName): Promise<Type<unknown>>;
   /** Opens the screen above the current one; Back returns. */
   push<N extends ScreenName>(name: N, params?: ScreenParams<N>): Promise<void>;
@@ -38,16 +38,32 @@ export interface Screens {
   setRoot(name: ScreenName): Promise<void>;
 }
 
-/** The screens, as seen from a screen on the navigation stack (or a component inside one). */
-export function injectScreens(): Screens {
+/** The screen classes loaded so far, for each table (the app has one; tests may give others). */
+const loadedScreens = new WeakMap<ScreenTable, Map<ScreenName, Type<unknown>>>();
+
+/**
+ * The screens, as seen from a screen on the navigation stack (or a component inside one).
+ * `preload` names the screens this one opens next whose code comes with it, fetched as it is
+ * made: a tap on them then opens them at once, as when they were part of this screen's code.
+ */
+export function injectScreens({ preload = [] }: { preload?: ScreenName[] } = {}): Screens {
   const nav: NavStack = inject(IonNav);
   const table = inject(SCREEN_TABLE);
-  const load = (name: ScreenName): Promise<Type<unknown>> => table[name]();
-  // A screen without parameters is pushed without any, as Ionic's own calls are.
-  const push = async (name: ScreenName, params?: object): Promise<void> => {
-    const page = await load(name);
-    await (params === undefined ? nav.push(page) : nav.push(page, params));
+  let loaded = loadedScreens.get(table);
+  if (!loaded) loadedScreens.set(table, (loaded = new Map()));
+  const known = loaded;
+  const load = async (name: ScreenName): Promise<Type<unknown>> => {
+    const page = known.get(name) ?? (await table[name]());
+    known.set(name, page);
+    return page;
   };
+  // A screen without parameters is pushed without any, as Ionic's own calls are.
+  const open = (page: Type<unknown>, params?: object) => (params === undefined ? nav.push(page) : nav.push(page, params));
+  const push = async (name: ScreenName, params?: object): Promise<void> => {
+    const page = known.get(name);
+    await (page ? open(page, params) : open(await load(name), params));
+  };
+  for (const name of preload) load(name).catch(() => undefined);
   return {
     load,
     push,
@@ -57,7 +73,8 @@ export function injectScreens(): Screens {
       if (index >= 0) await nav.removeIndex(index);
     },
     async setRoot(name) {
-      await nav.setRoot(await load(name));
+      const page = known.get(name);
+      await nav.setRoot(page ?? (await load(name)));
     },
   };
 }

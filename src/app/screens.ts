@@ -27,7 +27,10 @@ export const SCREENS = {
   duels: () => import('../pages/duel/duel-list.page').then((m) => m.DuelListPage),
   duel: () => import('../pages/duel/duel.page').then((m) => m.DuelPage),
   duelGame: () => import('../pages/duel/duel-game.page').then((m) => m.DuelGamePage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+};
+
+// Each entry loads a component; checked apart from the table, so that each keeps its own class's type.
+SCREENS satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenTable = typeof SCREENS;
 export type ScreenName = keyof ScreenTable;
@@ -39,10 +42,15 @@ export type ScreenClass<N extends ScreenName> = Awaited<ReturnType<ScreenTable[N
  * The parameters a screen is pushed with: its signal inputs (Ionic sets them from the push's
  * parameters), each as the input accepts it. None is required: a screen's inputs have defaults.
  */
-export type ScreenParams<N extends ScreenName> = {
-  [
-    K in keyof InstanceType<ScreenClass<N>> as InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, unknown>
-      ? K
-      : never
-  ]?: InstanceType<ScreenClass<N>>[K] extends InputSignalWithTransform<unknown, infer W> ? W : never;
+export type ScreenParams<N extends ScreenName> = NoneIfEmpty<InputsOf<InstanceType<ScreenClass<N>>>>;
+
+/** A screen without inputs takes no parameters (an empty object type would take any). */
+type NoneIfEmpty<P> = keyof P extends never ? Record<string, never> : P;
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- an input's type is matched whatever it holds */
+type InputsOf<C> = {
+  [K in keyof C as C[K] extends InputSignalWithTransform<any, any> ? K : never]?: C[K] extends InputSignalWithTransform<any, infer W>
+    ? W
+    : never;
 };
+/* eslint-enable @typescript-eslint/no-explicit-any */

@@ -32,7 +32,7 @@ export type ChallengeScreenState = 'loading' | 'ready' | 'unreachable' | 'starti
   host: { class: 'ion-page' },
 })
 export class ChallengePage implements OnDestroy {
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['challengeGame'] });
   private readonly challenges = inject(ChallengeService);
   private readonly streaks = inject(StreakService);
   private readonly tracker = inject(AnalyticsTracker);

@@ -34,7 +34,7 @@ export interface DuelListRow {
   host: { class: 'ion-page' },
 })
 export class DuelListPage {
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['duel'] });
   private readonly duels = inject(DuelService);
   private readonly tracker = inject(AnalyticsTracker);
 

@@ -48,7 +48,7 @@ const PASSING: readonly DuelScreenState[] = ['offline', 'unreachable'];
   host: { class: 'ion-page' },
 })
 export class DuelPage {
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['duelGame'] });
   private readonly duels = inject(DuelService);
   private readonly tracker = inject(AnalyticsTracker);
 

@@ -100,7 +100,7 @@ class ContainerArea implements QuestionArea<BaseGame> {
 export class GameScreen implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly nav = inject(IonNav);
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['scoreSubmit'] });
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly tracker = inject(AnalyticsTracker);

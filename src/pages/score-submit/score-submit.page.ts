@@ -70,7 +70,7 @@ import {
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['countryList', 'game'] });
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(DevicePlatform);

@@ -82,7 +82,7 @@ export const FALLBACK_VERSION = '1.0.0';
   ],
 })
 export class SettingsPage {
-  private readonly screens = injectScreens();
+  private readonly screens = injectScreens({ preload: ['about'] });
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(SettingsService);
   private readonly music = inject(MusicService);
