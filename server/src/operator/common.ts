@@ -29,6 +29,10 @@ export interface BoardEntry {
 export interface Removed {
   games: number;
   boardRows: number;
+  /** The duels made under the name or by its owner (their friends' entries go with them). */
+  duels: number;
+  /** The entries of those duels, and the name's or its owner's entries in others' duels. */
+  duelEntries: number;
 }
 
 /** A player as the operator sees it: its id, names and games (found by a name or by the id). */
@@ -76,6 +80,16 @@ export const SQL_OPS = {
   deletePlayerEntries: `DELETE FROM challenge_entries WHERE player_key = $1`,
   deletePlayerHolds: `DELETE FROM held_games WHERE score_id IN (SELECT id FROM scores WHERE player_key = $1)`,
   deletePlayerGames: `DELETE FROM scores WHERE player_key = $1`,
+  // A duel keeps the name as shown and, never on the wire, whose it is: the name's duels are those
+  // shown under it ($1, lower-cased as the boards key names) and those of the name's owner ($2, null
+  // for a name nobody owns). Their friends' entries and runs go with them.
+  countPlayerDuels: `SELECT COUNT(*) AS n FROM duels WHERE lower(name) = $1 OR player_id = $2`,
+  countPlayerDuelEntries: `SELECT COUNT(*) AS n FROM duel_entries WHERE lower(name) = $1 OR player_id = $2
+    OR code IN (SELECT code FROM duels WHERE lower(name) = $1 OR player_id = $2)`,
+  deletePlayerDuelEntries: `DELETE FROM duel_entries WHERE lower(name) = $1 OR player_id = $2
+    OR code IN (SELECT code FROM duels WHERE lower(name) = $1 OR player_id = $2)`,
+  deletePlayerDuelRuns: `DELETE FROM duel_runs WHERE code IN (SELECT code FROM duels WHERE lower(name) = $1 OR player_id = $2)`,
+  deletePlayerDuels: `DELETE FROM duels WHERE lower(name) = $1 OR player_id = $2`,
   freeName: `DELETE FROM player_names WHERE name_key = $1`,
   playerById: `SELECT id, created_at FROM players WHERE id = $1`,
   ownerOfName: `SELECT p.id, p.created_at FROM player_names n JOIN players p ON p.id = n.player_id WHERE n.name_key = $1`,

@@ -76,18 +76,30 @@ export class PostgresOperations implements Operations {
   removePlayer(name: string, dryRun: boolean): Promise<Removed> {
     const key = [playerKey(name)];
     return this.withClient(async (client) => {
+      const n = async (sql: string, params: (string | null)[]) => Number((await client.query<{ n: string }>(sql, params)).rows[0]?.n ?? 0);
+      const owner = async () => (await client.query<{ id: string }>(SQL_OPS.ownerOfName, key)).rows[0]?.id ?? null;
       if (dryRun) {
-        const games = await client.query<{ n: string }>(SQL_OPS.countPlayerGames, key);
-        const rows = await client.query<{ n: string }>(SQL_OPS.countPlayerRows, key);
-        return { games: Number(games.rows[0]?.n ?? 0), boardRows: Number(rows.rows[0]?.n ?? 0) };
+        const duelKey = [...key, await owner()];
+        return {
+          games: await n(SQL_OPS.countPlayerGames, key),
+          boardRows: await n(SQL_OPS.countPlayerRows, key),
+          duels: await n(SQL_OPS.countPlayerDuels, duelKey),
+          duelEntries: await n(SQL_OPS.countPlayerDuelEntries, duelKey),
+        };
       }
       return this.inTransaction(client, 'BEGIN', async () => {
+        // The owner as it stands in this transaction: its name row is held until the commit.
+        const owned = (await client.query<{ id: string }>(`${SQL_OPS.ownerOfName} FOR UPDATE OF n`, key)).rows[0]?.id ?? null;
+        const duelKey = [...key, owned];
         const boardRows = (await client.query(SQL_OPS.deletePlayerRows, key)).rowCount ?? 0;
         await client.query(SQL_OPS.deletePlayerEntries, key);
         await client.query(SQL_OPS.deletePlayerHolds, key);
         const games = (await client.query(SQL_OPS.deletePlayerGames, key)).rowCount ?? 0;
+        const duelEntries = (await client.query(SQL_OPS.deletePlayerDuelEntries, duelKey)).rowCount ?? 0;
+        await client.query(SQL_OPS.deletePlayerDuelRuns, duelKey);
+        const duels = (await client.query(SQL_OPS.deletePlayerDuels, duelKey)).rowCount ?? 0;
         await client.query(SQL_OPS.freeName, key);
-        return { boardRows, games };
+        return { boardRows, games, duels, duelEntries };
       });
     });
   }

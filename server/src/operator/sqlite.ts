@@ -50,21 +50,29 @@ export class SqliteOperations implements Operations {
   async removePlayer(name: string, dryRun: boolean): Promise<Removed> {
     const key = { p1: playerKey(name) };
     return this.withDb((db) => {
-      const count = () => ({
-        games: (db.prepare(toSqlite(SQL_OPS.countPlayerGames)).get(key) as { n: number }).n,
-        boardRows: (db.prepare(toSqlite(SQL_OPS.countPlayerRows)).get(key) as { n: number }).n,
-      });
-      if (dryRun) return count();
-      return db
-        .transaction(() => {
-          const boardRows = db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes;
-          db.prepare(toSqlite(SQL_OPS.deletePlayerEntries)).run(key);
-          db.prepare(toSqlite(SQL_OPS.deletePlayerHolds)).run(key);
-          const games = db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes;
-          db.prepare(toSqlite(SQL_OPS.freeName)).run(key);
-          return { boardRows, games };
-        })
-        .immediate();
+      const n = (sql: string, params: Record<string, string | null>) => (db.prepare(toSqlite(sql)).get(params) as { n: number }).n;
+      const work = () => {
+        const owner = db.prepare(toSqlite(SQL_OPS.ownerOfName)).get(key) as { id: string } | undefined;
+        const duelKey = { ...key, p2: owner?.id ?? null };
+        if (dryRun) {
+          return {
+            games: n(SQL_OPS.countPlayerGames, key),
+            boardRows: n(SQL_OPS.countPlayerRows, key),
+            duels: n(SQL_OPS.countPlayerDuels, duelKey),
+            duelEntries: n(SQL_OPS.countPlayerDuelEntries, duelKey),
+          };
+        }
+        const boardRows = db.prepare(toSqlite(SQL_OPS.deletePlayerRows)).run(key).changes;
+        db.prepare(toSqlite(SQL_OPS.deletePlayerEntries)).run(key);
+        db.prepare(toSqlite(SQL_OPS.deletePlayerHolds)).run(key);
+        const games = db.prepare(toSqlite(SQL_OPS.deletePlayerGames)).run(key).changes;
+        const duelEntries = db.prepare(toSqlite(SQL_OPS.deletePlayerDuelEntries)).run(duelKey).changes;
+        db.prepare(toSqlite(SQL_OPS.deletePlayerDuelRuns)).run(duelKey);
+        const duels = db.prepare(toSqlite(SQL_OPS.deletePlayerDuels)).run(duelKey).changes;
+        db.prepare(toSqlite(SQL_OPS.freeName)).run(key);
+        return { boardRows, games, duels, duelEntries };
+      };
+      return dryRun ? work() : db.transaction(work).immediate();
     });
   }
 
