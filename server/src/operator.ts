@@ -9,5 +9,5 @@ export {
   boardPeriod,
 } from './operator/common.ts';
 export { SqliteOperations } from './operator/sqlite.ts';
-export { PostgresOperations } from './operator/postgres.ts';
+export { PG_COPY_HEADER, PostgresOperations } from './operator/postgres.ts';
 export { type BackupInsert, PG_BACKUP_HEADER, parseBackupInsert } from './operator/postgresText.ts';

@@ -1,7 +1,9 @@
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, rmSync } from 'node:fs';
+import { finished } from 'node:stream/promises';
 import { createInterface } from 'node:readline';
 import { once } from 'node:events';
 import pg from 'pg';
+import copyStreams from 'pg-copy-streams';
 import type { BoardMode } from '../periods.ts';
 import { migratePostgres } from '../repository/postgres.ts';
 import { ServiceRunningError, takePostgresExclusive } from '../repository/serviceLock.ts';
@@ -26,27 +28,15 @@ import {
   playerReport,
   refuseExisting,
 } from './common.ts';
-import { PG_BACKUP_HEADER, parseBackupInsert } from './postgresText.ts';
+import { PG_BACKUP_HEADER, refuseHeld, restoreText } from './postgresText.ts';
 
 const PG_TABLES = BACKUP_TABLES;
 
-const PG_BATCH = 1000;
-
-/** A value as a SQL literal; the service stores only text, whole numbers and nulls. */
-function literal(client: pg.Client, value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  const text = String(value);
-  if (/^-?\d+$/.test(text) && typeof value !== 'string') return text;
-  // One statement per line: a stored text never holds a line break, and a backup must not either.
-  if (/[\r\n]/.test(text)) throw new OperatorError('a stored text holds a line break; the backup would not read back');
-  return client.escapeLiteral(text);
-}
-
 /**
- * PostgreSQL through plain SQL: the backup reads every table in one snapshot (a repeatable-read,
- * read-only transaction, so it sees one moment while the service goes on writing) and writes
- * INSERT statements, one a line; the restore runs them in one transaction.
+ * PostgreSQL's own data-only form: the backup reads every table with `COPY … TO STDOUT` in one
+ * snapshot (a repeatable-read, read-only transaction, so it sees one moment while the service goes
+ * on writing), and the restore writes them back with `COPY … FROM STDIN` in one transaction. What a
+ * COPY reads is data by construction: no statement of the file is ever run.
  */
 export class PostgresOperations implements Operations {
   constructor(private readonly url: string) {}
@@ -151,46 +141,42 @@ export class PostgresOperations implements Operations {
         if (!out.write(`${line}\n`)) await once(out, 'drain');
       };
       let games = 0;
+      let done = false;
       try {
         await this.inTransaction(client, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async () => {
           const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows;
-          await write(PG_BACKUP_HEADER);
+          await write(PG_COPY_HEADER);
           await write(`-- migrations: ${versions.map((v) => v.version).join(',')}`);
+          for (const table of PG_TABLES) await write(`-- table ${table.name} (${table.columns.join(', ')})`);
+          await write('-- data');
           for (const table of PG_TABLES) {
-            const cols = table.columns.join(', ');
-            // Keyset pages, each read in the same snapshot.
-            let after: unknown[] | null = null;
-            const keys = table.key.split(', ');
-            for (;;) {
-              const where: string = after ? `WHERE (${table.key}) > (${keys.map((_, i) => `$${i + 1}`).join(', ')})` : '';
-              const { rows }: { rows: Record<string, unknown>[] } = await client.query<Record<string, unknown>>(
-                `SELECT ${cols} FROM ${table.name} ${where} ORDER BY ${table.key} LIMIT ${PG_BATCH}`,
-                after ?? [],
-              );
-              if (rows.length === 0) break;
-              const values = rows.map((r: Record<string, unknown>) => `(${table.columns.map((c) => literal(client, r[c])).join(', ')})`);
-              await write(`INSERT INTO ${table.name} (${cols}) VALUES ${values.join(', ')};`);
-              if (table.name === 'scores') games += rows.length;
-              const last: Record<string, unknown> = rows[rows.length - 1]!;
-              after = keys.map((k): unknown => last[k]);
-            }
+            await write(`-- copy ${table.name}`);
+            const copy = client.query(copyStreams.to(`COPY ${table.name} (${table.columns.join(', ')}) TO STDOUT`));
+            for await (const chunk of copy as AsyncIterable<Buffer>) if (!out.write(chunk)) await once(out, 'drain');
+            if (table.name === 'scores') games = copy.rowCount;
+            await write(END_OF_DATA);
           }
-          await write('-- end of backup');
+          await write(END_OF_BACKUP);
         });
+        done = true;
       } finally {
         out.end();
         await once(out, 'close');
+        // A backup that failed part way is no backup: it is not left to be taken for one.
+        if (!done) rmSync(target, { force: true });
       }
       return { games };
     });
   }
 
   /**
-   * Data only: each line is read by the tool as an INSERT of literal values into one of the
-   * service's tables and columns, and its values are bound as parameters of a statement the tool
-   * writes itself; a line that is anything else (a function call, a subquery, a second statement,
-   * another table) refuses the whole restore before it has changed anything. Refused while an
-   * instance of the service runs on the database.
+   * Data only. The file's contents (its tables and their columns) are checked against this
+   * version's schema before anything is written: an unknown table or column refuses the restore.
+   * Each table's rows then go through `COPY … FROM STDIN` in one transaction, so a row that does
+   * not fit its columns (a statement where data belongs, a value of the wrong type, a row cut short)
+   * and a file that ends before its end line restore nothing. A text backup of the tool's earlier
+   * versions is read by the reader kept for it (see postgresText.ts). Refused while an instance of
+   * the service runs on the database.
    */
   async restore(source: string, replace: boolean): Promise<{ games: number }> {
     if (!existsSync(source)) throw new OperatorError(`${source} does not exist`);
@@ -198,53 +184,42 @@ export class PostgresOperations implements Operations {
     const iterator = lines[Symbol.asyncIterator]();
     try {
       const first = await iterator.next();
-      if (first.done || first.value !== PG_BACKUP_HEADER) {
-        throw new OperatorError(`${source} is not a leaderboard backup (its first line is not "${PG_BACKUP_HEADER}")`);
+      if (!first.done && first.value === PG_BACKUP_HEADER) {
+        return await this.exclusive((client, live) =>
+          this.inTransaction(client, 'BEGIN', () => restoreText(client, iterator, source, replace, live)),
+        );
       }
-      return await this.withClient(async (client) => {
-        try {
-          await takePostgresExclusive(client);
-        } catch (err) {
-          if (err instanceof ServiceRunningError) throw new OperatorError(err.message);
-          throw err;
-        }
-        // The tables come from this version's migrations.
-        await migratePostgres(client);
-        const live = await liveColumns(client);
-        return this.inTransaction(client, 'BEGIN', async () => {
-          const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
-          if (held > 0 && !replace)
-            throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
-          await client.query(`TRUNCATE ${PG_TABLES.map((t) => t.name).join(', ')}`);
-          let ended = false;
-          let number = 1;
-          for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
-            const line = next.value;
-            number++;
-            if (ended && line !== '') throw new OperatorError(`${source} goes on after its end-of-backup line (line ${number})`);
-            if (line === '-- end of backup') ended = true;
-            if (line === '' || line.startsWith('--')) continue;
-            const insert = parseBackupInsert(line);
-            const columns = live.get(insert?.table ?? '');
-            if (
-              !insert ||
-              !columns ||
-              insert.columns.some((c) => !columns.has(c)) ||
-              new Set(insert.columns).size !== insert.columns.length
-            ) {
-              throw new OperatorError(
-                `${source} holds a line that is not one of a backup's statements (line ${number}); nothing was restored`,
-              );
-            }
-            const width = insert.columns.length;
-            const tuples = insert.rows.map((_, r) => `(${insert.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`);
-            await client.query(
-              `INSERT INTO ${insert.table} (${insert.columns.join(', ')}) VALUES ${tuples.join(', ')}`,
-              insert.rows.flat(),
+      if (first.done || first.value !== PG_COPY_HEADER) {
+        throw new OperatorError(`${source} is not a leaderboard backup (its first line is not "${PG_COPY_HEADER}")`);
+      }
+      const contents = await readContents(iterator, source);
+      return await this.exclusive(async (client, live) => {
+        for (const table of contents) {
+          const columns = live.get(table.name);
+          const unknown = columns ? table.columns.find((c) => !columns.has(c)) : undefined;
+          if (!columns || unknown !== undefined) {
+            throw new OperatorError(
+              `${source} holds ${columns ? `a column ${unknown} that the ${table.name} table lacks` : `a table ${table.name} that is not the service's`}; nothing was restored`,
             );
           }
-          // A backup cut short is refused whole: nothing of it stays.
-          if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);
+        }
+        return this.inTransaction(client, 'BEGIN', async () => {
+          await refuseHeld(client, replace);
+          await client.query(`TRUNCATE ${PG_TABLES.map((t) => t.name).join(', ')}`);
+          for (const table of contents) {
+            const next = await iterator.next();
+            if (next.done) throw cutShort(source);
+            if (next.value !== `-- copy ${table.name}`) {
+              throw new OperatorError(`${source} does not hold the rows of ${table.name} where its contents put them; nothing was restored`);
+            }
+            await copyIn(client, table, iterator, source);
+          }
+          const end = await iterator.next();
+          if (end.done) throw cutShort(source);
+          if (end.value !== END_OF_BACKUP) throw new OperatorError(`${source} holds more than its contents say; nothing was restored`);
+          for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+            if (next.value !== '') throw new OperatorError(`${source} goes on after its end-of-backup line; nothing was restored`);
+          }
           return { games: Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0) };
         });
       });
@@ -253,11 +228,113 @@ export class PostgresOperations implements Operations {
     }
   }
 
+  /** Runs `work` holding the database against every instance of the service, on this version's tables. */
+  private exclusive<T>(work: (client: pg.Client, live: Map<string, Set<string>>) => Promise<T>): Promise<T> {
+    return this.withClient(async (client) => {
+      try {
+        await takePostgresExclusive(client);
+      } catch (err) {
+        if (err instanceof ServiceRunningError) throw new OperatorError(err.message);
+        throw err;
+      }
+      // The tables come from this version's migrations.
+      await migratePostgres(client);
+      return work(client, await liveColumns(client));
+    });
+  }
+
   async close(): Promise<void> {}
 }
 
+/** The first line of a backup in COPY's form, so that no other file is taken for one. */
+export const PG_COPY_HEADER = '-- leaderboard backup, PostgreSQL COPY text, format 2';
+/** COPY's own end-of-data line: a row never reads so, since COPY writes a backslash in data as two. */
+const END_OF_DATA = '\\.';
+const END_OF_BACKUP = '-- end of backup';
+/** The lines of a COPY text a restore hands to PostgreSQL at once. */
+const COPY_CHUNK = 256 * 1024;
+
+function cutShort(source: string): OperatorError {
+  return new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);
+}
+
+/**
+ * The contents a backup names before its data: the migrations it was made at, and each table with
+ * its columns, in the order its rows follow. A table named twice, a column named twice or any
+ * other line refuses it.
+ */
+async function readContents(lines: AsyncIterator<string>, source: string): Promise<{ name: string; columns: string[] }[]> {
+  const tables: { name: string; columns: string[] }[] = [];
+  const refuse = () => new OperatorError(`${source} is not a leaderboard backup (its contents cannot be read); nothing was restored`);
+  let next = await lines.next();
+  if (!next.done && /^-- migrations: [0-9,]*$/.test(next.value)) next = await lines.next();
+  for (; !next.done && next.value !== '-- data'; next = await lines.next()) {
+    const match = /^-- table ([a-z_][a-z0-9_]{0,62}) \(([a-z_][a-z0-9_]{0,62}(?:, [a-z_][a-z0-9_]{0,62})*)\)$/.exec(next.value);
+    if (!match || tables.some((t) => t.name === match[1]) || tables.length >= PG_TABLES.length) throw refuse();
+    const columns = match[2]!.split(', ');
+    if (new Set(columns).size !== columns.length) throw refuse();
+    tables.push({ name: match[1]!, columns });
+  }
+  if (next.done) throw cutShort(source);
+  return tables;
+}
+
+/**
+ * Hands one table's rows, the lines up to COPY's end-of-data line, to `COPY … FROM STDIN`. A file
+ * that ends first, or rows that PostgreSQL refuses, leave the COPY failed and the restore refused.
+ */
+async function copyIn(
+  client: pg.Client,
+  table: { name: string; columns: string[] },
+  lines: AsyncIterator<string>,
+  source: string,
+): Promise<void> {
+  const copy = client.query(copyStreams.from(`COPY ${table.name} (${table.columns.join(', ')}) FROM STDIN`));
+  let failure: Error | null = null;
+  const failed = new Promise<void>((resolve) =>
+    copy.once('error', (err: Error) => {
+      failure = err;
+      resolve();
+    }),
+  );
+  copy.on('error', () => {});
+  const closed = new Promise<void>((resolve) => copy.once('close', resolve));
+  const refusal = (err: Error) =>
+    new OperatorError(`${source} holds rows of ${table.name} that are not data of its columns (${err.message}); nothing was restored`);
+  // Once PostgreSQL has refused the rows, the COPY is over: nothing more may be written to it.
+  const write = async (text: string) => {
+    if (failure) throw refusal(failure);
+    if (!copy.write(text)) await Promise.race([once(copy, 'drain'), failed]);
+  };
+  let chunk = '';
+  try {
+    for (;;) {
+      const next = await lines.next();
+      if (next.done) throw cutShort(source);
+      if (next.value === END_OF_DATA) break;
+      chunk += `${next.value}\n`;
+      if (chunk.length >= COPY_CHUNK) {
+        await write(chunk);
+        chunk = '';
+      }
+    }
+    if (chunk) await write(chunk);
+    if (failure) throw refusal(failure);
+    copy.end();
+    await Promise.race([finished(copy).catch(() => {}), failed]);
+    if (failure) throw refusal(failure);
+  } catch (err) {
+    // A COPY still open is ended with a CopyFail (answered by PostgreSQL) before the transaction is rolled back.
+    if (!failure && !copy.destroyed) {
+      copy.destroy(err instanceof Error ? err : new Error(String(err)));
+      await closed;
+    }
+    throw err;
+  }
+}
+
 /** The columns of each of the service's tables in the tool's schema, as PostgreSQL lists them. */
-async function liveColumns(client: pg.Client): Promise<Map<string, Set<string>>> {
+export async function liveColumns(client: pg.Client): Promise<Map<string, Set<string>>> {
   const names = PG_TABLES.map((t) => t.name);
   const { rows } = await client.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ANY($1)`,

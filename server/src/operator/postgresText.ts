@@ -1,4 +1,9 @@
-/** The first line of a PostgreSQL backup, so that no other SQL file is run by mistake. */
+// The reader of the tool's earlier PostgreSQL backups, plain SQL text: kept so that a backup made
+// before backups took COPY's form still restores. Nothing writes this form any more.
+import type pg from 'pg';
+import { OperatorError } from './common.ts';
+
+/** The first line of a text backup, so that no other SQL file is run by mistake. */
 export const PG_BACKUP_HEADER = '-- leaderboard backup, plain SQL, format 1';
 
 /** One line of a PostgreSQL backup, read as data. */
@@ -91,4 +96,47 @@ export function parseBackupInsert(line: string): BackupInsert | null {
   // A multi-row VALUES binds every value: PostgreSQL takes at most 65 535 parameters a statement.
   if (!word(';') || at !== line.length || rows.length * columns.length > 65_535) return null;
   return { table, columns, rows };
+}
+
+/** A database that holds games is replaced only when the operator says so. */
+export async function refuseHeld(client: pg.Client, replace: boolean): Promise<void> {
+  const held = Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0);
+  if (held > 0 && !replace) throw new OperatorError(`the database holds ${held} games; add --replace to replace them with the backup's`);
+}
+
+/**
+ * Restores a text backup, its header line read already, inside the caller's transaction: each line is
+ * read by the tool as an INSERT of literal values into one of the service's tables and columns, and
+ * its values are bound as parameters of a statement the tool writes itself; a line that is anything
+ * else (a function call, a subquery, a second statement, another table) refuses the whole restore.
+ */
+export async function restoreText(
+  client: pg.Client,
+  lines: AsyncIterator<string>,
+  source: string,
+  replace: boolean,
+  live: Map<string, Set<string>>,
+): Promise<{ games: number }> {
+  await refuseHeld(client, replace);
+  await client.query(`TRUNCATE ${[...live.keys()].join(', ')}`);
+  let ended = false;
+  let number = 1;
+  for (let next = await lines.next(); !next.done; next = await lines.next()) {
+    const line = next.value;
+    number++;
+    if (ended && line !== '') throw new OperatorError(`${source} goes on after its end-of-backup line (line ${number})`);
+    if (line === '-- end of backup') ended = true;
+    if (line === '' || line.startsWith('--')) continue;
+    const insert = parseBackupInsert(line);
+    const columns = live.get(insert?.table ?? '');
+    if (!insert || !columns || insert.columns.some((c) => !columns.has(c)) || new Set(insert.columns).size !== insert.columns.length) {
+      throw new OperatorError(`${source} holds a line that is not one of a backup's statements (line ${number}); nothing was restored`);
+    }
+    const width = insert.columns.length;
+    const tuples = insert.rows.map((_, r) => `(${insert.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`);
+    await client.query(`INSERT INTO ${insert.table} (${insert.columns.join(', ')}) VALUES ${tuples.join(', ')}`, insert.rows.flat());
+  }
+  // A backup cut short is refused whole: nothing of it stays.
+  if (!ended) throw new OperatorError(`${source} is cut short (no end-of-backup line); nothing was restored`);
+  return { games: Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM scores')).rows[0]?.n ?? 0) };
 }
