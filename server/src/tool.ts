@@ -21,7 +21,7 @@ The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD
   review reject <score_id>           keep a held game off the boards for good (it stays stored)
   new-secret                         print a random key for LEADERBOARD_DAILY_SECRET (or any of the service's keys)
   backup <file>                      an online copy of the data to a new file (SQLite: a database file;
-                                     PostgreSQL: plain SQL), safe while the service runs
+                                     PostgreSQL: each table's rows in COPY's text form), safe while the service runs
   restore <file> [--replace]         the backup's data in place of the database's (--replace when it holds games)`;
 
 class UsageError extends Error {}
