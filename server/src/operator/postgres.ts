@@ -142,6 +142,9 @@ export class PostgresOperations implements Operations {
       };
       let games = 0;
       let done = false;
+      // Only a file this backup made is removed on a failure: never one that another made meanwhile.
+      let opened = false;
+      out.once('open', () => (opened = true));
       try {
         await this.inTransaction(client, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async () => {
           const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows;
@@ -163,7 +166,7 @@ export class PostgresOperations implements Operations {
         out.end();
         await once(out, 'close');
         // A backup that failed part way is no backup: it is not left to be taken for one.
-        if (!done) rmSync(target, { force: true });
+        if (!done && opened) rmSync(target, { force: true });
       }
       return { games };
     });
