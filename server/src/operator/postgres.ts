@@ -213,7 +213,9 @@ export class PostgresOperations implements Operations {
             const next = await iterator.next();
             if (next.done) throw cutShort(source);
             if (next.value !== `-- copy ${table.name}`) {
-              throw new OperatorError(`${source} does not hold the rows of ${table.name} where its contents put them; nothing was restored`);
+              throw new OperatorError(
+                `${source} does not hold the rows of ${table.name} where its contents put them; nothing was restored`,
+              );
             }
             await copyIn(client, table, iterator, source);
           }
