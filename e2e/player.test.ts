@@ -22,15 +22,17 @@ const chances = (page: Page) => gameScreen(page).locator('game-stats .chances-ba
 const points = (page: Page) => gameScreen(page).locator('game-stats .points-bar .readout-value');
 
 /**
- * How long the player looks at a question before answering: the service verifies the game, and a
- * level answered before the clock's first tick is faster than anyone reads.
+ * How long the player looks at a question before answering, as a person does: never the same
+ * twice, and slower than the clock's first tick. The service re-scores the game and reviews its
+ * timing: a player answering every level at one fixed pace just past the tick is held for review,
+ * off the board, as a program would be.
  */
-const READ_MS = 600;
+const readMs = () => 900 + Math.floor(Math.random() * 1400);
 
 /** Answers the question on screen right and waits for the level notice to pass. */
 async function solve(page: Page, catalogue: Catalogue): Promise<string> {
   const { question, candidates, press } = await answerRight(page, catalogue);
-  await page.waitForTimeout(READ_MS);
+  await page.waitForTimeout(readMs());
   await press(candidates[0]!);
   await waitForQuestionGone(page);
   await expect.poll(async () => (await shown(page))?.subject !== question.subject || null, { timeout: 10_000 }).toBe(true);
@@ -72,7 +74,7 @@ test.describe('playing as a player who knows the game', () => {
       if (level === 3) {
         // The coin level: its notice names the coins, 4 to 8 of them, and they are stored.
         const { candidates, press } = await answerRight(page, catalogue);
-        await page.waitForTimeout(READ_MS);
+        await page.waitForTimeout(readMs());
         await press(candidates[0]!);
         await expect(page.locator('ion-alert.level-alert.coin-level')).toBeVisible();
         await expect.poll(() => readStored(page, 'shop_coins')).toBeGreaterThanOrEqual(4);

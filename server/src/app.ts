@@ -39,6 +39,7 @@ import {
   boardQuerySchema,
   boardRowsSchema,
   errorSchema,
+  SCORE_BODY_LIMIT,
   scorePostSchema,
 } from './schemas.ts';
 import { scoreHash } from './scoreHash.ts';
@@ -172,8 +173,7 @@ export function refusalOf(post: ScorePost): ErrorBody | null {
   return null;
 }
 
-/** A post carries its game's log, which the largest body of the other routes would not hold. */
-export const SCORE_BODY_LIMIT = 65_536;
+export { SCORE_BODY_LIMIT } from './schemas.ts';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };

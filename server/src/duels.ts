@@ -6,7 +6,7 @@ import type { Config } from './config.ts';
 import type { DuelEntry, DuelGame, LeaderboardRepository, StoredDuel } from './repository/types.ts';
 import { RUN_ID_PATTERN, answerLogSchema } from './runSchemas.ts';
 import { RUN_KINDS } from './runKinds.ts';
-import { errorSchema } from './schemas.ts';
+import { SCORE_BODY_LIMIT, errorSchema } from './schemas.ts';
 
 /** Where duels are made and read. */
 export const DUELS_PATH = '/api/duels';
@@ -17,7 +17,7 @@ const CODE_DRAWS = 5;
 
 export interface DuelDeps {
   repo: LeaderboardRepository;
-  config: Pick<Config, 'rateMax' | 'rateWindowMs' | 'duelRateMax'>;
+  config: Pick<Config, 'rateMax' | 'rateWindowMs' | 'duelRateMax' | 'bodyLimit'>;
   clock: () => number;
   shipped: ShippedCatalogue;
 }
@@ -131,6 +131,7 @@ export function registerDuels(app: FastifyInstance, deps: DuelDeps): void {
   app.post<{ Body: { run_id: string; log: AnswerLog } }>(
     DUELS_PATH,
     {
+      bodyLimit: Math.max(config.bodyLimit, SCORE_BODY_LIMIT),
       schema: { body: makeBodySchema, response: { '2xx': madeSchema, '4xx': errorSchema, '5xx': errorSchema } },
       // Per address before anything is read, and per player once its signature is checked.
       config: { signature: 'required', rateLimit: { max: config.duelRateMax, timeWindow: config.rateWindowMs, groupId: 'duels' } },

@@ -10,6 +10,9 @@ export { MAX_POINTS_PER_LEVEL, maxScoreForLevel };
 /** No real game reaches this level (each level takes seconds); it keeps every value a safe integer. */
 export const MAX_LEVEL = 1_000_000;
 
+/** A score post, or a duel made of a game, carries the game's log, which the largest body of the other routes would not hold. */
+export const SCORE_BODY_LIMIT = 65_536;
+
 export const PLATFORMS = ['apple', 'android', 'windows'] as const;
 
 /** A post that passed every check, as it is kept: the player is its name in lower case. */

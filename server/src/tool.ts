@@ -10,6 +10,7 @@ export const USAGE = `Usage: npm run tool -w server -- <command> [options]
 The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD_DB_FILE.
 
   remove-player <name> [--dry-run]   remove every game and board row under a name (names differing in case are one),
+                                     the duels made under it or by its owner and its entries in others' duels,
                                      and free the name for the next player who posts under it
   show-player <name|id> [--json]     a player's id, names and games, found by one of its names or by its id
   list-board <mode> [--period <p>] [--limit <n>] [--json]
@@ -20,7 +21,7 @@ The database is the service's own: LEADERBOARD_DATABASE_URL, or else LEADERBOARD
   review reject <score_id>           keep a held game off the boards for good (it stays stored)
   new-secret                         print a random key for LEADERBOARD_DAILY_SECRET (or any of the service's keys)
   backup <file>                      an online copy of the data to a new file (SQLite: a database file;
-                                     PostgreSQL: plain SQL), safe while the service runs
+                                     PostgreSQL: each table's rows in COPY's text form), safe while the service runs
   restore <file> [--replace]         the backup's data in place of the database's (--replace when it holds games)`;
 
 class UsageError extends Error {}
@@ -115,10 +116,15 @@ async function run(ops: Operations, parsed: Parsed, out: (line: string) => void)
       allowOnly(parsed, ['--dry-run']);
       const name = one(parsed, 'player name');
       const dryRun = parsed.flags.has('--dry-run');
-      const { games, boardRows } = await ops.removePlayer(name, dryRun);
+      const removed = await ops.removePlayer(name, dryRun);
+      const { games, boardRows } = removed;
+      const { duels, duelEntries } = removed;
       out(`${dryRun ? 'would remove' : 'removed'} ${games} games and ${boardRows} board rows of ${name.toLowerCase()}`);
+      if (duels + duelEntries > 0)
+        out(`${dryRun ? 'would remove' : 'removed'} ${duels} duels and ${duelEntries} duel entries of ${name.toLowerCase()}`);
       if (!dryRun) out(`${name.toLowerCase()} is free for the next player who posts under it`);
-      if (!dryRun && games + boardRows > 0) out('a running service shows the change once its kept board answers expire (1 s by default)');
+      if (!dryRun && games + boardRows + duels + duelEntries > 0)
+        out('a running service shows the change once its kept board answers expire (1 s by default)');
       return;
     }
     case 'show-player': {

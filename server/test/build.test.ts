@@ -12,6 +12,7 @@ import { type AnswerLog, replayGame } from '../../src/shared/answer-log.ts';
 import { type PublicKeyJwk, SIGNING_ALGORITHM, playerIdOf, publicKeyJwk, signRequest } from '../../src/shared/player-auth.ts';
 import { loadShippedCatalogue } from '../src/catalogue.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { PG_COPY_HEADER } from '../src/operator.ts';
 import { ENGINES, type TestDatabase, makePost, playRun } from './helpers.ts';
 import { type Running, startCommand } from './process.ts';
 
@@ -225,6 +226,11 @@ describe('the built service', () => {
         expect((await fetch(`${service.url}/health`)).status).toBe(200);
         expect(service.output()).toContain('"engine":"postgres"');
       }
+      // The folder's tool backs the database up beside them, in COPY's form, with the packages the folder installed.
+      const file = path.join(work, 'postgres.backup');
+      const backup = spawnSync('node', ['src/tool.js', 'backup', file], { cwd: built, env: bareEnv(db.env), encoding: 'utf8' });
+      expect([backup.status, backup.stderr]).toEqual([0, '']);
+      expect(readFileSync(file, 'utf8').split('\n')[0]).toBe(PG_COPY_HEADER);
     });
   });
 });

@@ -14,6 +14,7 @@ import {
   manualClock,
   postScore,
   signWithClock,
+  testPlayer,
 } from './helpers.ts';
 import { DEFAULT_REVIEW_THRESHOLDS } from '../src/review.ts';
 import { ARCHETYPES, type PlayedGame, botGame, personGame } from './players-model.ts';
@@ -73,6 +74,21 @@ for (const engine of ENGINES) {
     afterEach(async () => {
       for (const a of apps.splice(0)) await a.close();
       await db.drop();
+    });
+
+    it('makes no duel of a held game until the operator accepts it', async () => {
+      const botRun = await issueRun(app, 'normal');
+      const bot = shippedBot(botRun.seed);
+      expect((await play(botRun, bot)).json()).toEqual({ status: 'held' });
+      const player = await testPlayer();
+      const makeDuel = () => player.inject(app, { method: 'POST', url: '/api/duels', payload: { run_id: botRun.run_id, log: bot.log } });
+      const refused = await makeDuel();
+      expect([refused.statusCode, refused.json().error]).toEqual([422, 'log_mismatch']);
+      expect((await db.repo.counts()).scores).toBe(1);
+      const [held] = await db.repo.heldGames('held', 10);
+      expect((await tool(db.env, 'review', 'accept', held!.scoreId)).code).toBe(0);
+      const made = await makeDuel();
+      expect(made.statusCode, made.body).toBe(201);
     });
 
     it('holds the bot’s perfect game off every board, takes a person’s at once, and the operator decides', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { parseBackupInsert } from '../src/operator.ts';
+import { PG_BACKUP_HEADER, parseBackupInsert } from '../src/operator.ts';
 import { runTool } from '../src/tool.ts';
 import { ENGINES, engineTitle, makePost, type TestDatabase } from './helpers.ts';
 import { type Running, startService } from './process.ts';
@@ -135,7 +135,7 @@ for (const engine of ENGINES) {
   });
 }
 
-// Files that a restore must refuse whole, or take only the data of: each is built from a real backup.
+// Files that a restore must refuse whole, or take only the data of: each is built from a backup.
 const HOSTILE_POSTGRES: [string, (lines: string[]) => string[]][] = [
   ['reads a server file', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('leak', pg_read_file('/etc/hostname'));`)],
   ['imports a large object', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('leak', lo_import('/etc/hostname')::text);`)],
@@ -159,6 +159,74 @@ const HOSTILE_POSTGRES: [string, (lines: string[]) => string[]][] = [
   ['names a column the table lacks', (l) => with1(l, `INSERT INTO service_keys (name, value, owner) VALUES ('a', 'b', 'c');`)],
   ['carries a comment', (l) => with1(l, `INSERT INTO service_keys (name, value) VALUES ('a', 'b') /* x */;`)],
   ['goes on after its end', (l) => [...l, `INSERT INTO service_keys (name, value) VALUES ('late', 'x');`]],
+];
+
+/**
+ * The database's games, board rows and keys as the tool's earlier versions wrote a PostgreSQL backup:
+ * plain SQL, one INSERT a line, between a header and an end line.
+ */
+async function textBackup(db: TestDatabase): Promise<string> {
+  const literal = (v: unknown) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+  const lines = [PG_BACKUP_HEADER, '-- migrations: 1'];
+  for (const table of ['service_keys', 'scores', 'board_bests']) {
+    for (const row of await db.query(`SELECT * FROM ${table}`)) {
+      lines.push(`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.values(row).map(literal).join(', ')});`);
+    }
+  }
+  return [...lines, '-- end of backup', ''].join('\n');
+}
+
+/** The lines of a backup with `edit` made to the lines of one table's rows (those after its "-- copy" line, up to its end). */
+function rowsOf(lines: string[], table: string, edit: (rows: string[]) => string[]): string[] {
+  const start = lines.indexOf(`-- copy ${table}`) + 1;
+  const end = lines.indexOf('\\.', start);
+  return [...lines.slice(0, start), ...edit(lines.slice(start, end)), ...lines.slice(end)];
+}
+
+/** Files in COPY's form that a restore must refuse whole, each an edit of a real backup, with the refusal it gives. */
+const HOSTILE_COPY: [string, (lines: string[]) => string[], RegExp][] = [
+  [
+    'a statement where a row belongs',
+    (l) =>
+      rowsOf(l, 'service_keys', (r) => [...r, `INSERT INTO service_keys (name, value) VALUES ('leak', pg_read_file('/etc/hostname'));`]),
+    /rows of service_keys that are not data of its columns \(missing data for column "value"\)/,
+  ],
+  ['a row with a field too many', (l) => rowsOf(l, 'scores', (r) => [`${r[0]}\tx`, ...r.slice(1)]), /rows of scores that are not data/],
+  [
+    'a text where a number goes',
+    (l) =>
+      rowsOf(l, 'scores', (r) =>
+        r.map((row) =>
+          row
+            .split('\t')
+            .map((f, i) => (i === 3 ? 'many' : f))
+            .join('\t'),
+        ),
+      ),
+    /rows of scores that are not data .*bigint/,
+  ],
+  ['board rows without their games', (l) => rowsOf(l, 'scores', () => []), /rows of board_bests that are not data .*foreign key/],
+  [
+    'a column of another table',
+    (l) => l.map((line) => (line === '-- table service_keys (name, value)' ? '-- table service_keys (name, value, player_id)' : line)),
+    /a column player_id that the service_keys table lacks/,
+  ],
+  [
+    'a table that is not the service’s',
+    (l) => l.map((line) => (line.startsWith('-- table duel_entries ') ? '-- table schema_migrations (version, name, applied_at)' : line)),
+    /a table schema_migrations that is not the service's/,
+  ],
+  ['a table named twice', (l) => [l[0]!, l[1]!, l[2]!, l[2]!, ...l.slice(3)], /its contents cannot be read/],
+  [
+    'its tables in another order than its contents say',
+    (l) => l.map((line) => (line === '-- copy players' ? '-- copy player_names' : line)),
+    /does not hold the rows of players where its contents put them/,
+  ],
+  ['the end of a table’s rows missing', (l) => l.filter((_, i) => i !== l.indexOf('-- copy board_bests') - 1), /not data/],
+  ['its end cut off, in the middle of a table', (l) => l.slice(0, l.indexOf('-- copy board_bests') + 2), /cut short/],
+  ['its end cut off, between tables', (l) => l.slice(0, -1), /cut short/],
+  ['more after its end', (l) => [...l, '-- copy scores'], /goes on after its end-of-backup line/],
+  ['the first line of another format', (l) => ['COPY scores FROM STDIN;', ...l.slice(1)], /not a leaderboard backup/],
 ];
 
 function with1(lines: string[], hostile: string): string[] {
@@ -217,8 +285,30 @@ for (const engine of ENGINES) {
     });
 
     if (engine.name === 'postgres') {
-      it.each(HOSTILE_POSTGRES)('refuses a line that %s, running nothing and changing nothing', async (_what, edit) => {
+      it.each(HOSTILE_COPY)('refuses a backup with %s whole, writing nothing', async (_what, edit, refusal) => {
         writeFileSync(backup, edit(readFileSync(backup, 'utf8').trimEnd().split('\n')).join('\n') + '\n');
+        await db.repo.close();
+        const res = await tool(db.env, 'restore', backup, '--replace');
+        expect([res.code, res.err]).toEqual([1, expect.stringMatching(refusal)]);
+        await db.reopen();
+        expect(await snapshot(db)).toEqual(atBackup);
+        expect(await schemaObjects(db, engine.name)).toEqual(schema);
+      });
+
+      it('restores a text backup of an earlier version of the tool', async () => {
+        writeFileSync(backup, await textBackup(db));
+        const before = await snapshot(db);
+        await db.query('DELETE FROM board_bests; DELETE FROM scores');
+        await db.repo.close();
+        const res = await tool(db.env, 'restore', backup);
+        expect([res.code, res.out]).toEqual([0, `restored 2 games from ${backup}`]);
+        await db.reopen();
+        expect(await snapshot(db)).toEqual(before);
+      });
+
+      it.each(HOSTILE_POSTGRES)('refuses a line that %s, running nothing and changing nothing', async (_what, edit) => {
+        // The lines are an earlier version's text backup, which the tool still reads.
+        writeFileSync(backup, edit((await textBackup(db)).trimEnd().split('\n')).join('\n') + '\n');
         await db.repo.close();
         const started = performance.now();
         const res = await tool(db.env, 'restore', backup, '--replace');

@@ -119,6 +119,49 @@ for (const engine of ENGINES) {
       expect((await postScore(app, makePost({ player_name: 'Dee2', value: 10 }), dee)).statusCode).toBe(201);
     });
 
+    it('removes the duels made under the name or by its owner, with their entries, and the name’s entries in others’ duels', async () => {
+      const dee = await registered(app, await TestPlayer.create());
+      expect((await postScore(app, makePost({ player_name: 'Dee1' }), dee)).statusCode).toBe(201);
+      expect((await postScore(app, makePost({ player_name: 'Dee2' }), dee)).statusCode).toBe(201);
+      const [eve, fay] = ['E'.repeat(43), 'F'.repeat(43)];
+      const game = (name: string) => ({ name, country: 'PL', score: 100, level: 2, outcomes: '[]' });
+      const duel = async (code: string, playerId: string, name: string) => {
+        expect(
+          await db.repo.createDuel({
+            code,
+            playerId,
+            seed: 7,
+            catalogue: 'c1',
+            expiresAt: 9e12,
+            runId: `run-${code}`,
+            createdAt: 1,
+            ...game(name),
+          }),
+        ).not.toBeNull();
+        await db.repo.issueDuelRun(`friend-${code}`, code);
+      };
+      const enter = async (code: string, playerId: string, name: string) =>
+        expect(await db.repo.enterDuel(code, playerId, { ...game(name), achievedAt: 2 })).toBe(true);
+      await duel('DEEONEAA', dee.id, 'Dee1'); // made under the name
+      await duel('DEETWOAA', dee.id, 'Dee2'); // made by the name's owner under its other name
+      await duel('OLDDEE1A', eve, 'DEE1'); // made under the name by someone else, before it was claimed
+      await duel('EVESDUEL', eve, 'Eve');
+      await enter('DEEONEAA', fay, 'Fay'); // goes with the duel it is in
+      await enter('EVESDUEL', dee.id, 'Dee1'); // the owner's entry in another's duel
+      await enter('EVESDUEL', fay, 'dee1'); // an entry under the name by someone else
+      await enter('EVESDUEL', 'G'.repeat(43), 'Gus');
+
+      const dry = await tool(db.env, 'remove-player', 'Dee1', '--dry-run');
+      expect(dry.out).toContain('would remove 3 duels and 3 duel entries of dee1');
+      expect(await db.query(`SELECT COUNT(*) AS n FROM duels`)).toEqual([{ n: 4 }]);
+      const done = await tool(db.env, 'remove-player', 'Dee1');
+      expect([done.code, done.out]).toEqual([0, expect.stringContaining('removed 3 duels and 3 duel entries of dee1')]);
+      expect(await db.query(`SELECT code FROM duels`)).toEqual([{ code: 'EVESDUEL' }]);
+      expect(await db.query(`SELECT code, name FROM duel_entries`)).toEqual([{ code: 'EVESDUEL', name: 'Gus' }]);
+      expect(await db.query(`SELECT run_id, code FROM duel_runs`)).toEqual([{ run_id: 'friend-EVESDUEL', code: 'EVESDUEL' }]);
+      expect(await db.query(`SELECT name_key FROM player_names`)).toEqual([{ name_key: 'dee2' }]);
+    });
+
     it('shows a player’s id, names and games, found by a name or by the id; a name nobody owns shows its games', async () => {
       const dee = await registered(app, await TestPlayer.create());
       expect((await postScore(app, makePost({ player_name: 'Dee1', value: 300 }), dee)).statusCode).toBe(201);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
 /** What is handed to the system's share sheet: a text, the link, and a picture where the platform takes files. */
@@ -30,15 +31,55 @@ function isCancel(error: unknown): boolean {
   return name === 'AbortError' || /cancel/i.test(message);
 }
 
+/** The two plugins a phone's sheet needs, as the sharer calls them (tests hand in their own). */
+export interface DeviceShare {
+  share(options: { title: string; text: string; url: string; dialogTitle: string; files?: string[] }): Promise<unknown>;
+  writeFile(options: { path: string; data: string; directory: Directory; recursive: boolean }): Promise<{ uri: string }>;
+}
+
+/** Where a phone keeps the picture it hands to the sheet: the app's cache, written over each time. */
+export const SHARED_CARD_PATH = 'share/duel-card.png';
+
 /**
- * On phones the plugin's sheet (Android's WebView has no `navigator.share`); in a browser the Web
- * Share API where it exists (Firefox on the desktop has none), with the picture only where
- * `canShare` says files are taken. The plugin takes files only as paths on the device, which the
- * app does not write, so on phones the link and the text go without the picture.
+ * A phone's sheet takes files only as paths on the device: the picture is written to the app's
+ * cache first and goes by its address. A picture that cannot be written leaves the text and the
+ * link to go alone.
+ */
+export async function shareOnDevice(device: DeviceShare, content: ShareContent): Promise<void> {
+  const files = content.file ? await cardOnDevice(device, content.file) : null;
+  await device.share({
+    title: content.title,
+    text: content.text,
+    url: content.url,
+    dialogTitle: content.title,
+    ...(files ? { files } : {}),
+  });
+}
+
+async function cardOnDevice(device: DeviceShare, file: File): Promise<string[] | null> {
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const written = await device.writeFile({ path: SHARED_CARD_PATH, data: btoa(binary), directory: Directory.Cache, recursive: true });
+    return [written.uri];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On phones the plugin's sheet (Android's WebView has no `navigator.share`), with the picture
+ * written to the app's cache; in a browser the Web Share API where it exists (Firefox on the
+ * desktop has none), with the picture only where `canShare` says files are taken.
  */
 @Injectable()
 export class CapacitorSharer extends Sharer {
   private readonly isNative = Capacitor.isNativePlatform();
+  private readonly device: DeviceShare = {
+    share: (options) => Share.share(options),
+    writeFile: (options) => Filesystem.writeFile(options),
+  };
 
   canShare(): boolean {
     return this.isNative || typeof navigator.share === 'function';
@@ -47,7 +88,7 @@ export class CapacitorSharer extends Sharer {
   async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       if (this.isNative) {
-        await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
+        await shareOnDevice(this.device, content);
         return 'shared';
       }
       if (typeof navigator.share !== 'function') return 'failed';

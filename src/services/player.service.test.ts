@@ -2,7 +2,7 @@ import { provideHttpClient, type HttpRequest } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { KeyStore } from '../platform';
+import { KeyStore, PreferencesStore } from '../platform';
 import { FakeKeyStore, provideFakePlatform } from '../platform/fakes';
 import {
   SIGNING_ALGORITHM,
@@ -15,6 +15,7 @@ import {
   type PublicKeyJwk,
 } from '../shared/player-auth';
 import { isRegistration, registerPlayer, requestOut, requestsOut } from '../testing/http';
+import { SAVED_DUELS_KEY, readSavedDuels } from './duel-rules';
 import { GameplayService } from './gameplay.service';
 import { PlayerService } from './player.service';
 import { SettingsService } from './settings.service';
@@ -328,6 +329,11 @@ describe('PlayerService: deleting the scores', () => {
     (await requestOut(http, isRuns)).flush('{}', { status: 201, statusText: 'Created' });
     await first;
 
+    await TestBed.inject(PreferencesStore).set(
+      SAVED_DUELS_KEY,
+      JSON.stringify([{ code: 'AB12CD34', score: 100, level: 2, madeAt: 1, expiresAt: 2, seen: 0 }]),
+    );
+    expect(readSavedDuels(await TestBed.inject(PreferencesStore).get(SAVED_DUELS_KEY))).toHaveLength(1);
     const deleting = player.deleteScores();
     const req = await requestOut(http, () => true);
     expect(req.request.method).toBe('DELETE');
@@ -337,6 +343,8 @@ describe('PlayerService: deleting the scores', () => {
     req.flush(JSON.stringify({ status: 'deleted', games: 3 }));
     expect(await deleting).toEqual({ outcome: 'deleted', games: 3 });
     expect(keys.stored).toBeNull();
+    // The duels went with the player on the service, so the device's list of them goes too.
+    expect(readSavedDuels(await TestBed.inject(PreferencesStore).get(SAVED_DUELS_KEY))).toEqual([]);
     expect(await gameplay.getPlayerName()).toBe('');
     expect(player.playerId()).toBeNull();
 

@@ -1,8 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { KeyStore, type PlayerKey } from '../platform';
+import { KeyStore, type PlayerKey, PreferencesStore } from '../platform';
 import { SIGNING_ALGORITHM, normaliseTransferCode, playerIdOf, publicKeyJwk, signRequest } from '../shared/player-auth';
+import { SAVED_DUELS_KEY } from './duel-rules';
 import { GameplayService } from './gameplay.service';
 import {
   NO_ANSWER,
@@ -53,6 +54,7 @@ export class PlayerService {
   private readonly keys = inject(KeyStore);
   private readonly settings = inject(SettingsService);
   private readonly gameplay = inject(GameplayService);
+  private readonly store = inject(PreferencesStore);
   /** The key in use once read or made; null inside when this device cannot make one. */
   private current: Promise<PlayerKey | null> | null = null;
   /** The key that `current` settled on, for the synchronous question of who the player is. */
@@ -129,6 +131,7 @@ export class PlayerService {
     const key = await this.ready({ make: false });
     if (!key?.registered) {
       await this.forget();
+      await this.forgetDuels();
       return { outcome: 'deleted', games: 0 };
     }
     const base = await this.base();
@@ -140,7 +143,14 @@ export class PlayerService {
     // Deleted, or already gone (player_unknown): nothing of this player is left anywhere. Moved:
     // the scores are the other device's now, and this device is a new player either way.
     await this.forget();
-    return reaction === 'new player' ? { outcome: 'moved away' } : { outcome: 'deleted', games: games ?? 0 };
+    if (reaction === 'new player') return { outcome: 'moved away' };
+    await this.forgetDuels();
+    return { outcome: 'deleted', games: games ?? 0 };
+  }
+
+  /** The service has removed the player's duels: the device's list of them goes too. */
+  private async forgetDuels(): Promise<void> {
+    await this.store.set(SAVED_DUELS_KEY, '[]').catch(() => undefined);
   }
 
   /** The key in use, read from the device or made, then registered; null when this device cannot make one. */

@@ -212,7 +212,10 @@ export const SQL = {
   duelOfRun: `SELECT code FROM duel_runs WHERE run_id = $1`,
   enterDuel: `INSERT INTO duel_entries (code, player_id, name, country, score, level, outcomes, achieved_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (code, player_id) DO NOTHING`,
-  verifiedGameOfRun: `SELECT player_name, country_code, value, level, player_id FROM scores WHERE run_id = $1 AND verified = 1`,
+  // A game held for review (or rejected) is no duel's until an operator has accepted it.
+  verifiedGameOfRun: `SELECT player_name, country_code, value, level, player_id FROM scores
+    WHERE run_id = $1 AND verified = 1
+      AND NOT EXISTS (SELECT 1 FROM held_games h WHERE h.score_id = scores.id AND h.status <> 'accepted')`,
   sweepDuelEntries: `DELETE FROM duel_entries WHERE code IN (SELECT code FROM duels WHERE expires_at < $1)`,
   sweepDuelRuns: `DELETE FROM duel_runs WHERE code IN (SELECT code FROM duels WHERE expires_at < $1)`,
   sweepDuels: `DELETE FROM duels WHERE expires_at < $1`,

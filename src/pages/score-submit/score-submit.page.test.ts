@@ -531,6 +531,19 @@ describe('ScoreSubmitPage and duels', () => {
     expect(r.gameplay.points).toBeGreaterThan(0);
   }
 
+  it('offers no duel of a game held for review', async () => {
+    const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann', current_country: 'PL' }, played);
+    const fixture = await open(r);
+    const v = view(fixture);
+    v.find('.submit-button')!.click();
+    await settle(fixture);
+    (await signedOut(r.http, isPost)).flush('{"status":"held"}', { status: 201, statusText: 'Created' });
+    await settle(fixture);
+    expect(v.submitState()).toBe('submitted');
+    expect(v.has('.held-note')).toBe(true);
+    expect(v.has('.challenge-friend-button')).toBe(false);
+  });
+
   it('offers a posted verified game as a duel, and shares its link or copies it', async () => {
     const r = rig({ points: 80_000, level: 2 }, { current_player: 'Ann', current_country: 'PL' }, played);
     const fixture = await open(r);

@@ -180,9 +180,9 @@ export class ScoreSubmitPage {
     return this.screens.replace(this.host.nativeElement, 'game');
   }
 
-  /** A posted, verified normal game can be sent to friends as a duel. */
+  /** A posted, verified normal game can be sent to friends as a duel; one held for review cannot yet. */
   protected canChallenge(): boolean {
-    return this.isSubmitted() && !!this.gameLog && !!this.outcomes && !this.isHardcore() && !this.challenge && !this.duel;
+    return this.isSubmitted() && !this.held() && !!this.gameLog && !!this.outcomes && !this.isHardcore() && !this.challenge && !this.duel;
   }
 
   /** What the share card of a duel made of this game shows. */

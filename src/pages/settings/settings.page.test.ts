@@ -266,7 +266,8 @@ describe('SettingsPage: the player', () => {
     const fixture = await open();
     (view(fixture).find('.transfer-button') as HTMLElement).click();
     await settle(fixture);
-    expect(r.nav.push).toHaveBeenCalledWith(TransferPage);
+    // The transfer screen is its own chunk: a busy machine may take longer to load it than to settle.
+    await vi.waitFor(() => expect(r.nav.push).toHaveBeenCalledWith(TransferPage));
   });
 
   it('asks before deleting, naming what goes; Cancel deletes nothing', async () => {

@@ -44,7 +44,7 @@ export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: 
 
 /** What "Delete my scores" removes, said before it is done. */
 export const DELETION_WHAT_GOES =
-  'Every game you have posted and your rows on every board are removed, your player names are freed for anyone, and this phone starts again as a new player with no name. This cannot be undone';
+  'Every game you have posted, your rows on every board and your challenges to friends are removed, your player names are freed for anyone, and this phone starts again as a new player with no name. This cannot be undone';
 
 /** What the player is told after a deletion: a title, and a line under it where needed. */
 const DELETION_TOLD: Record<'deleted' | 'moved away' | 'failed', [string, string?]> = {
