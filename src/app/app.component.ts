@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ElementRef, Injector, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, type OnDestroy, inject, viewChild, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,6 +14,7 @@ import { BackAction, type BackStack } from './back-action';
 import { BootScreen } from './boot-screen';
 import { DuelLinks } from './duel-links';
 import { DEFAULT_LANGUAGE, languageFromTag } from './languages';
+import { lazy } from './lazy';
 import { prefersReducedMotion } from './motion';
 import { PageLanguage } from './page-language';
 
@@ -45,7 +46,6 @@ export function navBackStack(nav: NavElement): BackStack {
   template: `<ion-app><ion-nav [animated]="pageTransitions"></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit, OnDestroy {
-  private readonly injector = inject(Injector);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private stopBack: (() => void) | null = null;
   private stopLinks: (() => void) | null = null;
@@ -66,7 +66,7 @@ export class AppComponent implements AfterViewInit, OnDestroy {
    */
   constructor() {
     this.rootPage = MainMenuPage;
-    this.injector.get(PageLanguage);
+    inject(PageLanguage);
     this.started = this.initializeApp();
   }
 
@@ -78,11 +78,11 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     const nav = this.nav().nativeElement as NavElement;
     setTimeout(() => {
       if (this.isDestroyed) return;
-      this.stopBack = this.injector.get(BackAction).start(navBackStack(nav), { top: () => this.injector.get(AlertController).getTop() });
+      this.stopBack = this.backAction().start(navBackStack(nav), { top: () => this.alerts().getTop() });
       void nav.setRoot(this.rootPage);
       // A duel link the app was opened with shows its screen over the menu, once the menu is up.
-      void this.bootScreen.gone.then(() => {
-        if (!this.isDestroyed) this.stopLinks = this.injector.get(DuelLinks).start((page, params) => nav.push(page, params));
+      void this.bootScreen().gone.then(() => {
+        if (!this.isDestroyed) this.stopLinks = this.duelLinks().start((page, params) => nav.push(page, params));
       });
     });
   }
@@ -93,38 +93,20 @@ export class AppComponent implements AfterViewInit, OnDestroy {
     this.stopLinks?.();
   }
 
-  private get translate(): TranslateService {
-    return this.injector.get(TranslateService);
-  }
-
-  private get platform(): DevicePlatform {
-    return this.injector.get(DevicePlatform);
-  }
-
-  private get chrome(): StartupChrome {
-    return this.injector.get(StartupChrome);
-  }
-
-  private get settings(): SettingsService {
-    return this.injector.get(SettingsService);
-  }
-
-  private get bootScreen(): BootScreen {
-    return this.injector.get(BootScreen);
-  }
+  private readonly translate = lazy(TranslateService);
+  private readonly platform = lazy(DevicePlatform);
+  private readonly chrome = lazy(StartupChrome);
+  private readonly settings = lazy(SettingsService);
+  private readonly bootScreen = lazy(BootScreen);
 
   // Made when first asked for, after the menu is shown: their set-up is no part of the first screen.
-  private get music(): MusicService {
-    return this.injector.get(MusicService);
-  }
-
-  private get tracker(): AnalyticsTracker {
-    return this.injector.get(AnalyticsTracker);
-  }
-
-  private get ads(): AdService {
-    return this.injector.get(AdService);
-  }
+  private readonly music = lazy(MusicService);
+  private readonly tracker = lazy(AnalyticsTracker);
+  private readonly ads = lazy(AdService);
+  private readonly backAction = lazy(BackAction);
+  private readonly alerts = lazy(AlertController);
+  private readonly duelLinks = lazy(DuelLinks);
+  private readonly unfinished = lazy(UnfinishedGameService);
 
   /**
    * The menu shows at once (as the nav's root) while the rest runs: after
@@ -134,34 +116,42 @@ export class AppComponent implements AfterViewInit, OnDestroy {
    * read, then the tracker and the ads are set up.
    */
   initializeApp(): Promise<void> {
-    void this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    const menuShown = this.bootScreen.gone;
-    return this.platform.ready().then(
-      () => {
-        const chrome = this.chrome.hideSplashScreen().catch(() => undefined);
-        const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
-          void this.tellUnfinishedGame().catch(() => undefined);
-          const music = this.setMusic();
-          const statusBar = this.chrome.hideStatusBar().catch(() => undefined);
-          return Promise.all([music, statusBar]);
-        });
-        const settings = menuShown.then(() => this.loadSettingsThenServices());
-        return Promise.all([chrome, language, settings]).then(() => undefined);
-      },
-      // Not ready: only the settings file is read this run.
-      () => menuShown.then(() => this.settings.load().catch(reportSettingsFailure)),
-    );
+    void this.translate().setFallbackLang(DEFAULT_LANGUAGE);
+    const menuShown = this.bootScreen().gone;
+    return this.platform()
+      .ready()
+      .then(
+        () => {
+          const chrome = this.chrome()
+            .hideSplashScreen()
+            .catch(() => undefined);
+          const language = Promise.all([this.setLanguage(), menuShown]).then(() => {
+            void this.tellUnfinishedGame().catch(() => undefined);
+            const music = this.setMusic();
+            const statusBar = this.chrome()
+              .hideStatusBar()
+              .catch(() => undefined);
+            return Promise.all([music, statusBar]);
+          });
+          const settings = menuShown.then(() => this.loadSettingsThenServices());
+          return Promise.all([chrome, language, settings]).then(() => undefined);
+        },
+        // Not ready: only the settings file is read this run.
+        () => menuShown.then(() => this.settings().load().catch(reportSettingsFailure)),
+      );
   }
 
   async setLanguage(): Promise<string | null> {
     try {
-      const stored = await this.settings.getLanguage();
+      const stored = await this.settings().getLanguage();
       if (stored) {
         await this.use(stored);
         return stored;
       }
-      const code = languageFromTag(await this.platform.getPreferredLanguage());
-      this.settings.setLanguage(code).catch(() => undefined);
+      const code = languageFromTag(await this.platform().getPreferredLanguage());
+      this.settings()
+        .setLanguage(code)
+        .catch(() => undefined);
       await this.use(code);
       return code;
     } catch {
@@ -171,21 +161,23 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
   /** Without the native layer there is no sound at all. */
   setMusic(): Promise<void> | false {
-    if (!this.platform.isNative) return false;
-    return this.music.load().then(async () => {
-      const on = await this.settings.isMusicEnabled();
-      // The loop sets its own volume when it starts; the preference's volume must come after it.
-      await this.music.start();
-      await (on ? this.music.enable() : this.music.disable());
-    });
+    if (!this.platform().isNative) return false;
+    return this.music()
+      .load()
+      .then(async () => {
+        const on = await this.settings().isMusicEnabled();
+        // The loop sets its own volume when it starts; the preference's volume must come after it.
+        await this.music().start();
+        await (on ? this.music().enable() : this.music().disable());
+      });
   }
 
   /** A game that a reload or a killed app ended is told of once, in the player's language. */
   async tellUnfinishedGame(): Promise<void> {
-    if (!(await this.injector.get(UnfinishedGameService).takeUnfinished())) return;
-    const alert = await this.injector.get(AlertController).create({
-      header: this.translate.instant('Your last game ended unfinished'),
-      message: this.translate.instant('It was closed before its end, so its score was not kept'),
+    if (!(await this.unfinished().takeUnfinished())) return;
+    const alert = await this.alerts().create({
+      header: this.translate().instant('Your last game ended unfinished'),
+      message: this.translate().instant('It was closed before its end, so its score was not kept'),
       buttons: ['OK'],
       // In the game's look: it speaks of a game.
       cssClass: 'arena-alert unfinished-alert',
@@ -195,19 +187,22 @@ export class AppComponent implements AfterViewInit, OnDestroy {
 
   private async use(code: string): Promise<void> {
     // A table that cannot be read leaves the texts in the default language.
-    await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+    await firstValueFrom(this.translate().use(code)).catch(() => undefined);
   }
 
   private async loadSettingsThenServices(): Promise<void> {
     try {
-      await this.settings.load();
+      await this.settings().load();
     } catch (error) {
       reportSettingsFailure(error);
       return;
     }
-    if (this.tracker.isPresent) void this.tracker.start(this.settings.trackingId ?? '').catch(() => undefined);
-    await this.ads
-      .initialize(this.settings.adBanner ?? '', this.settings.adInterstitial ?? '', this.settings.adRewardVideo ?? '')
+    if (this.tracker().isPresent)
+      void this.tracker()
+        .start(this.settings().trackingId ?? '')
+        .catch(() => undefined);
+    await this.ads()
+      .initialize(this.settings().adBanner ?? '', this.settings().adInterstitial ?? '', this.settings().adRewardVideo ?? '')
       .catch(() => undefined);
   }
 }

@@ -13,6 +13,8 @@ import { installDragSuppression } from './page-rules';
 import { watchTextZoom } from './text-zoom';
 import { DEFAULT_LANGUAGE } from './languages';
 import { provideIonicForNav } from './ionic-elements';
+import { provideScreens } from './navigator';
+import { SCREENS } from './screens';
 import { AppTranslationLoader } from './translation-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -29,6 +31,7 @@ export const appConfig: ApplicationConfig = {
       loader: { provide: TranslateLoader, useClass: AppTranslationLoader },
     }),
     ...providePlatform(),
+    provideScreens(SCREENS),
     // The default table is taken in before the first screen, so no key ever flashes on screen. It
     // is part of the code, so the translation service is made and filled in the task of Ionic's
     // set-up, and the start goes on in a task after it: two blocks of work, not one.

@@ -3,12 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeepLinks } from '../platform';
 import { type FakeDeepLinks, provideFakePlatform } from '../platform/fakes';
 import { SettingsService } from '../services/settings.service';
+import { provideScreens } from './navigator';
+import { SCREENS } from './screens';
 import { settle } from '../testing/settle';
 import { DuelLinks, SAME_OPEN_MS } from './duel-links';
 
 function setup(launch: string | null) {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [...provideFakePlatform()] });
+  TestBed.configureTestingModule({ providers: [...provideFakePlatform(), provideScreens(SCREENS)] });
   const settings = TestBed.inject(SettingsService);
   settings.webAddress = 'https://play.example.com/';
   settings.isLoaded = true;

@@ -1,6 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
 import { DeepLinks } from '../platform';
 import { SettingsService } from '../services/settings.service';
+import { SCREEN_TABLE } from './navigator';
 import { type DuelLinkReading, readDuelLink } from '../shared/duel';
 
 /** The duel screen's parameters for what a link said. */
@@ -22,6 +23,7 @@ export function duelScreenParams(reading: DuelLinkReading): DuelScreenParams {
 export class DuelLinks {
   private readonly links = inject(DeepLinks);
   private readonly settings = inject(SettingsService);
+  private readonly screens = inject(SCREEN_TABLE);
   private last: { url: string; at: number } | null = null;
   /** The device's clock; tests move it. */
   now: () => number = Date.now;
@@ -48,8 +50,7 @@ export class DuelLinks {
     const reading = readDuelLink(url, await this.ownOrigins());
     if (!reading) return;
     this.links.consumed();
-    const { DuelPage } = await import('../pages/duel/duel.page');
-    await open(DuelPage, duelScreenParams(reading));
+    await open(await this.screens.duel(), duelScreenParams(reading));
   }
 
   /** The app's own address, and the page's own (a browser opened at some address is that deployment). */

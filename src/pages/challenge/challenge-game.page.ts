@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { GameStats } from '../../components/game-stats';
 import { ChallengeService } from '../../services/challenge.service';
 import type { IssuedRun } from '../../services/run-log';
-import { GamePage } from '../game/game.page';
+import { GameScreen } from '../game/game-screen';
 
 /**
  * The day's challenge: a normal game in every rule (lives, clock, skips, items, coins), played with
@@ -21,7 +21,7 @@ import { GamePage } from '../game/game.page';
   imports: [IonContent, IonButton, IonIcon, GameStats, TranslatePipe],
   host: { class: 'challenge-game' },
 })
-export class ChallengeGamePage extends GamePage {
+export class ChallengeGamePage extends GameScreen {
   private readonly challenges = inject(ChallengeService);
 
   /** The day's run, asked for when the challenge was started, never ahead. */

@@ -3,16 +3,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { injectScreens } from '../../app/navigator';
 import { NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker } from '../../platform';
 import { ChallengeService, type ChallengeStatus, hoursAndMinutes } from '../../services/challenge.service';
 import { StreakService } from '../../services/streak.service';
-import { ChallengeGamePage } from './challenge-game.page';
 
 /** How often the time to the next challenge is brought up to date while the screen is up. */
 export const COUNTDOWN_STEP_MS = 15_000;
@@ -33,7 +32,7 @@ export type ChallengeScreenState = 'loading' | 'ready' | 'unreachable' | 'starti
   host: { class: 'ion-page' },
 })
 export class ChallengePage implements OnDestroy {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreens({ preload: ['challengeGame'] });
   private readonly challenges = inject(ChallengeService);
   private readonly streaks = inject(StreakService);
   private readonly tracker = inject(AnalyticsTracker);
@@ -94,7 +93,7 @@ export class ChallengePage implements OnDestroy {
       return;
     }
     this.stateValue.set('ready');
-    await this.nav.push(ChallengeGamePage);
+    await this.screens.push('challengeGame');
   }
 
   /** The countdown, from the service's answer and the time passed on this device since. */

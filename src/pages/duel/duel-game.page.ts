@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type DuelGhost, GameStats } from '../../components/game-stats';
 import { type DuelRun, DuelService } from '../../services/duel.service';
 import type { IssuedRun } from '../../services/run-log';
-import { GamePage } from '../game/game.page';
+import { GameScreen } from '../game/game-screen';
 
 /**
  * A friend's game of a duel: a normal game in every rule, played with the duel's run, so its
@@ -20,7 +20,7 @@ import { GamePage } from '../game/game.page';
   imports: [IonContent, IonButton, IonIcon, GameStats, TranslatePipe],
   host: { class: 'duel-game' },
 })
-export class DuelGamePage extends GamePage {
+export class DuelGamePage extends GameScreen {
   private readonly duels = inject(DuelService);
   private readonly played = signal<DuelRun | null>(null);
 

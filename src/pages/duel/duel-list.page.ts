@@ -2,17 +2,16 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { injectScreens } from '../../app/navigator';
 import { NavBackButton } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker } from '../../platform';
 import type { SavedDuel } from '../../services/duel-rules';
 import { DuelService } from '../../services/duel.service';
-import { DuelPage } from './duel.page';
 
 /** A made duel as the list shows it: what the device keeps, and what the service says of it now. */
 export interface DuelListRow {
@@ -35,7 +34,7 @@ export interface DuelListRow {
   host: { class: 'ion-page' },
 })
 export class DuelListPage {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreens({ preload: ['duel'] });
   private readonly duels = inject(DuelService);
   private readonly tracker = inject(AnalyticsTracker);
 
@@ -72,6 +71,6 @@ export class DuelListPage {
   }
 
   openDuel(code: string): Promise<unknown> {
-    return this.nav.push(DuelPage, { code });
+    return this.screens.push('duel', { code });
   }
 }

@@ -3,18 +3,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { injectScreens } from '../../app/navigator';
 import { NavBackButton } from '../../app/ionic-wrappers';
 import { DuelMarks } from '../../components/duel-marks';
 import { PointsPipe } from '../../formatting/points';
 import { AnalyticsTracker } from '../../platform';
 import type { Duel } from '../../services/duel-rules';
 import { type DuelProblem, DuelService } from '../../services/duel.service';
-import { DuelGamePage } from './duel-game.page';
 import { DuelShareButtons } from './duel-share-buttons';
 
 /** What the screen shows: asking the service, the duel, or why it cannot be played. */
@@ -49,7 +48,7 @@ const PASSING: readonly DuelScreenState[] = ['offline', 'unreachable'];
   host: { class: 'ion-page' },
 })
 export class DuelPage {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreens({ preload: ['duelGame'] });
   private readonly duels = inject(DuelService);
   private readonly tracker = inject(AnalyticsTracker);
 
@@ -107,6 +106,6 @@ export class DuelPage {
       return;
     }
     this.stateValue.set('ready');
-    await this.nav.push(DuelGamePage);
+    await this.screens.push('duelGame');
   }
 }

@@ -7,7 +7,7 @@ import type { BaseGame } from '../../components/base-game';
 import { GameStats } from '../../components/game-stats';
 import { HARDCORE_MODE } from '../../services/game-modes';
 import { GameFlow, type GameFlowServices } from '../game/game-flow';
-import { GamePage } from '../game/game.page';
+import { GameScreen } from '../game/game-screen';
 
 /** A game with a single life, 15 coins a level and its own leaderboard; the menu has taken the ticket. */
 @Component({
@@ -17,7 +17,7 @@ import { GamePage } from '../game/game.page';
   encapsulation: ViewEncapsulation.None,
   imports: [IonContent, IonButton, IonIcon, GameStats, TranslatePipe],
 })
-export class GameHardcorePage extends GamePage {
+export class GameHardcorePage extends GameScreen {
   protected override readonly hasSkipButton: boolean = false;
 
   protected override createFlow(services: GameFlowServices<BaseGame>): GameFlow<BaseGame> {

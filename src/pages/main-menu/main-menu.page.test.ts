@@ -13,6 +13,8 @@ import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { MemoryTranslateLoader, provideMemoryTranslations } from '../../testing/translations';
 import { FakeAlertController, FakeNav } from '../../testing/fake-nav';
+import { provideScreens } from '../../app/navigator';
+import { SCREENS } from '../../app/screens';
 import { flush } from '../../testing/settle';
 import { AchievementListPage } from '../achievement-list/achievement-list.page';
 import { GameHardcorePage } from '../game-hardcore/game-hardcore.page';
@@ -48,6 +50,7 @@ describe('main menu', () => {
           }),
         ),
         { provide: IonNav, useValue: nav },
+        provideScreens(SCREENS),
         { provide: AlertController, useValue: alerts },
       ],
     });

@@ -1,12 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { type AfterViewInit, Component, Injector, computed, inject, signal, type Type } from '@angular/core';
+import { type AfterViewInit, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MenuIcon } from './menu-icon';
 import { longestUnbreakable } from './menu-label';
 import { BootScreen } from '../../app/boot-screen';
+import { injectScreens } from '../../app/navigator';
+import type { ScreenName } from '../../app/screens';
 import { focusControl, isFocusAway } from '../../app/focus';
+import { lazy } from '../../app/lazy';
 import { PointsPipe } from '../../formatting/points';
 import { waitText } from '../../formatting/wait-time';
 import { AnalyticsTracker, DevicePlatform, LinkOpener, PreferencesStore } from '../../platform';
@@ -17,25 +19,6 @@ import { RunService } from '../../services/run.service';
 import { ScoreService } from '../../services/score.service';
 import { ShopService } from '../../services/shop.service';
 import { cinderixStoreUrl } from '../shop/maker-links';
-
-/**
- * The screens the menu opens, loaded when first opened: the first screen then needs only the
- * menu's own code, and a screen's code is fetched (from the device) once, on its first tap.
- */
-export const MENU_SCREENS = {
-  game: () => import('../game/game.page').then((m) => m.GamePage),
-  gameHardcore: () => import('../game-hardcore/game-hardcore.page').then((m) => m.GameHardcorePage),
-  highscore: () => import('../highscore/highscore.page').then((m) => m.HighscorePage),
-  achievements: () => import('../achievement-list/achievement-list.page').then((m) => m.AchievementListPage),
-  settings: () => import('../settings/settings.page').then((m) => m.SettingsPage),
-  shop: () => import('../shop/shop.page').then((m) => m.ShopPage),
-  tutorial: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
-  challenge: () => import('../challenge/challenge.page').then((m) => m.ChallengePage),
-  practice: () => import('../practice/practice.page').then((m) => m.PracticePage),
-  duels: () => import('../duel/duel-list.page').then((m) => m.DuelListPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type MenuScreen = keyof typeof MENU_SCREENS;
 
 /** Runs the task once the page is idle (at the latest after a second); soon after where idle callbacks are missing. */
 function whenIdle(task: () => void): void {
@@ -60,8 +43,11 @@ let menuShownBefore = false;
   imports: [MenuIcon, TranslatePipe, PointsPipe],
 })
 export class MainMenuPage implements AfterViewInit {
-  protected readonly nav = inject(IonNav);
-  private readonly injector = inject(Injector);
+  /**
+   * The screens the menu opens are loaded when first opened: the first screen then needs only the
+   * menu's own code, and a screen's code is fetched (from the device) once, on its first tap.
+   */
+  private readonly screens = injectScreens();
   private readonly scores = inject(ScoreService);
   private readonly gameplay = inject(GameplayService);
   private readonly shop = inject(ShopService);
@@ -73,25 +59,12 @@ export class MainMenuPage implements AfterViewInit {
   // Made when first asked for: a tap, or the moment the menu has been shown. Making them with the
   // menu (the alert controller registers Ionic's alert elements) would lengthen the task that
   // creates the first screen.
-  private get alerts(): AlertController {
-    return this.injector.get(AlertController);
-  }
-
-  private get platform(): DevicePlatform {
-    return this.injector.get(DevicePlatform);
-  }
-
-  private get links(): LinkOpener {
-    return this.injector.get(LinkOpener);
-  }
-
-  private get tracker(): AnalyticsTracker {
-    return this.injector.get(AnalyticsTracker);
-  }
-
-  private get translate(): TranslateService {
-    return this.injector.get(TranslateService);
-  }
+  private readonly alerts = lazy(AlertController);
+  private readonly platform = lazy(DevicePlatform);
+  private readonly links = lazy(LinkOpener);
+  private readonly tracker = lazy(AnalyticsTracker);
+  private readonly translate = lazy(TranslateService);
+  private readonly preferences = lazy(PreferencesStore);
 
   protected readonly isShopAvailable = signal(true);
   protected readonly bestScore = signal<number | undefined>(undefined);
@@ -122,25 +95,24 @@ export class MainMenuPage implements AfterViewInit {
     void this.bootScreen.gone.then(() => Promise.all([this.runs.prepare('normal'), this.runs.prepare('hardcore')]));
     // Read once the menu is up: the list of made duels is no part of the first screen.
     void this.bootScreen.gone
-      .then(() => this.injector.get(PreferencesStore).get(SAVED_DUELS_KEY))
+      .then(() => this.preferences().get(SAVED_DUELS_KEY))
       .then((stored) => this.hasDuels.set(readSavedDuels(stored).length > 0))
       .catch(() => undefined);
     // The game screen's code is fetched and run once the menu is up and the page is idle, so that
     // the tap on Play does not pay for evaluating it (a long task of its own at start).
-    void this.bootScreen.gone.then(() => whenIdle(() => void MENU_SCREENS.game().catch(() => undefined)));
+    void this.bootScreen.gone.then(() => whenIdle(() => void this.screens.load('game').catch(() => undefined)));
   }
 
   /** Set while a tap is opening a screen: a quick second tap opens nothing more. */
   private isOpening = false;
 
   /** Completes once the screen has been pushed (or at once while another is being opened). */
-  private async open(screen: MenuScreen, before?: () => Promise<boolean>): Promise<void> {
+  private async open(screen: ScreenName, before?: () => Promise<boolean>): Promise<void> {
     if (this.isOpening) return;
     this.isOpening = true;
     try {
       if (before && !(await before())) return;
-      const page = await MENU_SCREENS[screen]();
-      await this.nav.push(page);
+      await this.screens.push(screen);
     } finally {
       this.isOpening = false;
     }
@@ -153,7 +125,9 @@ export class MainMenuPage implements AfterViewInit {
     this.pressChosen();
     this.bootScreen.dismiss();
     this.document.defaultView?.performance?.mark?.(MENU_SHOWN_MARK);
-    this.tracker.trackView('Main Menu').catch(() => undefined);
+    this.tracker()
+      .trackView('Main Menu')
+      .catch(() => undefined);
     const menu = this.document.querySelector('page-main-menu:not(.ion-page-hidden)');
     if (menuShownBefore && menu && isFocusAway(this.document, menu)) focusControl(menu.querySelector('.play-button'));
     menuShownBefore = true;
@@ -176,17 +150,17 @@ export class MainMenuPage implements AfterViewInit {
 
   /** Hands the other game's store page to the phone's store app. */
   openPersonalAd(): void {
-    this.links.openExternal(cinderixStoreUrl(this.platform.kind));
+    this.links().openExternal(cinderixStoreUrl(this.platform().kind));
   }
 
   /** The alert's texts are translated when it is created; it does not follow a later language change. */
   async missingHardcoreTicket(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('Ticket required'),
-      message: `${this.translate.instant('You have to buy the Hardcore Ticket in order to play this mode')}.`,
+    const alert = await this.alerts().create({
+      header: this.translate().instant('Ticket required'),
+      message: `${this.translate().instant('You have to buy the Hardcore Ticket in order to play this mode')}.`,
       buttons: [
-        { text: this.translate.instant('Cancel'), role: 'cancel' },
-        { text: this.translate.instant('Open shop'), handler: () => void this.openShop() },
+        { text: this.translate().instant('Cancel'), role: 'cancel' },
+        { text: this.translate().instant('Open shop'), handler: () => void this.openShop() },
       ],
     });
     await alert.present();

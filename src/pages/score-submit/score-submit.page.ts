@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InputInputEventDetail } from '@ionic/core';
@@ -14,6 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, people, refresh, school, send, star, trophy } from 'ionicons/icons';
 import { focusControl, isFocusAway } from '../../app/focus';
+import { injectScreens } from '../../app/navigator';
 import { eventDetail } from '../../app/ionic-wrappers';
 import { PointsPipe } from '../../formatting/points';
 import { waitText } from '../../formatting/wait-time';
@@ -32,10 +32,6 @@ import { RewardService } from '../../services/reward.service';
 import { RunService } from '../../services/run.service';
 import { type GameRefusal, ScoreService, type PostResult } from '../../services/score.service';
 import { StreakService } from '../../services/streak.service';
-import { CountryListPage } from '../country-list/country-list.page';
-import { GamePage } from '../game/game.page';
-import { replaceScreen } from '../game/screen-nav';
-import { MainMenuPage } from '../main-menu/main-menu.page';
 import { nearestValidName } from './nearest-name';
 import {
   countryCodeFromLocale,
@@ -74,7 +70,7 @@ import {
 })
 export class ScoreSubmitPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreens({ preload: ['countryList', 'game'] });
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(DevicePlatform);
@@ -177,11 +173,11 @@ export class ScoreSubmitPage {
   }
 
   showCountryList(): void {
-    void this.nav.push(CountryListPage);
+    void this.screens.push('countryList');
   }
 
   playAgain(): Promise<void> {
-    return replaceScreen(this.nav, this.host.nativeElement, GamePage);
+    return this.screens.replace(this.host.nativeElement, 'game');
   }
 
   /** A posted, verified normal game can be sent to friends as a duel; one held for review cannot yet. */
@@ -205,12 +201,11 @@ export class ScoreSubmitPage {
 
   /** The practice screen opens above this one; Back returns here. */
   async openPractice(): Promise<void> {
-    const { PracticePage } = await import('../practice/practice.page');
-    await this.nav.push(PracticePage);
+    await this.screens.push('practice');
   }
 
   openMenu(): void {
-    void this.nav.setRoot(MainMenuPage);
+    void this.screens.setRoot('menu');
   }
 
   protected updateName(value: string | number | null | undefined): void {

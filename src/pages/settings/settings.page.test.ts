@@ -25,6 +25,8 @@ import { DELETION_WHAT_GOES, SettingsPage } from './settings.page';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PlayerService, type DeletionOutcome } from '../../services/player.service';
 import { FakeAlertController } from '../../testing/fake-nav';
+import { provideScreens } from '../../app/navigator';
+import { SCREENS } from '../../app/screens';
 import { TransferPage } from '../transfer/transfer.page';
 import { settle } from '../../testing/settle';
 
@@ -51,6 +53,7 @@ function rig(stored: Record<string, StoredValue> = {}, backend = new MemoryBacke
       provideHttpClient(),
       ...provideMemoryTranslations(new MemoryTranslateLoader({ en: EN, pl: PL })),
       { provide: IonNav, useValue: nav },
+      provideScreens(SCREENS),
       ...extra,
     ],
   });

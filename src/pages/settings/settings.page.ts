@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,13 +19,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { language, musicalNotes, person, phonePortrait, shieldCheckmark, swapHorizontal, trash, volumeHigh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { injectScreens } from '../../app/navigator';
 import { eventDetail, NavBackButton } from '../../app/ionic-wrappers';
 import { AnalyticsTracker, DevicePlatform } from '../../platform';
 import { AdService } from '../../services/ad.service';
 import { MusicService } from '../../services/music.service';
 import { PlayerService } from '../../services/player.service';
 import { SettingsService } from '../../services/settings.service';
-import { AboutPage } from '../about/about.page';
 
 /** The selector's entries in the order shown; the names are not translated. */
 export const LANGUAGE_CHOICES: readonly { readonly code: string; readonly name: string }[] = [
@@ -83,7 +82,7 @@ export const FALLBACK_VERSION = '1.0.0';
   ],
 })
 export class SettingsPage {
-  private readonly nav = inject(IonNav);
+  private readonly screens = injectScreens({ preload: ['about'] });
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(SettingsService);
   private readonly music = inject(MusicService);
@@ -176,12 +175,11 @@ export class SettingsPage {
   }
 
   openAbout(): void {
-    void this.nav.push(AboutPage);
+    void this.screens.push('about');
   }
 
   async openTransfer(): Promise<void> {
-    const { TransferPage } = await import('../transfer/transfer.page');
-    await this.nav.push(TransferPage);
+    await this.screens.push('transfer');
   }
 
   /** Asks first, naming everything that goes; only "Delete" sends the request. */
