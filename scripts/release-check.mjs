@@ -161,9 +161,13 @@ function isRealAdId(value, separator) {
   return match !== null && !PLACEHOLDER_PUBLISHERS.has(match[1]);
 }
 
-/** @param {unknown} value */
-function leaderboardProblem(value) {
-  if (typeof value !== 'string') return 'is missing';
+/**
+ * What is wrong with an address a release ships, or null: it must be an https address of a real
+ * host. `local` names what a loopback or example host is called in the finding.
+ * @param {string} value
+ * @param {string} local
+ */
+function addressProblem(value, local) {
   let url;
   try {
     url = new URL(value);
@@ -171,23 +175,19 @@ function leaderboardProblem(value) {
     return 'is no address';
   }
   if (url.protocol !== 'https:') return 'is not https';
-  if (isLocalHost(url.hostname)) return 'is a loopback or example address';
+  if (isLocalHost(url.hostname)) return local;
   return null;
 }
 
-/** @param {unknown} value */
+/** The leaderboard's address, which every release needs. @param {unknown} value */
+function leaderboardProblem(value) {
+  return typeof value === 'string' ? addressProblem(value, 'is a loopback or example address') : 'is missing';
+}
+
+/** An address a release may leave out (privacy, the web app), but not ship as a placeholder. @param {unknown} value */
 function publicAddressProblem(value) {
   if (value === undefined) return null;
-  if (typeof value !== 'string') return 'is no address';
-  let url;
-  try {
-    url = new URL(value);
-  } catch {
-    return 'is no address';
-  }
-  if (url.protocol !== 'https:') return 'is not https';
-  if (isLocalHost(url.hostname)) return 'is a placeholder';
-  return null;
+  return typeof value === 'string' ? addressProblem(value, 'is a placeholder') : 'is no address';
 }
 
 /** @param {string} host */
