@@ -3,7 +3,6 @@ import { HUMAN_FLOOR_MS } from '../../src/shared/answer-log.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { loadShippedCatalogue } from '../src/catalogue.ts';
-import { runTool } from '../src/tool.ts';
 import {
   ENGINES,
   type IssuedRun,
@@ -15,6 +14,7 @@ import {
   postScore,
   signWithClock,
   testPlayer,
+  tool,
 } from './helpers.ts';
 import { DEFAULT_REVIEW_THRESHOLDS } from '../src/review.ts';
 import { ARCHETYPES, type PlayedGame, botGame, personGame } from './players-model.ts';
@@ -24,18 +24,6 @@ const regular = ARCHETYPES.find((a) => a.name === 'regular')!;
 
 /** The bot of the shipped code: every level right as soon as the clock check lets it, 1 000 levels. */
 const shippedBot = (seed: number) => botGame(shipped, seed, 1000, () => HUMAN_FLOOR_MS, 'ticks');
-
-async function tool(env: Record<string, string>, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runTool(
-    argv,
-    env,
-    (l) => out.push(l),
-    (l) => err.push(l),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`games held for review: ${engineTitle(engine)}`, () => {

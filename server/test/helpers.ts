@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { runTool } from '../src/tool.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -318,4 +319,17 @@ export async function postScore(app: FastifyInstance, body: unknown, player?: Te
   if (player === null) return app.inject({ method: 'POST', url: '/api/scores/', payload: body as object });
   const who = await registered(app, player);
   return who.inject(app, { method: 'POST', url: '/api/scores/', payload: body });
+}
+
+/** Runs the operator's tool in this process, as `npm run tool -w server` would: its exit code and what it printed. */
+export async function tool(env: Record<string, string>, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runTool(
+    argv,
+    env,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -5,21 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { PG_BACKUP_HEADER, parseBackupInsert } from '../src/operator.ts';
-import { runTool } from '../src/tool.ts';
-import { ENGINES, engineTitle, makePost, type TestDatabase } from './helpers.ts';
+import { ENGINES, engineTitle, makePost, type TestDatabase, tool } from './helpers.ts';
 import { type Running, startService } from './process.ts';
-
-async function tool(env: Record<string, string>, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runTool(
-    argv,
-    env,
-    (l) => out.push(l),
-    (l) => err.push(l),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 const SERVICE_ENV = { LEADERBOARD_RATE_MAX: '1000000', LEADERBOARD_BOARD_CACHE_MS: '0', LEADERBOARD_LOG_LEVEL: 'info' };
 

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { PG_BACKUP_HEADER } from '../src/operator.ts';
-import { runTool } from '../src/tool.ts';
 import {
   ENGINES,
   TWO_SOLVED,
@@ -23,19 +22,8 @@ import {
   signWithClock,
   type TestDatabase,
   twoSolved,
+  tool,
 } from './helpers.ts';
-
-async function tool(env: Record<string, string>, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runTool(
-    argv,
-    env,
-    (l) => out.push(l),
-    (l) => err.push(l),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`operator's tool: ${engineTitle(engine)}`, () => {
