@@ -20,7 +20,7 @@ import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listOf, readArguments, wholeNumber } from '../scripts/args.mjs';
-import { addCompileHints } from '../scripts/compile-hints.mjs';
+import { finishBuild } from '../scripts/start-bundle.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { chromiumPath, launchBrowser } from './lib/browser.mjs';
 import { barPanel, linePanel, renderChart } from './lib/chart.mjs';
@@ -208,11 +208,14 @@ async function main() {
       appDir = browserDir(resolve(given));
       if (!appDir) appProblem = `no index.html in ${given}`;
     } else {
-      // Built as `npm run build` builds it: the production build with its start-up scripts' compile hints.
+      // Built as `npm run build` builds it: the production build, its start bundled, with the compile hints.
       const problem = runBuild('npx', ['ng', 'build', '--output-path', join(outDir, 'app')], root);
       appDir = problem ? null : browserDir(join(outDir, 'app'));
       if (problem) appProblem = `the app does not build: ${problem}`;
-      else if (appDir) addCompileHints(appDir);
+      else if (appDir && !(await finishBuild(appDir))) {
+        appProblem = 'the build could not be finished as `npm run build` finishes it';
+        appDir = null;
+      }
     }
   }
   // The two references, from their sources in bench/refs; (b) reads the app's English table.

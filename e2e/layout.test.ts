@@ -388,6 +388,8 @@ const SCREENS: Record<string, (walk: Walk) => Promise<void>> = {
       await expect(screen.locator('.next-button')).toBeVisible();
       await walk.look(`practice answered ${question}`, 'page-practice');
       await screen.locator('.next-button').click();
+      // The answered question is gone before the next is looked at (on a slow machine it lingers a moment).
+      await expect(screen.locator('.next-button')).toHaveCount(0);
     }
     await expect(screen.locator('.practice-summary')).toBeVisible();
     await walk.look('practice done', 'page-practice');

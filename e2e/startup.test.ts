@@ -58,7 +58,7 @@ test.describe('start-up', () => {
     // Scripts held back: what a player sees while the code is still on its way.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, async (route) => {
+    await page.route(/\/(main|frameworks|start|chunk)-[A-Za-z0-9]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -84,7 +84,7 @@ test.describe('start-up', () => {
     const page = await context.newPage();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, async (route) => {
+    await page.route(/\/(main|frameworks|start|chunk)-[A-Za-z0-9]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });

@@ -11,7 +11,7 @@ import { readArguments } from './args.mjs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { markBuild } from './compile-hints.mjs';
+import { finishBuild } from './start-bundle.mjs';
 
 const { values, positionals } = readArguments(
   'usage: node scripts/e2e.mjs [--quick] [--no-build] [FILTER ...] [-- PLAYWRIGHT OPTION ...] (FILTER as for `npx playwright test`)',
@@ -24,8 +24,8 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 if (!values['no-build']) {
   const build = spawnSync(npx, ['ng', 'build', '--output-path', 'dist/test'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  // The tests start the app as it ships: its start-up scripts marked as `npm run build` marks them.
-  if (!markBuild(join(root, 'dist/test'))) process.exit(1);
+  // The tests start the app as it ships: finished as `npm run build` finishes it.
+  if (!(await finishBuild(join(root, 'dist/test')))) process.exit(1);
 }
 const env = { ...process.env, E2E_APP_DIST: 'dist/test/browser', ...(values.quick ? { LAYOUT_QUICK: '1' } : {}) };
 const tests = spawnSync(npx, ['playwright', 'test', ...positionals], { cwd: root, stdio: 'inherit', env });

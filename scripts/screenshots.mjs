@@ -19,7 +19,7 @@ import { launchBrowser } from '../bench/lib/browser.mjs';
 import { buildCatalogue, rightPositions } from '../bench/lib/oracle.mjs';
 import { QUESTION_TAGS, answerRight, pressCell, readShownQuestion, waitForQuestionGone } from '../bench/lib/player.mjs';
 import { serveStatic } from './serve.mjs';
-import { markBuild } from './compile-hints.mjs';
+import { finishBuild } from './start-bundle.mjs';
 
 const LANGUAGES = ['en', 'de', 'es', 'fr', 'hu', 'it', 'nl', 'pl', 'pt', 'ru', 'tr'];
 const USAGE = 'usage: node scripts/screenshots.mjs [--app-dist DIR] [--out DIR] [--langs en,de]';
@@ -38,7 +38,7 @@ if (!values['app-dist']) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const build = spawnSync(npx, ['ng', 'build', '--output-path', 'dist/screenshots'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  if (!markBuild(join(root, 'dist/screenshots'))) process.exit(1);
+  if (!(await finishBuild(join(root, 'dist/screenshots')))) process.exit(1);
 }
 if (!existsSync(join(dist, 'index.html')) && existsSync(join(dist, 'browser/index.html'))) dist = join(dist, 'browser');
 if (!existsSync(join(dist, 'index.html'))) refuse(USAGE, `no production build in ${dist}`);

@@ -106,7 +106,7 @@ async function answer(base, req, res) {
   // leave the read stream unstarted, and such a stream never closes the file it was given.
   try {
     const ext = extname(file);
-    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    const hashed = /-[A-Za-z0-9]{8}\.(js|css)$/.test(file);
     /** @type {Record<string, string | number>} */
     const headers = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',

@@ -38,6 +38,7 @@ function makeBuild(): { dir: string; build: string } {
   mkdirSync(join(build, 'assets'), { recursive: true });
   writeFileSync(join(build, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(build, 'main-ABCD1234.js'), 'console.log("main");'.repeat(50));
+  writeFileSync(join(build, 'start-ab12cd34.js'), 'console.log("start");');
   writeFileSync(join(build, 'assets/coin.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'secret.txt'), 'not for the browser');
   return { dir, build };
@@ -61,6 +62,8 @@ describe('the static server', () => {
 
   it.each([
     ['/main-ABCD1234.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    // The start's bundled scripts are hashed in lower case.
+    ['/start-ab12cd34.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/coin.png', 200, 'image/png', 'no-cache'],
     // The app's own routes are served its page.
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],

@@ -44,9 +44,9 @@ export function staticImportClosure(root, entries, scripts = []) {
   while (queue.length > 0) {
     const file = /** @type {string} */ (queue.shift());
     const code = readFileSync(join(root, file), 'utf8');
-    // `from"./x.js"` and a bare `import"./x.js"`; `import("./x.js")` only from the script elements.
+    // `from"./x.js"` and a bare `import"./x.js"`; `import("./x.js")` (or with `) only from the script elements.
     const pattern = entrySet.has(file)
-      ? /(?:\bfrom|\bimport)\s*\(?\s*["'](\.\/[^"']+\.m?js)["']/g
+      ? /(?:\bfrom|\bimport)\s*\(?\s*["'`](\.\/[^"'`]+\.m?js)["'`]/g
       : /(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.m?js)["']/g;
     for (const match of code.matchAll(pattern)) {
       const target = match[1].slice(2);

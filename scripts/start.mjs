@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { freeOrExit, startService } from './service.mjs';
 import { isTakenError, takenLine } from './ports.mjs';
 import { serveStatic } from './serve.mjs';
-import { markBuild } from './compile-hints.mjs';
+import { finishBuild } from './start-bundle.mjs';
 
 readArguments('usage: npm start (APP_PORT, APP_HOST and the LEADERBOARD_* variables move it)', {});
 
@@ -29,7 +29,7 @@ await freeOrExit({
 
 const build = spawnSync(npx, ['ng', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-if (!markBuild(join(root, 'dist/app'))) process.exit(1);
+if (!(await finishBuild(join(root, 'dist/app')))) process.exit(1);
 
 const service = startService({ appOrigin: `http://${host}:${port}` });
 const server = await serveStatic({ root: new URL('../dist/app', import.meta.url).pathname, host, port }).catch((error) => {

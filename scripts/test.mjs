@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { markBuild } from './compile-hints.mjs';
+import { finishBuild } from './start-bundle.mjs';
 import { skippedLines } from './skipped.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -158,10 +158,10 @@ async function typecheck() {
 const TEST_DIST = 'dist/test';
 /** `ng build --output-path` puts the app in its browser folder. */
 const TEST_APP = `${TEST_DIST}/browser`;
-/** The build as `npm run build` makes it: its start-up scripts marked for eager compilation. */
+/** The build as `npm run build` makes it: its start bundled, its scripts marked for eager compilation. */
 const testBuild = async () => {
   const build = await run('npx', ['ng', 'build', '--output-path', TEST_DIST]);
-  return build.code !== 0 || markBuild(join(root, TEST_DIST)) ? build : { ...build, code: 1 };
+  return build.code !== 0 || (await finishBuild(join(root, TEST_DIST))) ? build : { ...build, code: 1 };
 };
 
 /** Set once this run has made a production build, so the phone projects sync that one. */
