@@ -24,7 +24,7 @@ import { loadMigrations } from '../src/repository/migrations.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import { SQL } from '../src/repository/statements.ts';
-import { type LeaderboardRepository, PlayerGoneError } from '../src/repository/types.ts';
+import { type LeaderboardRepository, NameTakenError, PlayerGoneError } from '../src/repository/types.ts';
 import { acceptedScore } from '../src/schemas.ts';
 import { boardsForGame } from '../src/periods.ts';
 import {
@@ -422,6 +422,68 @@ for (const engine of ENGINES) {
         expect(await db.query(`SELECT COUNT(*) AS n FROM scores WHERE player_key = 'race1'`)).toEqual([{ n: 1 }]);
         expect(await count('player_names')).toBe(7);
       });
+
+      it('one player’s games racing under a new name on two instances are all written', async () => {
+        const other = await start({ repository: await db.reopen() });
+        const ann = await newPlayer();
+        await registered(other, ann);
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => postScore(i % 2 ? other : app, makePost({ player_name: 'Twin1', value: 100 + i }), ann)),
+        );
+        expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(201));
+        expect(await db.query(`SELECT player_id FROM player_names WHERE name_key = 'twin1'`)).toEqual([{ player_id: ann.id }]);
+        expect(await count('scores')).toBe(8);
+      });
+
+      it.skipIf(engine.name !== 'postgres')(
+        'a game whose name the same player claims in a statement committed while it waits is written, alone or in a batch',
+        async () => {
+          const ann = await newPlayer();
+          const bob = await newPlayer();
+          const pool = (db.repo as PostgresRepository).pool;
+          // The claim another instance's statement makes, held open until the game waits on it.
+          async function whileClaimed(name: string, owner: string, post: () => Promise<unknown>) {
+            const holder = await pool.connect();
+            try {
+              await holder.query('BEGIN');
+              await holder.query('INSERT INTO player_names (name_key, player_id, claimed_at) VALUES ($1, $2, $3)', [name, owner, clock()]);
+              const answer = post();
+              await new Promise((resolve) => setTimeout(resolve, 300));
+              await holder.query('COMMIT');
+              return await answer;
+            } finally {
+              holder.release();
+            }
+          }
+          const alone = (await whileClaimed('held1', ann.id, () => postScore(app, makePost({ player_name: 'Held1' }), ann))) as {
+            statusCode: number;
+          };
+          expect(alone.statusCode).toBe(201);
+          const game = (name: string, playerId: string, i: number) =>
+            acceptedScore(makePost({ player_name: name, value: 500 + i }), {
+              id: `held-${i}`,
+              receivedAt: clock(),
+              clientHash: null,
+              playerId,
+            });
+          const slots = boardsForGame(false, clock());
+          const batch = (await whileClaimed('held2', ann.id, () =>
+            Promise.allSettled([
+              db.repo.recordScore(game('Held2', ann.id, 1), slots),
+              db.repo.recordScore(game('Free3', bob.id, 2), slots),
+              db.repo.recordScore(game('Held2', bob.id, 3), slots),
+            ]),
+          )) as PromiseSettledResult<unknown>[];
+          // Ann's is written; Bob's under her name is still refused, and his own name is his.
+          expect(batch.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+          expect((batch[2] as PromiseRejectedResult).reason).toBeInstanceOf(NameTakenError);
+          expect(await db.query(`SELECT player_key, player_id FROM scores ORDER BY player_key, player_id`)).toEqual([
+            { player_key: 'free3', player_id: bob.id },
+            { player_key: 'held1', player_id: ann.id },
+            { player_key: 'held2', player_id: ann.id },
+          ]);
+        },
+      );
     });
 
     describe('moving to another device', () => {

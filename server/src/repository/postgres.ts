@@ -193,18 +193,22 @@ export class PostgresRepository implements LeaderboardRepository {
     // A held game and a ranked challenge game are few: each goes in a transaction of its own, with
     // its hold or its entry, so that the game is never kept without them.
     return this.transaction(async (client) => {
-      let stored: number;
-      try {
-        const { rows } = await client.query<{ stored: number }>({
-          name: 'record_game',
-          text: SQL.recordGamePostgres,
-          values: recordGameParams(score, slots),
-        });
-        stored = rows[0]?.stored ?? 0;
-      } catch (err) {
-        if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) throw new PlayerGoneError();
-        throw err;
-      }
+      const write = async () => {
+        try {
+          const { rows } = await client.query<{ stored: number }>({
+            name: 'record_game',
+            text: SQL.recordGamePostgres,
+            values: recordGameParams(score, slots),
+          });
+          return rows[0]?.stored ?? 0;
+        } catch (err) {
+          if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) throw new PlayerGoneError();
+          throw err;
+        }
+      };
+      // Once more for a signed game: see writeGames.
+      let stored = await write();
+      if (stored !== 1 && score.playerId) stored = await write();
       if (stored !== 1) throw new NameTakenError();
       if (also.hold) await client.query(SQL.holdGame, holdParams(score.id, also.hold, score.receivedAt));
       const ranked = also.challengeDay
@@ -221,14 +225,22 @@ export class PostgresRepository implements LeaderboardRepository {
     let refusals: unknown[];
     if (batch.length === 1) {
       const { score, slots } = batch[0]!;
+      const write = async () =>
+        (
+          await this.pool.query<{ stored: number }>({
+            name: 'record_game',
+            text: SQL.recordGamePostgres,
+            values: recordGameParams(score, slots),
+          })
+        ).rows[0]?.stored ?? 0;
       let stored: number;
       try {
-        const { rows } = await this.pool.query<{ stored: number }>({
-          name: 'record_game',
-          text: SQL.recordGamePostgres,
-          values: recordGameParams(score, slots),
-        });
-        stored = rows[0]?.stored ?? 0;
+        stored = await write();
+        // A signed game's name claimed by the same player in a statement that committed while this
+        // one waited for it (the player's other game, on another connection or instance) is not in
+        // this statement's snapshot, which then finds the name neither free nor the poster's. A
+        // second statement sees the claim: the game is the owner's and is written.
+        if (stored !== 1 && score.playerId) stored = await write();
       } catch (err) {
         if ((err as { code?: string }).code === FOREIGN_KEY_VIOLATION && score.playerId) return [new PlayerGoneError()];
         throw err;
@@ -252,6 +264,9 @@ export class PostgresRepository implements LeaderboardRepository {
     }
     const written = refusals.filter((r) => r === undefined).length;
     if (written > 0) this.commitListener?.(written, (performance.now() - started) / 1000);
+    // A signed game refused in a batch goes again alone, which looks once more (as above).
+    const again = batch.length > 1 ? batch.map((game, i) => (refusals[i] instanceof NameTakenError && game.score.playerId ? i : -1)) : [];
+    for (const i of again.filter((i) => i >= 0)) refusals[i] = (await this.writeGames([batch[i]!]))[0];
     return refusals;
   }
 
