@@ -23,16 +23,23 @@ const points = (page: Page) => gameScreen(page).locator('game-stats .points-bar 
 
 /**
  * How long the player looks at a question before answering, as a person does: never the same
- * twice, and slower than the clock's first tick. The service re-scores the game and reviews its
- * timing: a player answering every level at one fixed pace just past the tick is held for review,
- * off the board, as a program would be.
+ * twice, slower than the clock's first tick, and longer when there are more choices to look at.
+ * The service re-scores the game and reviews its timing: a player answering every level at one
+ * fixed pace just past the tick is held for review, off the board, as a program would be, and so
+ * is one who finds the right tiles among twelve as quickly as one of two buttons.
  */
-const readMs = () => 900 + Math.floor(Math.random() * 1400);
+const readMs = (choices: number) => (choices >= 9 ? 2300 : 900) + Math.floor(Math.random() * 1400);
+
+/** Looks at the question of this kind on screen for as long as `readMs` says its choices take. */
+async function look(page: Page, tag: string): Promise<void> {
+  const choices = await page.locator(`${tag}:not(.question-hidden):not(.question-covered) .choices-grid > *`).count();
+  await page.waitForTimeout(readMs(choices));
+}
 
 /** Answers the question on screen right and waits for the level notice to pass. */
 async function solve(page: Page, catalogue: Catalogue): Promise<string> {
   const { question, candidates, press } = await answerRight(page, catalogue);
-  await page.waitForTimeout(readMs());
+  await look(page, question.tag);
   await press(candidates[0]!);
   await waitForQuestionGone(page);
   await expect.poll(async () => (await shown(page))?.subject !== question.subject || null, { timeout: 10_000 }).toBe(true);
@@ -73,8 +80,8 @@ test.describe('playing as a player who knows the game', () => {
       }
       if (level === 3) {
         // The coin level: its notice names the coins, 4 to 8 of them, and they are stored.
-        const { candidates, press } = await answerRight(page, catalogue);
-        await page.waitForTimeout(readMs());
+        const { question: coinQuestion, candidates, press } = await answerRight(page, catalogue);
+        await look(page, coinQuestion.tag);
         await press(candidates[0]!);
         await expect(page.locator('ion-alert.level-alert.coin-level')).toBeVisible();
         await expect.poll(() => readStored(page, 'shop_coins')).toBeGreaterThanOrEqual(4);

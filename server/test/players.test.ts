@@ -435,9 +435,9 @@ for (const engine of ENGINES) {
         expect(await count('scores')).toBe(8);
       });
 
-      it.skipIf(engine.name !== 'postgres')(
-        'a game whose name the same player claims in a statement committed while it waits is written, alone or in a batch',
-        async () => {
+      // PostgreSQL's statements run side by side; SQLite's writer thread takes the games one after another.
+      if (engine.name === 'postgres')
+        it('a game whose name the same player claims in a statement committed while it waits is written, alone or in a batch', async () => {
           const ann = await newPlayer();
           const bob = await newPlayer();
           const pool = (db.repo as PostgresRepository).pool;
@@ -482,8 +482,7 @@ for (const engine of ENGINES) {
             { player_key: 'held1', player_id: ann.id },
             { player_key: 'held2', player_id: ann.id },
           ]);
-        },
-      );
+        });
     });
 
     describe('moving to another device', () => {
