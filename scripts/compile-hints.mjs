@@ -13,7 +13,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { initialFiles, staticImportClosure } from './start-chunks.mjs';
+import { browserDir, initialFiles, staticImportClosure } from './start-chunks.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -44,11 +44,6 @@ export function addCompileHints(root) {
     marked.push(file);
   }
   return marked;
-}
-
-/** The folder holding index.html: the build itself or its "browser" subfolder. */
-function browserDir(/** @type {string} */ dir) {
-  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
 }
 
 /**

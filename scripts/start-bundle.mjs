@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import { readArguments } from './args.mjs';
 import { markBuild } from './compile-hints.mjs';
-import { initialFiles, staticImportClosure } from './start-chunks.mjs';
+import { browserDir, initialFiles, staticImportClosure } from './start-chunks.mjs';
 
 /** The names the two files of the start are given (and by which a bundled build is known). */
 export const START_FILES = { frameworks: 'frameworks', app: 'start' };
@@ -101,11 +101,6 @@ export async function bundleStart(root) {
   const after = initialFiles(readFileSync(indexFile, 'utf8'));
   const files = staticImportClosure(root, after.js, after.scripts);
   return { bundled: true, before: start.length, after: files.length, files };
-}
-
-/** The folder holding index.html: the build itself or its "browser" subfolder. */
-function browserDir(/** @type {string} */ dir) {
-  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
 }
 
 /**

@@ -2,7 +2,7 @@
 // The scripts a build runs before its first screen: those its index.html names, what they load at
 // once with import(), and every module those import statically. The benchmark's size figure and the
 // compile hints (scripts/compile-hints.mjs) both read this list.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -57,4 +57,9 @@ export function staticImportClosure(root, entries, scripts = []) {
     }
   }
   return [...seen];
+}
+
+/** The folder holding a build's index.html: the build itself or its "browser" subfolder. */
+export function browserDir(/** @type {string} */ dir) {
+  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
 }
